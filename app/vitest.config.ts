@@ -1,0 +1,7 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit tests cover the app's plain decision and protocol modules in node; screens are tested
+// end to end in Chromium under e2e/.
+export default defineConfig({
+  test: { include: ['src/**/*.test.ts'], environment: 'node' },
+});

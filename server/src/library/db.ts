@@ -1,0 +1,60 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Each entry moves the schema one version forward; `PRAGMA user_version` records how far a file
+ * has come. Append new steps, never edit old ones: libraries in the field are at every version.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE books (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    author TEXT NOT NULL,
+    category TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT '连载',
+    audience TEXT NOT NULL DEFAULT 'male' CHECK (audience IN ('male', 'female')),
+    premium INTEGER NOT NULL DEFAULT 0,
+    intro TEXT NOT NULL DEFAULT '',
+    cover_mime TEXT,
+    cover BLOB,
+    chapter_count INTEGER NOT NULL DEFAULT 0,
+    char_count INTEGER NOT NULL DEFAULT 0,
+    added_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (name, author)
+  );
+  CREATE TABLE chapters (
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    idx INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    -- paragraphs joined by line feeds; a paragraph never holds a line break of its own
+    content TEXT NOT NULL,
+    PRIMARY KEY (book_id, idx)
+  ) WITHOUT ROWID;
+  CREATE INDEX chapters_by_title ON chapters (book_id, title);
+  `,
+];
+
+/** Opens (creating if needed) the library file and brings its schema up to date. */
+export function openLibrary(path: string): Db {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < migrations.length; version++) {
+    const step = migrations[version] as string;
+    db.transaction(() => {
+      db.exec(step);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
