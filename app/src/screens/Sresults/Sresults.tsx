@@ -1,14 +1,78 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
+import { useEffect, useState } from 'react';
+import { useNav } from '../../frame/nav';
+import { postSearch } from '../../service';
+import { NetworkCover } from '../../ui/Cover';
+import { BookInfo } from '../BookInfo/BookInfo';
+import { type ResultCard, resultCards } from './result-cards';
+import './Sresults.css';
 
+/**
+ * The results for one query. Nothing is kept between openings: each one sends the search anew.
+ * Until it answers, and for good after a failed request, the body is a spinner.
+ */
 export function Sresults({ query }: { query: string }) {
+  const nav = useNav();
+  const [cards, setCards] = useState<ResultCard[] | null>(null);
+
+  useEffect(() => {
+    void postSearch(query).then((response) => setCards(resultCards(response)));
+  }, [query]);
+
   return (
     <>
       <IonHeader>
         <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={nav.back}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
           <IonTitle>搜索结果</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent data-query={query} />
+      <IonContent>
+        {cards === null ? (
+          <div className="results-waiting">
+            <IonSpinner />
+          </div>
+        ) : (
+          cards.map((card, position) => {
+            const opens = card.opens;
+            return (
+              <IonCard
+                // The service's order is the only identity the cards have.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                key={position}
+                button={opens !== null}
+                className="result-card"
+                onClick={opens ? () => void nav.push(() => <BookInfo {...opens} />) : undefined}
+              >
+                <div className="result-card-row">
+                  <NetworkCover src={card.cover} width={80} height={110} radius={6} />
+                  <div className="result-card-lines">
+                    <div className="result-card-name">{card.name}</div>
+                    <div className="result-card-line">{card.authorLine}</div>
+                    <div className="result-card-line">{card.categoryLine}</div>
+                    <div className="result-card-line result-card-last">{card.lastChapterLine}</div>
+                  </div>
+                </div>
+              </IonCard>
+            );
+          })
+        )}
+      </IonContent>
     </>
   );
 }

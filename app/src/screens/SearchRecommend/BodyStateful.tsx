@@ -1,0 +1,59 @@
+import { IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useNav } from '../../frame/nav';
+import { getRecommend, recommendAddress } from '../../service';
+import { textForm } from '../../service/json';
+import { BookInfo } from '../BookInfo/BookInfo';
+import { type HotSearches, hotSearchesFrom } from './hot-searches';
+
+/** The hot searches: loaded once per opening of the search screen, never refreshed. */
+export function BodyStateful() {
+  const nav = useNav();
+  const [hot, setHot] = useState<HotSearches>({ state: 'loading' });
+
+  useEffect(() => {
+    void getRecommend(recommendAddress).then((response) => {
+      setHot(hotSearchesFrom(response));
+      if (response !== null) console.log(textForm(response.data));
+    });
+  }, []);
+
+  if (hot.state === 'failed') return <div className="search-center">获取数据失败.</div>;
+  if (hot.state === 'loading') {
+    return (
+      <div className="search-center">
+        <IonSpinner />
+      </div>
+    );
+  }
+  return (
+    <>
+      <div className="search-hot-heading">### 热门搜索</div>
+      <IonList className="search-hot-list">
+        {hot.rows.map((row, position) => {
+          const opens = row.opens;
+          return (
+            <IonItem
+              // The service's order is the only identity the rows have.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={position}
+              button
+              detail
+              lines="full"
+              className="search-hot-row"
+              onClick={() => {
+                console.log(row.title);
+                if (opens) void nav.push(() => <BookInfo {...opens} />);
+              }}
+            >
+              <IonLabel>
+                <h2>{row.title}</h2>
+                <p>{row.subtitle}</p>
+              </IonLabel>
+            </IonItem>
+          );
+        })}
+      </IonList>
+    </>
+  );
+}

@@ -1,0 +1,55 @@
+import { IonButton, IonIcon, IonInput, useIonAlert } from '@ionic/react';
+import arrowForward from '@material-design-icons/svg/filled/arrow_forward.svg';
+import search from '@material-design-icons/svg/filled/search.svg';
+import { useState } from 'react';
+import { useNav } from '../../frame/nav';
+import { Sresults } from '../Sresults/Sresults';
+import { queryToOpen } from './hot-searches';
+
+/** The query row: submitted by the keyboard's action or by the forward arrow. */
+export function InputSearch() {
+  const nav = useNav();
+  const [presentAlert] = useIonAlert();
+  const [input, setInput] = useState('');
+
+  const submit = () => {
+    const query = queryToOpen(input);
+    if (query === null) {
+      void presentAlert({ header: '提示:', message: '输入值不能为空.' });
+      return;
+    }
+    // The field keeps its text, so coming back lets the user amend the query.
+    void nav.push(() => <Sresults query={query} />);
+  };
+
+  return (
+    <form
+      className="search-input"
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
+      <IonInput
+        label="搜索你要的书籍或作者."
+        labelPlacement="floating"
+        value={input}
+        enterkeyhint="search"
+        onIonInput={(event) => setInput(event.detail.value ?? '')}
+      >
+        <IonIcon slot="start" icon={search} aria-hidden="true" className="search-input-icon" />
+        <IonButton
+          slot="end"
+          fill="clear"
+          aria-label="搜索"
+          onClick={() => {
+            console.log(input);
+            submit();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={arrowForward} />
+        </IonButton>
+      </IonInput>
+    </form>
+  );
+}
