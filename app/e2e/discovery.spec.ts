@@ -1,0 +1,230 @@
+import type { Page } from '@playwright/test';
+import { consoleLines, expect, openApp, test } from './support';
+
+// Fixture books (library/discovery.json): two for male readers, two for female readers, one of
+// each premium, with spaces, "&" and "=" in their names and authors.
+const male = { name: '风起 & 长安', author: '陈 十一', category: '历史' };
+const malePremium = { name: '剑 与 星=辰', author: '白石', category: '仙侠' };
+const female = { name: '雾港 旧事', author: '林&夕', category: '都市' };
+const femalePremium = { name: '花信 & 风', author: '苏 晚晴', category: '古言' };
+
+const barItem = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+const backButton = (page: Page) => page.getByRole('button', { name: '返回' });
+
+/** Resolves once the alert that the next action opens has finished its enter animation. */
+async function whenAlertPresented(page: Page) {
+  await page.evaluate(() => {
+    const scope = window as unknown as { alertPresented?: Promise<void> };
+    scope.alertPresented = new Promise((resolve) =>
+      document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+    );
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { alertPresented?: Promise<void> }).alertPresented);
+}
+
+async function openSearch(page: Page) {
+  await openApp(page);
+  await barItem(page, '搜索').click();
+  await expect(page.getByText('### 热门搜索')).toBeVisible();
+}
+
+test.describe('bottom bar and rankings', () => {
+  test('each tab lists its rank group; a card opens the details; back returns to the shelf', async ({
+    page,
+  }, testInfo) => {
+    const lines = consoleLines(page);
+    await openApp(page);
+    await expect(barItem(page, '书架')).toHaveAttribute('aria-selected', 'true');
+
+    await barItem(page, '书架').click();
+    await expect.poll(() => lines).toContain('0');
+    await expect(barItem(page, '书架')).toHaveAttribute('aria-selected', 'true');
+
+    await barItem(page, '排行').click();
+    await expect.poll(() => lines).toContain('1');
+    const pages = page.locator('ion-segment-content');
+    const cardsOn = (tab: number, book: { name: string }) =>
+      pages.nth(tab).locator('.rank-card').filter({ hasText: book.name });
+
+    const firstCard = cardsOn(0, male);
+    await expect(firstCard).toBeInViewport();
+    for (const text of [male.author, male.category, '强推', '转码阅读']) {
+      await expect(firstCard.getByText(text, { exact: true })).toBeVisible();
+    }
+    await expect(cardsOn(0, malePremium)).toHaveCount(1);
+    await expect(cardsOn(0, female)).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('ranks.png') });
+
+    await page.getByRole('tab', { name: '女生' }).click();
+    await expect(cardsOn(1, female)).toBeInViewport();
+    await expect(cardsOn(1, femalePremium)).toHaveCount(1);
+    await expect(cardsOn(1, male)).toHaveCount(0);
+
+    await page.getByRole('tab', { name: '精品' }).click();
+    await expect(cardsOn(2, femalePremium)).toBeInViewport();
+    await expect(cardsOn(2, malePremium)).toHaveCount(1);
+    await expect(cardsOn(2, male)).toHaveCount(0);
+
+    await cardsOn(2, femalePremium).getByText('转码阅读').click();
+    await expect(page.getByText('开始阅读')).toBeVisible();
+    await expect(page.getByText(femalePremium.name).first()).toBeVisible();
+
+    await backButton(page).click();
+    await expect(cardsOn(2, femalePremium)).toBeInViewport();
+    await backButton(page).click();
+    await expect(page.getByRole('tab', { name: '男生' })).toHaveCount(0);
+    await expect(barItem(page, '书架')).toHaveAttribute('aria-selected', 'true');
+    await expect(barItem(page, '排行')).not.toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a sideways swipe moves to the next tab', async ({ page }) => {
+    await openApp(page);
+    await barItem(page, '排行').click();
+    const pages = page.locator('ion-segment-content');
+    await expect(pages.nth(0).getByText(male.name)).toBeInViewport();
+
+    const box = await pages.nth(0).boundingBox();
+    if (!box) throw new Error('the first rankings page has no box');
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', 350);
+    for (let x = 330; x >= 60; x -= 30) await touch('touchMove', x);
+    await touch('touchEnd', 60);
+
+    await expect(pages.nth(1).getByText(female.name)).toBeInViewport();
+    await expect(page.getByRole('tab', { name: '女生' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('search', () => {
+  test('the hot searches list books and a row opens its details', async ({ page }, testInfo) => {
+    const lines = consoleLines(page);
+    await openSearch(page);
+    expect(lines).toContain('2');
+    await expect(page.getByLabel('搜索你要的书籍或作者.')).toBeVisible();
+    const answerLine = lines.find((line) => line.startsWith('{"code":200'));
+    expect(answerLine).toBeDefined();
+
+    const firstRow = page.locator('.search-hot-row').first();
+    await expect(firstRow.getByText(/^作者: /)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('search.png') });
+    const name = (await firstRow.locator('h2').textContent()) ?? '';
+    expect(answerLine).toContain(JSON.stringify(name));
+
+    await firstRow.click();
+    await expect.poll(() => lines).toContain(name);
+    await expect(page.getByText('开始阅读')).toBeVisible();
+    await expect(page.getByText(name).first()).toBeVisible();
+    await backButton(page).click();
+    await expect(page.getByText('### 热门搜索')).toBeVisible();
+  });
+
+  test('a query with spaces, Chinese and "&" reaches the service unchanged', async ({
+    page,
+  }, testInfo) => {
+    const lines = consoleLines(page);
+    await openSearch(page);
+    const field = page.getByLabel('搜索你要的书籍或作者.');
+    await field.fill(male.name);
+
+    const request = page.waitForRequest((r) => r.url().endsWith('/v2/search'));
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    expect((await request).postDataJSON()).toEqual({ key: male.name });
+    expect(lines).toContain(male.name);
+
+    await expect(page.getByText('搜索结果')).toBeVisible();
+    const card = page.locator('.result-card').filter({ hasText: male.name });
+    for (const line of [`作者: ${male.author}`, `类别: ${male.category}`]) {
+      await expect(card.getByText(line, { exact: true })).toBeVisible();
+    }
+    await expect(card.getByText(/^最新章: \S/)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('results.png') });
+
+    await card.click();
+    await expect(page.getByText('开始阅读')).toBeVisible();
+    await backButton(page).click();
+    await backButton(page).click();
+    await expect(field).toHaveValue(male.name);
+  });
+
+  test('the keyboard submits the text untrimmed, without a console line', async ({ page }) => {
+    const lines = consoleLines(page);
+    await openSearch(page);
+    const query = `  ${female.author} `;
+    await page.getByLabel('搜索你要的书籍或作者.').fill(query);
+
+    const request = page.waitForRequest((r) => r.url().endsWith('/v2/search'));
+    await page.keyboard.press('Enter');
+    expect((await request).postDataJSON()).toEqual({ key: query });
+    await expect(page.getByText('搜索结果')).toBeVisible();
+    expect(lines).not.toContain(query);
+  });
+
+  test('an empty query shows the alert, closed by a tap outside, and opens nothing', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    let searches = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v2/search')) searches += 1;
+    });
+    await openSearch(page);
+    const alert = page.getByRole('alertdialog');
+
+    for (const submit of [
+      () => page.getByRole('button', { name: '搜索', exact: true }).click(),
+      () => page.getByLabel('搜索你要的书籍或作者.').press('Enter'),
+    ]) {
+      const presented = await whenAlertPresented(page);
+      await submit();
+      await presented();
+      await expect(alert.getByText('提示:')).toBeVisible();
+      await expect(alert.getByText('输入值不能为空.')).toBeVisible();
+      await expect(alert.getByRole('button')).toHaveCount(0);
+      await page.mouse.click(20, 880);
+      await expect(alert).toHaveCount(0);
+    }
+    // Only the button prints the (empty) text first.
+    expect(lines.filter((line) => line === '')).toHaveLength(1);
+    expect(searches).toBe(0);
+    await expect(page.getByText('搜索结果')).toHaveCount(0);
+  });
+});
+
+test.describe('failed requests', () => {
+  test('rankings keep their spinners and print the failure', async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.route('**/v2/getranks', (route) => route.abort());
+    await openApp(page);
+    await barItem(page, '排行').click();
+    await expect.poll(() => lines.length).toBeGreaterThan(1);
+    await expect(page.locator('ion-segment-content ion-spinner')).toHaveCount(3);
+    await expect(page.locator('.rank-card')).toHaveCount(0);
+  });
+
+  test('hot searches show the failure text and print nothing', async ({ page }) => {
+    await page.route('**/v2/recommend', (route) => route.abort());
+    await openApp(page);
+    const lines = consoleLines(page);
+    await barItem(page, '搜索').click();
+    await expect(page.getByText('获取数据失败.')).toBeVisible();
+    expect(lines).toEqual(['2']);
+  });
+
+  test('search results keep the spinner after a failed request', async ({ page }) => {
+    await page.route('**/v2/search', (route) => route.abort());
+    await openSearch(page);
+    await page.getByLabel('搜索你要的书籍或作者.').fill(male.name);
+    const failed = page.waitForEvent('requestfailed');
+    await page.keyboard.press('Enter');
+    await failed;
+    await expect(page.getByText('搜索结果')).toBeVisible();
+    await expect(page.locator('ion-content ion-spinner').last()).toBeVisible();
+  });
+});
