@@ -1,0 +1,95 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import addCircleOutline from '@material-design-icons/svg/outlined/add_circle_outline.svg';
+import arrowForwardIos from '@material-design-icons/svg/outlined/arrow_forward_ios.svg';
+import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg';
+import type { Json } from '../../service/json';
+import { textForm } from '../../service/json';
+import { NetworkCover } from '../../ui/Cover';
+import { type _BookInfoState, detailsView, latestChapterRows, newestChapter } from './book-details';
+
+export interface InfoActions {
+  openReader: (position: number) => void;
+  onAddToShelf: () => void;
+}
+
+/** The details tab: loading, failed, or the book with its latest chapters and two buttons. */
+export function _info(state: _BookInfoState, actions: InfoActions) {
+  const view = detailsView(state);
+  if (view.kind === 'loading') {
+    return (
+      <div className="book-info-waiting">
+        <p>检索最快源站....</p>
+        <IonSpinner />
+      </div>
+    );
+  }
+  if (view.kind === 'failed') {
+    return <div className="book-info-failed">书籍获取失败.</div>;
+  }
+  const { data, chapters } = view;
+  const newest = newestChapter(chapters);
+  return (
+    <div className="book-info-details">
+      <div className="book-info-card book-info-head">
+        <NetworkCover src={data.book_img} width={96} height={133} radius={9} shadow />
+        <div className="book-info-lines">
+          <div className="book-info-name">{textForm(data.book_name)}</div>
+          <span className="book-info-source">笔趣阁</span>
+          <div>作者: {textForm(data.book_author)}</div>
+          <div>类别: {textForm(data.book_category)}</div>
+          <div>状态: {textForm(data.book_status)}</div>
+          <button
+            type="button"
+            className="book-info-newest"
+            onClick={() => newest && actions.openReader(newest.position)}
+          >
+            最新: {newest ? newest.title : textForm(undefined)}
+          </button>
+        </div>
+      </div>
+      <div className="book-info-card book-info-intro">
+        {`作品介绍: \n        ${textForm(data.book_intro)}`}
+      </div>
+      <div className="book-info-card">
+        <div className="book-info-heading">最近更新:</div>
+        {_last5chapter(chapters, actions.openReader)}
+      </div>
+      <div className="book-info-buttons">
+        <IonButton shape="round" className="book-info-action" onClick={actions.onAddToShelf}>
+          <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
+          加入书架
+        </IonButton>
+        <IonButton
+          shape="round"
+          className="book-info-action"
+          onClick={() => chapters.length > 0 && actions.openReader(0)}
+        >
+          <IonIcon slot="start" icon={bookmarkBorder} aria-hidden="true" />
+          开始阅读
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The newest chapters first; a tap prints the position it opens. */
+export function _last5chapter(chapters: Json[], openReader: (position: number) => void) {
+  return (
+    <ul className="book-info-latest">
+      {latestChapterRows(chapters).map((row) => (
+        <li key={row.position}>
+          <button
+            type="button"
+            onClick={() => {
+              console.log(String(row.position));
+              openReader(row.position);
+            }}
+          >
+            <span className="book-info-latest-title">{row.title}</span>
+            <IonIcon icon={arrowForwardIos} aria-hidden="true" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
