@@ -1,0 +1,71 @@
+import { asArray, asObject, type Json, textForm } from '../../service/json';
+
+/**
+ * Which chapter the reader asks for next. Only one chapter request is ever out, and the
+ * position moves on only when a chapter has been appended, so chapters arrive in reading
+ * order and a failed one is asked for again instead of being skipped.
+ */
+export interface ReaderFeed {
+  /** Number of chapters in the book's list. */
+  readonly count: number;
+  /** Position of the chapter to ask for next. */
+  readonly next: number;
+  /** Position of the chapter being fetched, or null when none is out. */
+  readonly inFlight: number | null;
+  /** Whether the last request for `next` failed (the reader may offer to try again). */
+  readonly failed: boolean;
+}
+
+export function openFeed(chapterIndex: number, count: number): ReaderFeed {
+  return { count, next: chapterIndex, inFlight: null, failed: false };
+}
+
+/** The position to request now (null: one is out, or the list is exhausted) and the new feed. */
+export function requestNext(feed: ReaderFeed): { feed: ReaderFeed; position: number | null } {
+  if (feed.inFlight !== null || feed.next < 0 || feed.next >= feed.count) {
+    return { feed, position: null };
+  }
+  return { feed: { ...feed, inFlight: feed.next, failed: false }, position: feed.next };
+}
+
+/** The outcome of the request that was out: appended moves on, failed keeps the position. */
+export function settle(feed: ReaderFeed, appended: boolean): ReaderFeed {
+  if (feed.inFlight === null) return feed;
+  return appended
+    ? { ...feed, next: feed.inFlight + 1, inFlight: null, failed: false }
+    : { ...feed, inFlight: null, failed: true };
+}
+
+/** The title the service knows a chapter by; null when the list has no usable one there. */
+export function chapterTitleAt(clist: readonly Json[], position: number): string | null {
+  if (!Number.isInteger(position) || position < 0 || position >= clist.length) return null;
+  const title = asObject(clist[position])?.chapter_name;
+  return typeof title === 'string' ? title : null;
+}
+
+export interface ChapterText {
+  title: string;
+  paragraphs: string[];
+}
+
+/**
+ * An accepted chapter answer: code 200 with a `data` object holding a string `chapter_name`
+ * and a `content` array. Anything else is treated like a failed request.
+ */
+export function acceptedChapter(answer: Json | null): ChapterText | null {
+  const envelope = asObject(answer);
+  if (envelope?.code !== 200) return null;
+  const data = asObject(envelope.data);
+  const title = data?.chapter_name;
+  const content = asArray(data?.content);
+  if (typeof title !== 'string' || content === null) return null;
+  return { title, paragraphs: content.map((paragraph) => textForm(paragraph)) };
+}
+
+/** The display items one chapter adds: its heading, then its paragraphs unchanged. */
+export function chapterItems(chapter: ChapterText): string[] {
+  return [`\n###${chapter.title}###`, ...chapter.paragraphs];
+}
+
+/** Every display row starts with an eight-space indent. */
+export const INDENT = '        ';
