@@ -35,6 +35,36 @@ const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX chapters_by_title ON chapters (book_id, title);
   `,
+  `
+  -- reading and search interest per book and day (days since 1970-01-01, UTC)
+  CREATE TABLE book_activity (
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    day INTEGER NOT NULL,
+    reads INTEGER NOT NULL DEFAULT 0,
+    interest INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (book_id, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX book_activity_by_day ON book_activity (day);
+  -- all-time sums, kept beside the daily rows so that rankings never add up years of days
+  CREATE TABLE book_totals (
+    book_id INTEGER PRIMARY KEY REFERENCES books (id) ON DELETE CASCADE,
+    reads INTEGER NOT NULL DEFAULT 0,
+    interest INTEGER NOT NULL DEFAULT 0
+  );
+  -- bumped by every change to the books table, from any connection, so that a running service
+  -- notices books imported by another process with one cheap read
+  CREATE TABLE library_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO library_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER books_inserted AFTER INSERT ON books
+    BEGIN UPDATE library_version SET version = version + 1; END;
+  CREATE TRIGGER books_updated AFTER UPDATE ON books
+    BEGIN UPDATE library_version SET version = version + 1; END;
+  CREATE TRIGGER books_deleted AFTER DELETE ON books
+    BEGIN UPDATE library_version SET version = version + 1; END;
+  `,
 ];
 
 /** Opens (creating if needed) the library file and brings its schema up to date. */

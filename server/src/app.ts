@@ -1,0 +1,64 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './library/db.js';
+import { createLibrary, type Library } from './library/library.js';
+import { appFileRoutes } from './routes/app-files.js';
+import { coverRoutes } from './routes/covers.js';
+import { errorEnvelope, handleError } from './routes/errors.js';
+import { v2Routes } from './routes/v2.js';
+
+/** Requests carry a book key at most; anything bigger is not a client of ours. */
+export const bodyLimit = 16 * 1024;
+
+export interface AppOptions {
+  db: Db;
+  config: Config;
+  /** How long reading statistics wait in memory before they are written. */
+  statisticsFlushMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    library: Library;
+  }
+}
+
+/** Builds the book service without listening, so that tests can `inject` requests. */
+export async function createApp({
+  db,
+  config,
+  statisticsFlushMs,
+}: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit,
+    logger: false,
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    frameworkErrors(error, _request, reply) {
+      const status = error.statusCode ?? 400;
+      (reply as FastifyReply).code(status).send(errorEnvelope(status, 'the address is not valid'));
+    },
+  });
+  const library = createLibrary(db, statisticsFlushMs);
+  app.decorate('library', library);
+  app.addHook('onClose', async () => library.statistics.close());
+
+  if (config.log) {
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(1);
+      process.stdout.write(`${request.method} ${request.url} ${reply.statusCode} ${ms}ms\n`);
+    });
+  }
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => {
+    const path = (request.url.split('?')[0] ?? '').slice(0, 200);
+    reply.code(404).send(errorEnvelope(404, `there is nothing at ${request.method} ${path}`));
+  });
+
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 86400 });
+  const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  await app.register(v2Routes, { library, publicUrl: config.publicUrl, fallbackHost });
+  await app.register(coverRoutes, { library });
+  await app.register(appFileRoutes, { appDir: config.appDir });
+  return app;
+}

@@ -1,0 +1,154 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+/** The repository root: relative defaults are anchored here, not at whatever directory we start in. */
+export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Path of the SQLite library file, or ":memory:". */
+  db: string;
+  /** Base address put in front of cover paths, without a trailing slash; derived per request when absent. */
+  publicUrl: string | null;
+  /** Folder of starter books a new library is filled with; null means the built-in books. */
+  starterDir: string | null;
+  /** Folder of the built app; served at "/" only when it exists. */
+  appDir: string;
+  tls: TlsFiles | null;
+  log: boolean;
+}
+
+/** A setting that cannot be used; its message is meant for the person who started the service. */
+export class ConfigError extends Error {}
+
+export const usage = `Usage: pagewisp-server [options]
+
+  --port <n>          port to listen on (PORT, default 8080)
+  --host <name>       address to listen on (HOST, default 127.0.0.1)
+  --db <file>         library file (PAGEWISP_DB, default data/pagewisp.db)
+  --public-url <url>  public base address for cover links behind a proxy (PAGEWISP_PUBLIC_URL)
+  --starter-dir <dir> starter books a new library is filled with (default: the built-in books)
+  --app-dir <dir>     built app served at / (default app/dist)
+  --tls-cert <file>   certificate (PEM) for HTTPS, together with --tls-key
+  --tls-key <file>    private key (PEM) for HTTPS
+  --log               one line per request on standard output
+  --help              show this help`;
+
+export type ParsedCommand = { help: true } | { help: false; config: Config };
+
+/** Reads the settings once: flags win over the environment, which wins over the defaults. */
+export function parseCommandLine(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): ParsedCommand {
+  let values: ReturnType<typeof parseFlags>['values'];
+  try {
+    values = parseFlags(argv).values;
+  } catch (error) {
+    throw new ConfigError((error as Error).message);
+  }
+  if (values.help) return { help: true };
+
+  const setting = (flag: string | undefined, variable: string): string | undefined =>
+    flag ?? (env[variable] === '' ? undefined : env[variable]);
+
+  const dbSetting = setting(values.db, 'PAGEWISP_DB');
+  const publicUrl = setting(values['public-url'], 'PAGEWISP_PUBLIC_URL');
+  return {
+    help: false,
+    config: {
+      port: parsePort(setting(values.port, 'PORT') ?? '8080'),
+      host: parseHost(setting(values.host, 'HOST') ?? '127.0.0.1'),
+      db:
+        dbSetting === ':memory:'
+          ? dbSetting
+          : resolve(dbSetting ?? resolve(repositoryRoot, 'data/pagewisp.db')),
+      publicUrl: publicUrl === undefined ? null : parsePublicUrl(publicUrl),
+      starterDir: values['starter-dir'] === undefined ? null : existingDir(values['starter-dir']),
+      appDir: resolve(values['app-dir'] ?? resolve(repositoryRoot, 'app/dist')),
+      tls: readTls(values['tls-cert'], values['tls-key']),
+      log: values.log ?? false,
+    },
+  };
+}
+
+function parseFlags(argv: string[]) {
+  return parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      db: { type: 'string' },
+      'public-url': { type: 'string' },
+      'starter-dir': { type: 'string' },
+      'app-dir': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
+      log: { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+  });
+}
+
+function parsePort(text: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new ConfigError(`port must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function parseHost(text: string): string {
+  if (!/^[\w.:-]+$/.test(text))
+    throw new ConfigError(`host "${text}" is not a host name or address`);
+  return text;
+}
+
+function parsePublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`public URL "${text}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`public URL "${text}" must start with http:// or https://`);
+  }
+  if (url.search || url.hash) {
+    throw new ConfigError(`public URL "${text}" must not carry a query or fragment`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function existingDir(path: string): string {
+  const full = resolve(path);
+  if (!existsSync(full) || !statSync(full).isDirectory()) {
+    throw new ConfigError(`starter folder "${path}" does not exist`);
+  }
+  return full;
+}
+
+function readTls(certPath: string | undefined, keyPath: string | undefined): TlsFiles | null {
+  if (certPath === undefined && keyPath === undefined) return null;
+  if (certPath === undefined || keyPath === undefined) {
+    throw new ConfigError('HTTPS needs both --tls-cert and --tls-key');
+  }
+  return { cert: readSecret(certPath, 'certificate'), key: readSecret(keyPath, 'private key') };
+}
+
+function readSecret(path: string, what: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    throw new ConfigError(`cannot read the ${what} "${path}": ${(error as Error).message}`);
+  }
+}

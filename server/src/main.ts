@@ -1,0 +1,72 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { createApp } from './app.js';
+import { type Config, ConfigError, parseCommandLine, usage } from './config.js';
+import { type Db, openLibrary } from './library/db.js';
+import { builtInStarterDir, fillNewLibrary, StarterError } from './starter/index.js';
+
+function fail(message: string, exitCode: number): never {
+  process.stderr.write(`pagewisp: ${message}\n`);
+  process.exit(exitCode);
+}
+
+function readConfig(): Config {
+  try {
+    const command = parseCommandLine(process.argv.slice(2), process.env);
+    if (command.help) {
+      process.stdout.write(`${usage}\n`);
+      process.exit(0);
+    }
+    return command.config;
+  } catch (error) {
+    if (error instanceof ConfigError) fail(`${error.message} (see --help)`, 2);
+    throw error;
+  }
+}
+
+function openAndFill(config: Config): Db {
+  let db: Db;
+  try {
+    if (config.db !== ':memory:') mkdirSync(dirname(config.db), { recursive: true });
+    db = openLibrary(config.db);
+  } catch (error) {
+    return fail(`cannot open the library "${config.db}": ${(error as Error).message}`, 1);
+  }
+  try {
+    const added = fillNewLibrary(db, config.starterDir ?? builtInStarterDir);
+    if (added > 0)
+      process.stdout.write(`pagewisp: new library filled with ${added} starter books\n`);
+  } catch (error) {
+    if (error instanceof StarterError) fail(`starter library: ${error.message}`, 1);
+    throw error;
+  }
+  return db;
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  const db = openAndFill(config);
+  const app = await createApp({ db, config });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    return fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`, 1);
+  }
+  process.stdout.write(
+    `pagewisp: serving ${app.library.catalog.bookCount()} books at ${address} (library ${config.db})\n`,
+  );
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+await main();

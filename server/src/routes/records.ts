@@ -1,0 +1,57 @@
+import type { FastifyRequest } from 'fastify';
+import type { ChapterTitle } from '../library/catalog.js';
+
+/** What every book record is made from. */
+export interface RecordSource {
+  id: number;
+  name: string;
+  author: string;
+  category: string;
+  status: string;
+  updatedAt: number;
+}
+
+export interface BookRecord {
+  book_name: string;
+  book_author: string;
+  book_img: string;
+  book_category: string;
+  book_status: string;
+}
+
+export interface ChapterObject {
+  chapter_name: string;
+  index: number;
+}
+
+/** A host header we are willing to repeat in an address: a name or address with an optional port. */
+const plainHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/**
+ * The address clients reach this service at: the configured public address, else the one the
+ * request was sent to. A malformed host header falls back to the address the service listens on.
+ */
+export function baseUrl(request: FastifyRequest, publicUrl: string | null, fallbackHost: string) {
+  if (publicUrl) return publicUrl;
+  const host = plainHost.test(request.host) ? request.host : fallbackHost;
+  return `${request.protocol}://${host}`;
+}
+
+/** The cover address carries the book's version, so a replaced book's new cover is fetched anew. */
+export function coverUrl(base: string, book: RecordSource): string {
+  return `${base}/covers/${book.id}?v=${book.updatedAt}`;
+}
+
+export function bookRecord(base: string, book: RecordSource): BookRecord {
+  return {
+    book_name: book.name,
+    book_author: book.author,
+    book_img: coverUrl(base, book),
+    book_category: book.category,
+    book_status: book.status,
+  };
+}
+
+export function chapterObject(chapter: ChapterTitle): ChapterObject {
+  return { chapter_name: chapter.title, index: chapter.index };
+}

@@ -1,0 +1,111 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { BookSummary } from '../library/catalog.js';
+import type { Library } from '../library/library.js';
+import { HttpError } from './errors.js';
+import { stringParameters } from './parameters.js';
+import { baseUrl, bookRecord, chapterObject } from './records.js';
+
+export interface V2Options {
+  library: Library;
+  publicUrl: string | null;
+  /** Host and port to name in cover addresses when a request's host header is unusable. */
+  fallbackHost: string;
+}
+
+type Method = 'GET' | 'POST';
+
+/** The six endpoints of the book service protocol. */
+export async function v2Routes(app: FastifyInstance, options: V2Options): Promise<void> {
+  const { library } = options;
+  const base = (request: FastifyRequest) =>
+    baseUrl(request, options.publicUrl, options.fallbackHost);
+
+  const findBook = (name: string, author: string): BookSummary => {
+    const book = library.catalog.findBook(name, author);
+    if (!book) throw new HttpError(404, `there is no book "${name}" by "${author}"`);
+    return book;
+  };
+
+  /** Registers an endpoint, and a clear 405 for the other method so a wrong call is not a 404. */
+  const endpoint = (
+    method: Method,
+    path: string,
+    handler: (request: FastifyRequest) => unknown,
+  ) => {
+    app.route({
+      method,
+      url: path,
+      handler: async (request) => ({ code: 200, data: handler(request) }),
+    });
+    app.route({
+      method: method === 'GET' ? 'POST' : 'GET',
+      url: path,
+      exposeHeadRoute: false,
+      handler: async (_request, reply) => {
+        reply.header('allow', method === 'GET' ? 'GET, HEAD' : 'POST');
+        throw new HttpError(405, `${path} answers ${method} requests only`);
+      },
+    });
+  };
+
+  endpoint('GET', '/v2/recommend', (request) =>
+    library.rankings.lists().hot.map((book) => bookRecord(base(request), book)),
+  );
+
+  endpoint('POST', '/v2/search', (request) => {
+    const { key } = stringParameters(request.body, ['key']);
+    const address = base(request);
+    return library.search.find(key).map((book) => ({
+      ...bookRecord(address, book),
+      last_chapter: book.lastChapter,
+    }));
+  });
+
+  endpoint('GET', '/v2/getranks', (request) => {
+    const lists = library.rankings.lists();
+    const address = base(request);
+    return (['zhui_male', 'zhui_female', 'jing'] as const).map((rankName) => ({
+      rankName,
+      data: lists[rankName].map((book) => bookRecord(address, book)),
+    }));
+  });
+
+  endpoint('GET', '/v2/getcontent', (request) => {
+    const { name, author, chapter } = stringParameters(request.query, [
+      'name',
+      'author',
+      'chapter',
+    ]);
+    const book = findBook(name, author);
+    const text = library.catalog.chapterText(book.id, chapter);
+    if (!text) throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
+    library.statistics.recordRead(book.id);
+    return { chapter_name: text.title, index: text.index, content: text.paragraphs };
+  });
+
+  endpoint('POST', '/v2/getbookinfo', (request) => {
+    const { name, author } = stringParameters(request.body, ['name', 'author']);
+    const book = findBook(name, author);
+    library.statistics.recordInterest(book.id);
+    const chapters = library.catalog.chapterList(book.id);
+    const last = chapters.at(-1);
+    return {
+      ...bookRecord(base(request), book),
+      book_intro: book.intro,
+      last_chapter: last ? chapterObject(last) : null,
+      chapter_list: chapters.map((chapter, position) =>
+        chapterObject({ title: chapter.title, index: position }),
+      ),
+    };
+  });
+
+  endpoint('GET', '/v2/getbookcaseinfo', (request) => {
+    const { name, author } = stringParameters(request.query, ['name', 'author']);
+    const book = findBook(name, author);
+    const last = library.catalog.lastChapter(book);
+    return {
+      ...bookRecord(base(request), book),
+      last_chapter: last ? chapterObject(last) : null,
+    };
+  });
+}
