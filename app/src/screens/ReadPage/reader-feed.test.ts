@@ -5,6 +5,7 @@ import {
   chapterTitleAt,
   openFeed,
   type ReaderFeed,
+  readableCount,
   requestNext,
   settle,
 } from './reader-feed';
@@ -71,6 +72,23 @@ describe('chapter titles from the list', () => {
     [-1, null],
   ])('position %i gives %j', (position, title) => {
     expect(chapterTitleAt(clist, position)).toBe(title);
+  });
+});
+
+describe('how far the feed reads', () => {
+  const clist = [
+    { chapter_name: '一' },
+    { chapter_name: '二' },
+    { index: 2 },
+    { chapter_name: '四' },
+  ];
+  it.each([
+    [0, 2],
+    [1, 2],
+    [3, 4],
+    [4, 4],
+  ])('from %i up to %i, stopping before a chapter without a title', (start, count) => {
+    expect(readableCount(clist, start)).toBe(count);
   });
 });
 

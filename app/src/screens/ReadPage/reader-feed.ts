@@ -43,6 +43,17 @@ export function chapterTitleAt(clist: readonly Json[], position: number): string
   return typeof title === 'string' ? title : null;
 }
 
+/**
+ * How far the feed may read from `start`: up to the first chapter the list gives no title for,
+ * since the service can only be asked for a chapter by its title.
+ */
+export function readableCount(clist: readonly Json[], start: number): number {
+  for (let position = Math.max(start, 0); position < clist.length; position += 1) {
+    if (chapterTitleAt(clist, position) === null) return position;
+  }
+  return clist.length;
+}
+
 export interface ChapterText {
   title: string;
   paragraphs: string[];
