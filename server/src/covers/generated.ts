@@ -29,8 +29,9 @@ export function generatedCover(name: string, author: string): string {
     hash(`${name}\u0000${author}`) % palettes.length
   ] as (typeof palettes)[number];
   const title = [...name.trim()];
-  const shown = title.length > longestTitle ? [...title.slice(0, longestTitle - 1), '…'] : title;
-  const titleText = isMostlyWide(shown) ? verticalTitle(shown) : horizontalTitle(shown.join(''));
+  const titleText = isMostlyWide(title)
+    ? verticalTitle(shorten(title, longestTitle, '︙'))
+    : horizontalTitle(shorten(title, 40, '…').join(''));
   const authorShown = [...author.trim()].slice(0, 14).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">
 <rect width="${width}" height="${height}" fill="${palette.background}"/>
@@ -41,6 +42,10 @@ export function generatedCover(name: string, author: string): string {
 </svg>`;
 }
 
+function shorten(characters: string[], length: number, ellipsis: string): string[] {
+  return characters.length > length ? [...characters.slice(0, length - 1), ellipsis] : characters;
+}
+
 /** Chinese titles read top to bottom, in columns from right to left, as on printed book spines. */
 function verticalTitle(characters: string[]): string {
   const columns = characters.length <= 6 ? 1 : 2;
@@ -49,12 +54,14 @@ function verticalTitle(characters: string[]): string {
   const columnGap = size * 1.25;
   const centre = width / 2 + 12;
   const firstX = centre + ((columns - 1) * columnGap) / 2;
+  // a short title stands in the middle of the space rather than hanging from its top
+  const top = titleTop + (titleBottom - titleTop - perColumn * size) / 2;
   const parts: string[] = [];
   characters.forEach((character, i) => {
     const column = Math.floor(i / perColumn);
     const row = i % perColumn;
     const x = firstX - column * columnGap;
-    const y = titleTop + size * (row + 0.88);
+    const y = top + size * (row + 0.88);
     parts.push(`<text x="${x}" y="${y}" font-size="${size}">${escapeXml(character)}</text>`);
   });
   return parts.join('');
@@ -104,12 +111,15 @@ function escapeXml(text: string): string {
   );
 }
 
-/** FNV-1a: a stable, well-spread number for picking a palette. */
+/** FNV-1a with a final mix, so that titles differing in one character still spread over the palette. */
 function hash(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
   return h >>> 0;
 }

@@ -1,0 +1,107 @@
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, parseCommandLine, repositoryRoot } from '../src/config.js';
+import { tempDir } from './helpers.js';
+
+function config(argv: string[], env: Record<string, string> = {}) {
+  const parsed = parseCommandLine(argv, env);
+  if (parsed.help) throw new Error('unexpected --help');
+  return parsed.config;
+}
+
+describe('parseCommandLine', () => {
+  it('starts from defaults anchored at the repository', () => {
+    expect(config([])).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      db: join(repositoryRoot, 'data/pagewisp.db'),
+      publicUrl: null,
+      starterDir: null,
+      appDir: join(repositoryRoot, 'app/dist'),
+      tls: null,
+      log: false,
+    });
+  });
+
+  it('takes the environment, and flags over the environment', () => {
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      PAGEWISP_DB: 'env.db',
+      PAGEWISP_PUBLIC_URL: 'https://a.example/',
+    };
+    expect(config([], env)).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      db: resolve('env.db'),
+      publicUrl: 'https://a.example',
+    });
+    const dir = tempDir();
+    expect(
+      config(
+        [
+          '--port',
+          '9001',
+          '--host=::1',
+          '--db',
+          'flag.db',
+          '--public-url',
+          'http://b.example/x/',
+          '--starter-dir',
+          dir,
+          '--log',
+        ],
+        env,
+      ),
+    ).toMatchObject({
+      port: 9001,
+      host: '::1',
+      db: resolve('flag.db'),
+      publicUrl: 'http://b.example/x',
+      starterDir: dir,
+      log: true,
+    });
+  });
+
+  it('reads both TLS files once', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'c.pem'), 'CERT');
+    writeFileSync(join(dir, 'k.pem'), 'KEY');
+    const tls = config(['--tls-cert', join(dir, 'c.pem'), '--tls-key', join(dir, 'k.pem')]).tls;
+    expect(tls?.cert.toString()).toBe('CERT');
+    expect(tls?.key.toString()).toBe('KEY');
+  });
+
+  it('answers --help', () => {
+    expect(parseCommandLine(['--help'], {})).toEqual({ help: true });
+  });
+
+  it.each([
+    { argv: ['--port', 'eighty'], error: /port must be a whole number/ },
+    { argv: ['--port', '70000'], error: /port must be a whole number/ },
+    { argv: ['--port', '0x50'], error: /port must be a whole number/ },
+    { argv: ['--host', 'a b'], error: /is not a host name/ },
+    { argv: ['--public-url', 'books.example'], error: /is not an address/ },
+    { argv: ['--public-url', 'ftp://books.example'], error: /must start with http/ },
+    { argv: ['--public-url', 'https://b.example/?x=1'], error: /query or fragment/ },
+    {
+      argv: ['--starter-dir', '/no/such/dir'],
+      error: /starter folder "\/no\/such\/dir" does not exist/,
+    },
+    { argv: ['--tls-cert', 'c.pem'], error: /both --tls-cert and --tls-key/ },
+    {
+      argv: ['--tls-cert', '/no/c.pem', '--tls-key', '/no/k.pem'],
+      error: /cannot read the certificate "\/no\/c.pem"/,
+    },
+    { argv: ['--colour'], error: /Unknown option '--colour'/ },
+    { argv: ['serve'], error: /Unexpected argument 'serve'/ },
+  ])('refuses $argv', ({ argv, error }) => {
+    expect(() => parseCommandLine(argv, {})).toThrow(ConfigError);
+    expect(() => parseCommandLine(argv, {})).toThrow(error);
+  });
+
+  it('refuses a bad port from the environment as well', () => {
+    expect(() => parseCommandLine([], { PORT: '80a' })).toThrow(/port must be/);
+  });
+});

@@ -1,0 +1,84 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { createApp } from '../src/app.js';
+import type { Config } from '../src/config.js';
+import { saveBook } from '../src/library/books.js';
+import { type Db, openLibrary } from '../src/library/db.js';
+import type { NewBook } from '../src/library/types.js';
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 18100,
+    host: '127.0.0.1',
+    db: ':memory:',
+    publicUrl: null,
+    starterDir: null,
+    appDir: '/nonexistent-app-dir',
+    tls: null,
+    log: false,
+    ...overrides,
+  };
+}
+
+let cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+/** A folder removed after the test. */
+export function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pagewisp-test-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A library file of its own in a temporary folder, closed after the test. */
+export function tempLibrary(): Db {
+  const db = openLibrary(join(tempDir(), 'library.db'));
+  cleanups.push(() => {
+    db.close();
+  });
+  return db;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+}
+
+/** The service on a temporary library holding `books`, closed after the test. */
+export async function testService(
+  books: NewBook[] = [],
+  config: Partial<Config> = {},
+): Promise<TestService> {
+  const db = tempLibrary();
+  for (const book of books) saveBook(db, book);
+  const app = await createApp({ db, config: testConfig(config) });
+  cleanups.push(() => app.close());
+  return { app, db };
+}
+
+/** A small book of our own; chapter titles are "第N章". */
+export function book(overrides: Partial<NewBook> & { chapterCount?: number } = {}): NewBook {
+  const { chapterCount = 3, ...fields } = overrides;
+  return {
+    name: '山海旧梦',
+    author: '沈青',
+    category: '玄幻',
+    status: '连载',
+    audience: 'male',
+    premium: false,
+    intro: '少年离开山村，去寻找传说中的海。',
+    chapters: Array.from({ length: chapterCount }, (_, i) => ({
+      title: `第${i + 1}章`,
+      paragraphs: [`第${i + 1}章的第一段。`, `第${i + 1}章的第二段。`],
+    })),
+    ...fields,
+  };
+}
+
+export const json = { 'content-type': 'application/json' };

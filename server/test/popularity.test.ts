@@ -1,0 +1,183 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createApp } from '../src/app.js';
+import { saveBook } from '../src/library/books.js';
+import { openLibrary } from '../src/library/db.js';
+import { Statistics } from '../src/library/statistics.js';
+import { book, json, type TestService, tempDir, testConfig, testService } from './helpers.js';
+
+const day = 24 * 60 * 60 * 1000;
+
+const male = ['甲书', '乙书', '丙书'].map((name) => book({ name, author: '某人', premium: true }));
+const female = ['丁书', '戊书'].map((name) => book({ name, author: '某人', audience: 'female' }));
+
+async function read(service: TestService, name: string, times: number) {
+  for (let i = 0; i < times; i++) {
+    const response = await service.app.inject({
+      url: '/v2/getcontent',
+      query: { name, author: '某人', chapter: '第1章' },
+    });
+    expect(response.statusCode).toBe(200);
+  }
+}
+
+async function rankNames(service: TestService): Promise<Record<string, string[]>> {
+  const groups = (await service.app.inject({ url: '/v2/getranks' })).json().data as {
+    rankName: string;
+    data: { book_name: string }[];
+  }[];
+  return Object.fromEntries(groups.map((g) => [g.rankName, g.data.map((b) => b.book_name)]));
+}
+
+async function hotNames(service: TestService): Promise<string[]> {
+  const hot = (await service.app.inject({ url: '/v2/recommend' })).json().data as {
+    book_name: string;
+  }[];
+  return hot.map((b) => b.book_name);
+}
+
+/** Reading that happened `daysAgo` days ago, written as the service would have written it then. */
+function readEarlier(service: TestService, name: string, times: number, daysAgo: number) {
+  const id = service.app.library.catalog.findBook(name, '某人')?.id as number;
+  const then = new Statistics(service.db, 1000, () => Date.now() - daysAgo * day);
+  for (let i = 0; i < times; i++) then.recordRead(id);
+  then.flush();
+}
+
+describe('rankings follow reading', () => {
+  it('lists unread books too, newest first, so a new library fills every tab', async () => {
+    const service = await testService([...male, ...female]);
+    expect(await rankNames(service)).toEqual({
+      zhui_male: ['丙书', '乙书', '甲书'],
+      zhui_female: ['戊书', '丁书'],
+      jing: ['丙书', '乙书', '甲书'],
+    });
+  });
+
+  it('puts the most read books of each audience first once the reads are written', async () => {
+    const service = await testService([...male, ...female]);
+    await read(service, '甲书', 3);
+    await read(service, '乙书', 1);
+    await read(service, '丁书', 2);
+    expect((await rankNames(service)).zhui_male).toEqual(['丙书', '乙书', '甲书']);
+    service.app.library.statistics.flush();
+    expect(await rankNames(service)).toEqual({
+      zhui_male: ['甲书', '乙书', '丙书'],
+      zhui_female: ['丁书', '戊书'],
+      jing: ['甲书', '乙书', '丙书'],
+    });
+  });
+
+  it('weighs recent reading above older reading, and forgets it after a week', async () => {
+    const service = await testService(male);
+    readEarlier(service, '甲书', 20, 8); // outside the window: counts only all-time
+    readEarlier(service, '乙书', 3, 5); // weight 2 each: 6
+    readEarlier(service, '丙书', 1, 0); // today, weight 7
+    expect(await rankNames(service)).toMatchObject({
+      zhui_male: ['丙书', '乙书', '甲书'],
+      jing: ['甲书', '乙书', '丙书'],
+    });
+  });
+});
+
+describe('hot searches follow interest', () => {
+  it('ranks books searched for and opened, topped up with premium picks', async () => {
+    const service = await testService([...male, ...female]);
+    expect(await hotNames(service)).toEqual(['丙书', '乙书', '甲书']);
+    const search = (key: string) =>
+      service.app.inject({ method: 'POST', url: '/v2/search', headers: json, payload: { key } });
+    await search('戊书');
+    await search('戊书');
+    await service.app.inject({
+      method: 'POST',
+      url: '/v2/getbookinfo',
+      headers: json,
+      payload: { name: '丁书', author: '某人' },
+    });
+    await search('书'); // five results: a specific search, each gets a little interest
+    service.app.library.statistics.flush();
+    expect(await hotNames(service)).toEqual(['戊书', '丁书', '丙书', '乙书', '甲书']);
+  });
+});
+
+describe('search follows popularity and the library', () => {
+  it('puts the most read of the matching books first', async () => {
+    const service = await testService(male);
+    await read(service, '乙书', 2);
+    service.app.library.statistics.flush();
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/v2/search',
+      headers: json,
+      payload: { key: '书' },
+    });
+    expect(response.json().data.map((b: { book_name: string }) => b.book_name)).toEqual([
+      '乙书',
+      '丙书',
+      '甲书',
+    ]);
+  });
+
+  it('finds a book another process imported while the service runs', async () => {
+    const file = join(tempDir(), 'library.db');
+    const db = openLibrary(file);
+    saveBook(db, book({ name: '旧书' }));
+    const app = await createApp({ db, config: testConfig() });
+    const search = async (key: string) =>
+      (
+        await app.inject({ method: 'POST', url: '/v2/search', headers: json, payload: { key } })
+      ).json().data;
+    expect(await search('新')).toEqual([]);
+    const importer = openLibrary(file);
+    saveBook(importer, book({ name: '新书', chapterCount: 2 }));
+    importer.close();
+    expect(await search('新')).toEqual([
+      expect.objectContaining({ book_name: '新书', last_chapter: '第2章' }),
+    ]);
+    await app.close();
+    db.close();
+  });
+});
+
+describe('Statistics', () => {
+  it('writes nothing until flushed, then one row per book and day', async () => {
+    const service = await testService(male);
+    await read(service, '甲书', 3);
+    const rows = () => service.db.prepare('SELECT reads, interest FROM book_activity').all();
+    expect(rows()).toEqual([]);
+    service.app.library.statistics.flush();
+    expect(rows()).toEqual([{ reads: 3, interest: 0 }]);
+    await read(service, '甲书', 1);
+    service.app.library.statistics.flush();
+    expect(rows()).toEqual([{ reads: 4, interest: 0 }]);
+    expect(service.db.prepare('SELECT reads FROM book_totals').all()).toEqual([{ reads: 4 }]);
+  });
+
+  it('flushes by itself after its interval, and skips books deleted meanwhile', async () => {
+    const service = await testService(male);
+    const statistics = new Statistics(service.db, 20);
+    const [first, second] = ['甲书', '乙书'].map(
+      (name) => service.app.library.catalog.findBook(name, '某人')?.id as number,
+    ) as [number, number];
+    statistics.recordRead(first);
+    statistics.recordRead(second);
+    service.db.prepare('DELETE FROM books WHERE id = ?').run(second);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(service.db.prepare('SELECT book_id, reads FROM book_activity').all()).toEqual([
+      { book_id: first, reads: 1 },
+    ]);
+  });
+
+  it('writes what is pending when the service closes', async () => {
+    const db = openLibrary(join(tempDir(), 'library.db'));
+    saveBook(db, male[0] as (typeof male)[number]);
+    const app = await createApp({ db, config: testConfig() });
+    await app.inject({
+      url: '/v2/getcontent',
+      query: { name: '甲书', author: '某人', chapter: '第2章' },
+    });
+    await app.close();
+    expect(db.prepare('SELECT reads FROM book_totals').all()).toEqual([{ reads: 1 }]);
+    db.close();
+  });
+});
