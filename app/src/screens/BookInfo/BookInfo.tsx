@@ -13,13 +13,13 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
 import importExport from '@material-design-icons/svg/filled/import_export.svg';
 import { useEffect, useId, useState } from 'react';
 import { useNav } from '../../frame/nav';
 import { postBookInfo } from '../../service';
 import { textForm } from '../../service/json';
 import { addBookCase } from '../../storage/bookcase';
+import { arrowBack } from '../../ui/icons';
 import { ReadPage } from '../ReadPage/ReadPage';
 import {
   type BookKey,

@@ -8,7 +8,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
 import settings from '@material-design-icons/svg/filled/settings.svg';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -26,6 +25,7 @@ import {
   schemeFor,
   storeScheme,
 } from '../../storage/reader-style';
+import { arrowBack } from '../../ui/icons';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import {
   acceptedChapter,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Json } from '../../service/json';
 import {
   acceptedChapter,
   chapterItems,
@@ -63,7 +64,7 @@ describe('the reader feed', () => {
 });
 
 describe('chapter titles from the list', () => {
-  const clist = [{ chapter_name: '一' }, { index: 1 }, 'x'];
+  const clist: Json[] = [{ chapter_name: '一' }, { index: 1 }, 'x'];
   it.each([
     [0, '一'],
     [1, null],
@@ -76,7 +77,7 @@ describe('chapter titles from the list', () => {
 });
 
 describe('how far the feed reads', () => {
-  const clist = [
+  const clist: Json[] = [
     { chapter_name: '一' },
     { chapter_name: '二' },
     { index: 2 },
