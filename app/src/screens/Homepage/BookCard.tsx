@@ -1,0 +1,51 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { CachedCover } from '../../ui/Cover';
+import { deleteForever } from '../../ui/icons';
+import { FAILED_BOOK_TEXT, type ShelfCard } from './shelf';
+
+interface BookCardProps {
+  card: ShelfCard;
+  showDelete: boolean;
+  onOpen(card: ShelfCard): void;
+  onDelete(card: ShelfCard): void;
+}
+
+/** One shelved book: cover, name, author and the newest chapter; the whole card opens it. */
+export function BookCard({ card, showDelete, onOpen, onDelete }: BookCardProps) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own delete button, which a <button> may not contain
+    <div
+      className="shelf-card"
+      role="button"
+      tabIndex={0}
+      onClick={() => onOpen(card)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') onOpen(card);
+      }}
+    >
+      <CachedCover src={card.cover} width={60} height={75} radius={9} shadow />
+      <div className="shelf-card-text">
+        <div className="shelf-card-name">{card.name}</div>
+        <div className="shelf-card-author">{card.author}</div>
+        {card.failed ? (
+          <div className="shelf-card-failed">{FAILED_BOOK_TEXT}</div>
+        ) : (
+          <div className="shelf-card-latest">{card.latest}</div>
+        )}
+      </div>
+      {showDelete ? (
+        <IonButton
+          className="shelf-card-delete"
+          fill="clear"
+          aria-label="从书架移除"
+          onClick={(event) => {
+            event.stopPropagation();
+            onDelete(card);
+          }}
+        >
+          <IonIcon icon={deleteForever} slot="icon-only" aria-hidden="true" />
+        </IonButton>
+      ) : null}
+    </div>
+  );
+}

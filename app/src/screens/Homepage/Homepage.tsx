@@ -1,0 +1,124 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { useState } from 'react';
+import { useNav } from '../../frame/nav';
+import { removeBookCase } from '../../storage/bookcase';
+import { menu } from '../../ui/icons';
+import { BookInfo } from '../BookInfo/BookInfo';
+import { BookCard } from './BookCard';
+import { DemoBottomNavitionBar } from './DemoBottomNavitionBar';
+import { useHomepageState } from './HomepageState';
+import { cardsFor, type ShelfCard, shelfView } from './shelf';
+import './Homepage.css';
+
+/**
+ * The bookshelf, the app's home. A removal shows a fresh bookshelf in place of this one: the
+ * generation changes, so the screen below starts over with its own state and loads again.
+ */
+export function Homepage() {
+  const [generation, setGeneration] = useState(0);
+  return <Bookshelf key={generation} onRemoved={() => setGeneration((g) => g + 1)} />;
+}
+
+function Bookshelf({ onRemoved }: { onRemoved(): void }) {
+  const nav = useNav();
+  const [presentAlert] = useIonAlert();
+  const { fields, _getInfo, _handrefresh, toggleDelete } = useHomepageState();
+
+  const openDetails = (card: ShelfCard) =>
+    void nav.push(() => <BookInfo name={card.open.name} author={card.open.author} />);
+
+  const dialog_delbook = (entry: string) =>
+    void presentAlert({
+      header: '提示',
+      message: '是否要从书架中移除.',
+      buttons: [
+        {
+          text: '确认',
+          handler: () => {
+            console.log(`__: ${entry}`);
+            // Shelf operations run in order, so the fresh shelf reads the list after removal.
+            void removeBookCase(entry);
+            onRemoved();
+          },
+        },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+
+  const _body1 = () => {
+    switch (shelfView(fields)) {
+      case 'empty':
+        return (
+          <div className="shelf-empty">
+            <div>书架空,请添加...</div>
+            <div>或</div>
+            <IonButton className="shelf-refresh" onClick={() => void _getInfo()}>
+              刷新书架..
+            </IonButton>
+          </div>
+        );
+      case 'loading':
+        return (
+          <div className="shelf-loading">
+            <IonSpinner name="circular" />
+            <div>书籍信息更新中...</div>
+          </div>
+        );
+      case 'list':
+        return (
+          <>
+            <IonRefresher slot="fixed" pullMin={40} onIonRefresh={_handrefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="shelf-list">
+              {fields._books
+                ? cardsFor(fields._books).map((card) => (
+                    <BookCard
+                      key={card.key}
+                      card={card}
+                      showDelete={!fields._hideDelete}
+                      onOpen={openDetails}
+                      onDelete={(shown) => dialog_delbook(shown.entry)}
+                    />
+                  ))
+                : null}
+            </div>
+          </>
+        );
+    }
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="菜单" onClick={() => console.log('我是leading')}>
+              <IonIcon icon={menu} slot="icon-only" aria-hidden="true" className="shelf-menu" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="shelf-title">书架</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="shelf-manage" onClick={toggleDelete}>
+              管理
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{_body1()}</IonContent>
+      <DemoBottomNavitionBar />
+    </>
+  );
+}

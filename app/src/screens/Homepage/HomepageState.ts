@@ -1,0 +1,51 @@
+import type { RefresherCustomEvent } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { getBookcaseInfo } from '../../service';
+import { getBookCase } from '../../storage/bookcase';
+import { getListData, type HomepageFields, initialHomepageFields } from './shelf';
+
+const REFRESH_INDICATOR_MS = 2000;
+
+/**
+ * The bookshelf's state (`_HomepageState`): it loads the shelf once when created, and again on "刷新书架.." and
+ * on pull-to-refresh. Two loads may overlap; each replaces the books when it completes.
+ */
+export function useHomepageState() {
+  const [fields, setFields] = useState<HomepageFields>(initialHomepageFields);
+  const open = useRef(true);
+
+  const _getInfo = useCallback(async () => {
+    const bookcase = await getBookCase();
+    if (!open.current) return;
+    setFields((current) => ({ ...current, _bookcase: bookcase }));
+    if (bookcase === null) return;
+    const books = await getListData(bookcase, getBookcaseInfo);
+    if (!open.current) return;
+    setFields((current) => ({ ...current, _books: { entries: bookcase, books } }));
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    void _getInfo();
+    return () => {
+      open.current = false;
+    };
+  }, [_getInfo]);
+
+  /** The indicator shows for two seconds whatever the reload does. */
+  const _handrefresh = useCallback(
+    async (event: RefresherCustomEvent) => {
+      void _getInfo();
+      await new Promise((resolve) => setTimeout(resolve, REFRESH_INDICATOR_MS));
+      event.detail.complete();
+    },
+    [_getInfo],
+  );
+
+  const toggleDelete = useCallback(
+    () => setFields((current) => ({ ...current, _hideDelete: !current._hideDelete })),
+    [],
+  );
+
+  return { fields, _getInfo, _handrefresh, toggleDelete };
+}

@@ -1,0 +1,120 @@
+import { asObject, type Json, textForm } from '../../service/json';
+import { ENTRY_SEPARATOR } from '../../storage/bookcase';
+
+/** The bookshelf's decisions: splitting entries, loading the books, the cards drawn from them. */
+
+export interface BookKey {
+  name: string;
+  author: string;
+}
+
+/**
+ * The entry's name is the text before the first "^^", its author the text between the first and
+ * the second; an entry without "^^" is a name with an empty author.
+ */
+export function splitEntry(entry: string): BookKey {
+  const [name = '', author = ''] = entry.split(ENTRY_SEPARATOR);
+  return { name, author };
+}
+
+/** What a shelved book's request delivered: null when it failed. */
+export type BookcaseInfoRequest = (name: string, author: string) => Promise<Json | null>;
+
+/**
+ * One element per entry, in shelf order: the answer's `data`, an empty list where the request
+ * failed, and null where the answer is no object carrying `data` (a text answer, say). The
+ * requests go strictly one after another.
+ */
+export async function getListData(
+  bookcase: readonly string[],
+  request: BookcaseInfoRequest,
+): Promise<Json[]> {
+  const books: Json[] = [];
+  for (const entry of bookcase) {
+    const { name, author } = splitEntry(entry);
+    const answer = await request(name, author);
+    books.push(answer === null ? [] : (asObject(answer)?.data ?? null));
+  }
+  return books;
+}
+
+/** A completed load: the books, and the entries they were loaded for. */
+export interface ShelfLoad {
+  entries: readonly string[];
+  books: readonly Json[];
+}
+
+export interface HomepageFields {
+  /** The shelf list as last read; null while no shelf was ever stored. */
+  _bookcase: readonly string[] | null;
+  /** Replaced only when a load has completed, so a reload shows the previous list meanwhile. */
+  _books: ShelfLoad | null;
+  _hideDelete: boolean;
+}
+
+export const initialHomepageFields: HomepageFields = {
+  _bookcase: null,
+  _books: null,
+  _hideDelete: true,
+};
+
+export type ShelfView = 'empty' | 'loading' | 'list';
+
+export function shelfView({ _bookcase, _books }: HomepageFields): ShelfView {
+  if (_bookcase === null) return 'empty';
+  return _books === null ? 'loading' : 'list';
+}
+
+export interface ShelfCard {
+  /** Tells the cards of one load apart, also where an entry is shelved twice. */
+  key: string;
+  /** The shelf entry the card came from: the one its delete button removes. */
+  entry: string;
+  /** The key the details screen is opened with. */
+  open: BookKey;
+  name: string;
+  author: string;
+  cover: Json | undefined;
+  /** "新: " and the newest chapter's title; null on a placeholder. */
+  latest: string | null;
+  /** A placeholder: the book's request failed or its answer was unusable. */
+  failed: boolean;
+}
+
+export const FAILED_BOOK_TEXT = '书籍获取失败.';
+
+export function cardFor(entry: string, book: Json, position = 0): ShelfCard {
+  const fromEntry = splitEntry(entry);
+  const record = asObject(book);
+  if (!record) {
+    return {
+      key: `${position}:${entry}`,
+      entry,
+      open: fromEntry,
+      name: fromEntry.name,
+      author: fromEntry.author,
+      cover: undefined,
+      latest: null,
+      failed: true,
+    };
+  }
+  // A record without a usable name or author still opens the book the shelf knows it by.
+  const open = {
+    name: typeof record.book_name === 'string' ? record.book_name : fromEntry.name,
+    author: typeof record.book_author === 'string' ? record.book_author : fromEntry.author,
+  };
+  return {
+    key: `${position}:${entry}`,
+    entry,
+    open,
+    name: textForm(record.book_name),
+    author: textForm(record.book_author),
+    cover: record.book_img,
+    latest: `新: ${textForm(asObject(record.last_chapter)?.chapter_name)}`,
+    failed: false,
+  };
+}
+
+export function cardsFor(load: ShelfLoad): ShelfCard[] {
+  return load.books.map((book, i) => cardFor(load.entries[i] ?? '', book, i));
+}

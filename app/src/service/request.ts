@@ -1,0 +1,106 @@
+import type { Json } from './json';
+
+/**
+ * The one request pattern behind every call to the book service: a fresh exchange per request
+ * (no cookies, no cache), the accepted statuses, the time-outs and the decoding.
+ */
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  /** The decoded answer: parsed JSON for a non-empty application/json body, else the text. */
+  data: Json;
+}
+
+export interface Timeouts {
+  /** Until the response headers have arrived. */
+  connectMs: number;
+  /** For the whole body once the headers are in. */
+  receiveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { connectMs: 10_000, receiveMs: 10_000 };
+
+export type Parameters = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface RequestSpec {
+  method: 'GET' | 'POST';
+  /** A full address, or one relative to the page the app was loaded from. */
+  url: string;
+  /** In order: the query string of a GET, the members of a POST's JSON body. */
+  parameters: Parameters;
+}
+
+export class RequestError extends Error {}
+
+function accepted(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304;
+}
+
+function withQuery(url: string, parameters: Parameters): string {
+  if (parameters.length === 0) return url;
+  // URLSearchParams is application/x-www-form-urlencoded: UTF-8, percent-encoded, space as "+".
+  const query = new URLSearchParams(parameters.map(([name, value]) => [name, value])).toString();
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`;
+}
+
+function jsonBody(parameters: Parameters): string {
+  const body: { [key: string]: string } = {};
+  for (const [name, value] of parameters) body[name] = value;
+  return JSON.stringify(body);
+}
+
+function isJsonMediaType(contentType: string | null): boolean {
+  const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
+  return mediaType === 'application/json';
+}
+
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): Json {
+  // The decoder replaces malformed sequences rather than rejecting them.
+  const text = new TextDecoder('utf-8').decode(bytes);
+  if (text === '' || !isJsonMediaType(contentType)) return text;
+  return JSON.parse(text) as Json;
+}
+
+/**
+ * Sends one request; throws on a refused status, a time-out, a network failure or a JSON body
+ * that does not parse. Redirects are followed by the browser (which stops after 20).
+ */
+export async function send(spec: RequestSpec, timeouts: Timeouts): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const expire = (what: string, ms: number) =>
+    setTimeout(() => controller.abort(new RequestError(`${what} time-out after ${ms} ms`)), ms);
+
+  const isPost = spec.method === 'POST';
+  let timer = expire('connect', timeouts.connectMs);
+  try {
+    const response = await fetch(isPost ? spec.url : withQuery(spec.url, spec.parameters), {
+      method: spec.method,
+      headers: isPost ? { 'content-type': 'application/json; charset=utf-8' } : undefined,
+      body: isPost ? jsonBody(spec.parameters) : undefined,
+      redirect: 'follow',
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    clearTimeout(timer);
+    timer = expire('receive', timeouts.receiveMs);
+    if (!accepted(response.status)) {
+      await response.body?.cancel();
+      throw new RequestError(`status ${response.status} from ${response.url || spec.url}`);
+    }
+    const bytes = await response.arrayBuffer();
+    return {
+      status: response.status,
+      headers: response.headers,
+      data: decodeBody(bytes, response.headers.get('content-type')),
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** One line for the console. */
+export function describeError(error: unknown): string {
+  return String(error);
+}

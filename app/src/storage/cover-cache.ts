@@ -1,0 +1,55 @@
+/**
+ * A persistent cover cache in Cache Storage, keyed by the cover's address. A cover fetched once
+ * is served from here on later loads, also when the book service is unreachable. Bounded: at
+ * most MAX_ENTRIES covers, none older than MAX_AGE_MS; the oldest go first.
+ */
+
+const CACHE_NAME = 'pagewisp-covers';
+const STORED_AT = 'x-pagewisp-stored-at';
+export const MAX_ENTRIES = 300;
+export const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function coverCacheAvailable(): boolean {
+  return typeof caches !== 'undefined';
+}
+
+function storedAt(response: Response): number {
+  return Number(response.headers.get(STORED_AT)) || 0;
+}
+
+/** Keys come back in insertion order, so the first ones are the oldest. */
+async function evict(cache: Cache, now: number): Promise<void> {
+  const keys = await cache.keys();
+  const excess = keys.length - MAX_ENTRIES;
+  for (const [position, key] of keys.entries()) {
+    const response = position < excess ? undefined : await cache.match(key);
+    if (!response || now - storedAt(response) > MAX_AGE_MS) await cache.delete(key);
+  }
+}
+
+async function fetchAndStore(cache: Cache, address: string, now: number): Promise<Blob> {
+  const response = await fetch(address, { credentials: 'omit' });
+  if (!response.ok) throw new Error(`cover status ${response.status}`);
+  const blob = await response.blob();
+  const headers = new Headers({ 'content-type': blob.type, [STORED_AT]: String(now) });
+  await cache.put(address, new Response(blob, { headers }));
+  await evict(cache, now);
+  return blob;
+}
+
+/**
+ * The cover image at `address` as a blob, from the cache while fresh, else from the network.
+ * Rejects when neither has it.
+ */
+export async function loadCover(address: string, now = Date.now()): Promise<Blob> {
+  const cache = await caches.open(CACHE_NAME);
+  const cached = await cache.match(address);
+  if (cached && now - storedAt(cached) <= MAX_AGE_MS) return cached.blob();
+  try {
+    return await fetchAndStore(cache, address, now);
+  } catch (error) {
+    // Out of date is still better than no cover while the service is unreachable.
+    if (cached) return cached.blob();
+    throw error;
+  }
+}
