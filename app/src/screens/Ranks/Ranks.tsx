@@ -12,11 +12,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
 import { useEffect, useId, useState } from 'react';
 import { useNav } from '../../frame/nav';
 import { getRanks } from '../../service';
 import type { Json } from '../../service/json';
+import { arrowBack } from '../../ui/icons';
 import { RankPage } from './RankPage';
 import { rankTabs } from './rank-groups';
 import './Ranks.css';

@@ -7,8 +7,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
 import { useNav } from '../../frame/nav';
+import { arrowBack } from '../../ui/icons';
 import { BodyStateful } from './BodyStateful';
 import { InputSearch } from './InputSearch';
 import './SearchRecommend.css';

@@ -9,11 +9,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import arrowBack from '@material-design-icons/svg/filled/arrow_back.svg';
 import { useEffect, useState } from 'react';
 import { useNav } from '../../frame/nav';
 import { postSearch } from '../../service';
 import { NetworkCover } from '../../ui/Cover';
+import { arrowBack } from '../../ui/icons';
 import { BookInfo } from '../BookInfo/BookInfo';
 import { type ResultCard, resultCards } from './result-cards';
 import './Sresults.css';

@@ -17,7 +17,10 @@ export interface BookKey {
 export function recordsIn(holder: Json | undefined): BookRecord[] | null {
   const list = asArray(asObject(holder)?.data);
   if (list === null) return null;
-  return list.flatMap((entry) => asObject(entry) ?? []);
+  return list.flatMap((entry) => {
+    const record = asObject(entry);
+    return record ? [record] : [];
+  });
 }
 
 /** The key a card or row opens the details with; null when either half isn't a string. */

@@ -11,7 +11,7 @@ describe('resultCards', () => {
   });
 
   it('builds the four lines of each card, in the service order', () => {
-    const answer = {
+    const answer: Json = {
       code: 200,
       data: [
         {
