@@ -47,6 +47,7 @@ export interface ReadPageProps {
 }
 
 const footer = { Footer: FeedFooter };
+const END_TOLERANCE_PX = 4;
 
 /** The text of a book, one chapter after another, appended as the reader reaches the end. */
 export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
@@ -82,6 +83,19 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
       console.log(String(itemsSoFar.current.length));
     });
   }, [name, author, clist]);
+
+  // Virtuoso reports the end before it has measured the rows (it first guesses every row as tall
+  // as the first), so the end counts as in view only once the laid-out text shows it.
+  const scroller = useRef<HTMLElement | Window | null>(null);
+  const onEndMaybeInView = useCallback(() => {
+    const confirm = () => {
+      const element = scroller.current;
+      if (!open.current || !(element instanceof HTMLElement) || element.clientHeight === 0) return;
+      const below = element.scrollHeight - element.scrollTop - element.clientHeight;
+      if (below <= END_TOLERANCE_PX) _GetContent();
+    };
+    requestAnimationFrame(() => requestAnimationFrame(confirm));
+  }, [_GetContent]);
 
   const applyScheme = (scheme: Scheme) => {
     setColors({ background: scheme.background, text: scheme.text });
@@ -131,8 +145,11 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
           data={items}
           context={context}
           components={footer}
-          endReached={_GetContent}
-          atBottomStateChange={(atBottom) => atBottom && _GetContent()}
+          scrollerRef={(element) => {
+            scroller.current = element;
+          }}
+          endReached={onEndMaybeInView}
+          atBottomStateChange={(atBottom) => atBottom && onEndMaybeInView()}
           itemContent={(_, item) => <TextRow text={item} color={textColor} fontSize={fontSize} />}
         />
       );
