@@ -1,0 +1,156 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { type Db, openLibrary } from '../library/db.js';
+import type { Audience } from '../library/types.js';
+import { findBookFiles } from './files.js';
+import { type BookOverrides, describeImport, importFile } from './import.js';
+import { createProgress } from './progress.js';
+
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export const usage = `Usage: npm run import -- [options] <files or folders...>
+
+Imports TXT and EPUB novels into the library, folders with everything below them.
+A book already in the library (same name and author) is replaced; its statistics stay.
+
+  --db <file>          library file (PAGEWISP_DB, default data/pagewisp.db)
+  --name <name>        book name (only when importing a single file)
+  --author <name>      author
+  --category <name>    category (default 其他)
+  --audience <who>     male or female (default male)
+  --status <status>    连载 or 完结 (default: 完结 when the text ends with a mark like 全文完)
+  --help               show this help
+
+Exit status: 0 when every file was imported, 1 when any failed, 2 for bad usage.`;
+
+class UsageError extends Error {}
+
+interface Command {
+  db: string;
+  paths: string[];
+  overrides: BookOverrides;
+}
+
+/**
+ * Runs the import command and resolves to its exit status. Relative paths are taken from where
+ * the user typed the command: npm runs workspace scripts elsewhere but says where in INIT_CWD.
+ */
+export async function runImportCommand(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): Promise<number> {
+  const base = env.INIT_CWD || process.cwd();
+  let command: Command | 'help';
+  try {
+    command = parseCommand(argv, env, base);
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n\n${usage}\n`);
+    return 2;
+  }
+  if (command === 'help') {
+    process.stdout.write(`${usage}\n`);
+    return 0;
+  }
+
+  const { files, problems } = findBookFiles(command.paths, base);
+  if (command.overrides.name !== undefined && files.length + problems.length > 1) {
+    process.stderr.write('--name gives every book the same name: use it with a single file\n');
+    return 2;
+  }
+  for (const problem of problems)
+    process.stderr.write(`failed: ${problem.path}: ${problem.message}\n`);
+  if (files.length === 0) {
+    if (problems.length === 0) process.stderr.write('no .txt or .epub files found\n');
+    return 1;
+  }
+
+  let db: Db;
+  try {
+    mkdirSync(dirname(command.db), { recursive: true });
+    db = openLibrary(command.db);
+  } catch (error) {
+    process.stderr.write(`cannot open the library ${command.db}: ${(error as Error).message}\n`);
+    return 1;
+  }
+  const progress = createProgress(files.length);
+  let failed = problems.length;
+  for (const [index, file] of files.entries()) {
+    await progress.begin(index, file);
+    try {
+      progress.done(
+        `imported ${describeImport(importFile(db, file, command.overrides))} <- ${file}`,
+      );
+    } catch (error) {
+      failed++;
+      progress.failed(`failed: ${file}: ${(error as Error).message}`);
+    }
+  }
+  progress.stop();
+  db.close();
+  const imported = files.length + problems.length - failed;
+  process.stdout.write(
+    `${imported} of ${files.length + problems.length} files imported into ${command.db}\n`,
+  );
+  return failed === 0 ? 0 : 1;
+}
+
+function parseCommand(
+  argv: string[],
+  env: Record<string, string | undefined>,
+  base: string,
+): Command | 'help' {
+  let parsed: ReturnType<typeof parseFlags>;
+  try {
+    parsed = parseFlags(argv);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return 'help';
+  if (positionals.length === 0) throw new UsageError('name the files or folders to import');
+  const audience = values.audience;
+  if (audience !== undefined && audience !== 'male' && audience !== 'female') {
+    throw new UsageError(`--audience must be male or female, not "${audience}"`);
+  }
+  if (values.status !== undefined && values.status !== '连载' && values.status !== '完结') {
+    throw new UsageError(`--status must be 连载 or 完结, not "${values.status}"`);
+  }
+  for (const flag of ['name', 'author', 'category'] as const) {
+    if (values[flag]?.trim() === '') throw new UsageError(`--${flag} must not be empty`);
+  }
+  const dbSetting = values.db ?? (env.PAGEWISP_DB || undefined);
+  return {
+    db: dbSetting ? resolve(base, dbSetting) : resolve(repositoryRoot, 'data/pagewisp.db'),
+    paths: positionals,
+    overrides: {
+      name: values.name,
+      author: values.author,
+      category: values.category,
+      audience: audience as Audience | undefined,
+      status: values.status,
+    },
+  };
+}
+
+function parseFlags(argv: string[]) {
+  return parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: true,
+    options: {
+      db: { type: 'string' },
+      name: { type: 'string' },
+      author: { type: 'string' },
+      category: { type: 'string' },
+      audience: { type: 'string' },
+      status: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = await runImportCommand(process.argv.slice(2), process.env);
+}

@@ -1,0 +1,128 @@
+/** The encodings a reader's TXT files come in, by their WHATWG labels. */
+export type TextEncoding = 'utf-8' | 'gb18030' | 'big5' | 'utf-16le' | 'utf-16be';
+
+export interface DecodedText {
+  text: string;
+  encoding: TextEncoding;
+}
+
+/** Raised for bytes that no supported encoding turns into readable Chinese text. */
+export class EncodingError extends Error {}
+
+const BOMS: Array<{ bytes: number[]; encoding: TextEncoding }> = [
+  { bytes: [0xef, 0xbb, 0xbf], encoding: 'utf-8' },
+  { bytes: [0xff, 0xfe], encoding: 'utf-16le' },
+  { bytes: [0xfe, 0xff], encoding: 'utf-16be' },
+];
+
+/** How much of a file is looked at to choose between encodings that all decode without error. */
+const SAMPLE_BYTES = 64 * 1024;
+
+/**
+ * Above this share of characters that no real text holds (replacement characters, private-use
+ * code points, control characters), the best guess is still garbage and the file is refused.
+ */
+const MAX_BAD_SHARE = 0.02;
+
+/**
+ * Punctuation and the most frequent characters of Chinese prose, in simplified and traditional
+ * forms. A wrong legacy decoding turns them into rare characters, symbols or private-use points,
+ * so their share tells a right decoding from a wrong one even where both decode without error.
+ */
+const TELLTALE = new Set(
+  '，。、；：？！“”‘’「」『』《》（）…—·' +
+    '的一是不了在人有我他这个们中来上大为和国地到以说时要就出会可也你对生能而子那得于着下自之年' +
+    '过发后作里用道行所然家种事成方多经么去法学如都同现当没动面起看定天分还进好小部其些主样理心她' +
+    '本前开但因只从想实日者意无力它与长把十此已使情明知全三又关点正外将两高间由问很最重物手应向头' +
+    '這個們來為國說時會對過後裡種經麼學現當沒動還進點樣實無與長開從問間頭關應將兩見聽' +
+    '曰乎矣焉哉乃',
+);
+
+/**
+ * Turns a TXT file's bytes into text. A byte-order mark decides; otherwise strict UTF-8 is taken
+ * when it fits (it practically never fits text in another encoding), and the remaining
+ * candidates are scored on a sample by how much they read like Chinese text. GB18030 goes first
+ * among them, so it wins ties: it covers GBK and GB2312, by far the most common legacy encodings.
+ */
+export function decodeText(bytes: Uint8Array): DecodedText {
+  const bom = BOMS.find((b) => b.bytes.every((byte, i) => bytes[i] === byte));
+  if (bom) return checked(decodeAll(bytes, bom.encoding), bom.encoding);
+
+  const hasZeroBytes = bytes.includes(0);
+  if (!hasZeroBytes) {
+    const utf8 = strictUtf8(bytes);
+    if (utf8 !== null) return { text: utf8, encoding: 'utf-8' };
+  }
+
+  const sample = bytes.subarray(0, SAMPLE_BYTES);
+  const candidates: TextEncoding[] = hasZeroBytes
+    ? ['utf-16le', 'utf-16be', 'gb18030', 'big5']
+    : ['gb18030', 'big5', 'utf-16le', 'utf-16be'];
+  let best: { encoding: TextEncoding; score: Score } | null = null;
+  for (const encoding of candidates) {
+    const score = scoreText(new TextDecoder(encoding).decode(sample, { stream: true }));
+    if (best === null || score.value > best.score.value) best = { encoding, score };
+  }
+  if (best === null || best.score.badShare > MAX_BAD_SHARE) {
+    throw new EncodingError(
+      'the text is in no encoding we can read (UTF-8, GBK/GB18030, Big5, UTF-16)',
+    );
+  }
+  return checked(decodeAll(bytes, best.encoding), best.encoding);
+}
+
+/** UTF-8 text, or null when the bytes are not valid UTF-8. A truncated last character is dropped. */
+function strictUtf8(bytes: Uint8Array): string | null {
+  try {
+    // stream: a download cut off inside the last character should not send us to GB18030
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: true });
+  } catch {
+    return null;
+  }
+}
+
+function decodeAll(bytes: Uint8Array, encoding: TextEncoding): string {
+  return new TextDecoder(encoding).decode(bytes);
+}
+
+function checked(text: string, encoding: TextEncoding): DecodedText {
+  if (scoreText(text.slice(0, SAMPLE_BYTES)).badShare > MAX_BAD_SHARE) {
+    throw new EncodingError(`the text does not read as ${encoding.toUpperCase()}`);
+  }
+  return { text, encoding };
+}
+
+interface Score {
+  /** Telltale share minus a heavy penalty for impossible characters; higher is more plausible. */
+  value: number;
+  badShare: number;
+}
+
+export function scoreText(text: string): Score {
+  let good = 0;
+  let bad = 0;
+  let total = 0;
+  for (const ch of text) {
+    total++;
+    const code = ch.codePointAt(0) as number;
+    if (code < 0x80) {
+      if (code >= 0x20 || code === 0x09 || code === 0x0a || code === 0x0d) good++;
+      else bad++;
+    } else if (TELLTALE.has(ch)) {
+      good++;
+    } else if (isImpossible(code)) {
+      bad++;
+    }
+  }
+  if (total === 0) return { value: 0, badShare: 0 };
+  return { value: (good - 4 * bad) / total, badShare: bad / total };
+}
+
+function isImpossible(code: number): boolean {
+  return (
+    code === 0xfffd ||
+    (code >= 0x80 && code <= 0x9f) ||
+    (code >= 0xe000 && code <= 0xf8ff) ||
+    (code >= 0xd800 && code <= 0xdfff)
+  );
+}

@@ -1,0 +1,117 @@
+import { readFileSync } from 'node:fs';
+import { extname } from 'node:path';
+import { saveBook } from '../library/books.js';
+import type { Db } from '../library/db.js';
+import type { Audience, NewBook, SavedBook } from '../library/types.js';
+import { introFrom, looksFinished } from './book.js';
+import { finishChapters } from './chapters.js';
+import { decodeText, type TextEncoding } from './decode.js';
+import { parseEpub } from './epub.js';
+import { ImportError } from './errors.js';
+import { fromFileName } from './names.js';
+import { parseTxt } from './txt.js';
+
+/** What the person importing may set by hand; anything left out is guessed from the file. */
+export interface BookOverrides {
+  name?: string;
+  author?: string;
+  category?: string;
+  audience?: Audience;
+  status?: string;
+}
+
+export const DEFAULT_CATEGORY = '其他';
+/** Chinese for "anonymous", as catalogues list books of unknown authorship. */
+export const UNKNOWN_AUTHOR = '佚名';
+
+export interface ReadBook {
+  book: NewBook;
+  /** The detected text encoding, for TXT files. */
+  encoding?: TextEncoding;
+}
+
+export const SUPPORTED_EXTENSIONS = ['.txt', '.epub'];
+
+/** Turns a file's bytes into a whole book, without touching the library. */
+export function readBook(path: string, bytes: Uint8Array, overrides: BookOverrides = {}): ReadBook {
+  const kind = extname(path).toLowerCase();
+  if (kind === '.txt') return readTxt(path, bytes, overrides);
+  if (kind === '.epub') return { book: readEpub(path, bytes, overrides) };
+  throw new ImportError(`not a .txt or .epub file`);
+}
+
+function readTxt(path: string, bytes: Uint8Array, overrides: BookOverrides): ReadBook {
+  const { text, encoding } = decodeText(bytes);
+  const txt = parseTxt(text);
+  const file = fromFileName(path);
+  const chapters = finishChapters(txt.sections);
+  const book = assemble(overrides, {
+    name: file.named ? file.name : (txt.name ?? file.name),
+    author: file.author ?? txt.author,
+    intro: introFrom(txt.introSource),
+    finished: file.finished || looksFinished(chapters),
+    chapters,
+  });
+  return { book, encoding };
+}
+
+function readEpub(path: string, bytes: Uint8Array, overrides: BookOverrides): NewBook {
+  const epub = parseEpub(bytes);
+  const file = fromFileName(path);
+  const chapters = finishChapters(epub.sections);
+  return assemble(overrides, {
+    name: epub.title ?? file.name,
+    author: epub.creator ?? file.author,
+    intro: epub.description
+      ? introFrom([epub.description])
+      : introFrom(chapters[0]?.paragraphs ?? []),
+    finished: file.finished || looksFinished(chapters),
+    chapters,
+    cover: epub.cover,
+  });
+}
+
+interface Guessed {
+  name: string;
+  author: string | undefined;
+  intro: string;
+  finished: boolean;
+  chapters: NewBook['chapters'];
+  cover?: NewBook['cover'];
+}
+
+function assemble(overrides: BookOverrides, guessed: Guessed): NewBook {
+  if (guessed.chapters.length === 0) throw new ImportError('the file holds no text');
+  const name = (overrides.name ?? guessed.name).trim();
+  if (name === '') throw new ImportError('the book has no name: give one with --name');
+  return {
+    name,
+    author: (overrides.author ?? guessed.author ?? '').trim() || UNKNOWN_AUTHOR,
+    category: overrides.category ?? DEFAULT_CATEGORY,
+    status: overrides.status ?? (guessed.finished ? '完结' : '连载'),
+    audience: overrides.audience ?? 'male',
+    premium: false,
+    intro: guessed.intro,
+    cover: guessed.cover,
+    chapters: guessed.chapters,
+  };
+}
+
+export interface Imported extends ReadBook {
+  saved: SavedBook;
+}
+
+/** Reads one file and puts it into the library in one transaction: whole, or not at all. */
+export function importFile(db: Db, path: string, overrides: BookOverrides = {}): Imported {
+  const read = readBook(path, readFileSync(path), overrides);
+  return { ...read, saved: saveBook(db, read.book) };
+}
+
+/** The one-line result the command prints for a book. */
+export function describeImport({ book, saved, encoding }: Imported): string {
+  const what = `${saved.chapters} chapters, ${saved.characters.toLocaleString('en-US')} characters`;
+  const how = [encoding?.toUpperCase(), saved.replaced ? 'replaced the earlier import' : '']
+    .filter(Boolean)
+    .join(', ');
+  return `《${book.name}》 ${book.author}: ${what}${how ? ` (${how})` : ''}`;
+}

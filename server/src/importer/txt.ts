@@ -1,0 +1,70 @@
+import { plainSections, type Section } from './chapters.js';
+import { parseHeading } from './headings.js';
+import { fromFrontMatter } from './names.js';
+import { detectLayout, toParagraphs } from './paragraphs.js';
+
+export interface TxtBook {
+  name?: string;
+  author?: string;
+  sections: Section[];
+  /** Paragraphs to take the introduction from: the front matter's, else the first chapter's. */
+  introSource: string[];
+}
+
+/** Title of the text found before the first heading, kept as a chapter of its own. */
+export const OPENING_TITLE = '开篇';
+
+interface RawSection {
+  title: string;
+  volume: string | undefined;
+  lines: string[];
+}
+
+/** Splits a novel's text into chapters at its headings, and reads its title page. */
+export function parseTxt(text: string): TxtBook {
+  const front: string[] = [];
+  const raw: RawSection[] = [];
+  let volume: string | undefined;
+  for (const line of text.split(/\r\n|[\r\n\u2028\u2029\u0085]/)) {
+    const trimmed = line.trim();
+    const heading = trimmed === '' ? null : parseHeading(trimmed);
+    if (heading) {
+      raw.push({
+        title: heading.title,
+        volume: heading.volume ? undefined : volume,
+        lines: heading.rest === '' ? [] : [heading.rest],
+      });
+      if (heading.volume) volume = heading.title;
+    } else {
+      (raw.at(-1)?.lines ?? front).push(line);
+    }
+  }
+
+  const layout = detectLayout([...front, ...raw.flatMap((s) => s.lines)]);
+  const frontMatter = fromFrontMatter(front);
+  const opening = toParagraphs(
+    front.filter((_, i) => !frontMatter.used.has(i)),
+    layout,
+  );
+  const chapters = raw.map((s) => ({
+    title: s.title,
+    volume: s.volume,
+    paragraphs: toParagraphs(s.lines, layout),
+  }));
+  const sections =
+    chapters.length === 0
+      ? plainSections(opening)
+      : [
+          ...(opening.length > 0 ? [{ title: OPENING_TITLE, paragraphs: opening }] : []),
+          ...chapters,
+        ];
+  return {
+    name: frontMatter.name,
+    author: frontMatter.author,
+    sections,
+    introSource:
+      opening.length > 0
+        ? opening
+        : (chapters.find((c) => c.paragraphs.length > 0)?.paragraphs ?? []),
+  };
+}
