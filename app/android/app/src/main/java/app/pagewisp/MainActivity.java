@@ -1,0 +1,5 @@
+package app.pagewisp;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
