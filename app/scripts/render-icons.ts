@@ -37,14 +37,16 @@ const ADAPTIVE_MARK_SCALE = 0.8;
 // On a splash image the 512-unit drawing spans the shorter side.
 const SPLASH_MARK_SHARE = 0.6;
 
-const webVariants: Variant[] = [
-  { file: 'icon-192.png', width: 192, background: 'rounded' },
-  { file: 'icon-512.png', width: 512, background: 'rounded' },
-  { file: 'icon-maskable-512.png', width: 512, background: 'square' },
-  // iOS rounds the corners itself and shows transparency as black.
-  { file: 'apple-touch-icon.png', width: 180, background: 'square' },
-  { file: 'favicon-32.png', width: 32, background: 'rounded' },
-].map((variant) => ({ ...variant, file: join(webIcons, variant.file) }));
+const webVariants: Variant[] = (
+  [
+    { file: 'icon-192.png', width: 192, background: 'rounded' },
+    { file: 'icon-512.png', width: 512, background: 'rounded' },
+    { file: 'icon-maskable-512.png', width: 512, background: 'square' },
+    // iOS rounds the corners itself and shows transparency as black.
+    { file: 'apple-touch-icon.png', width: 180, background: 'square' },
+    { file: 'favicon-32.png', width: 32, background: 'rounded' },
+  ] satisfies Variant[]
+).map((variant) => ({ ...variant, file: join(webIcons, variant.file) }));
 
 function androidVariants(): Variant[] {
   return Object.entries(densities).flatMap(([density, factor]) => {
