@@ -26,8 +26,9 @@ const MAX_TITLE = 40;
 const MAX_TITLE_WITHOUT_SEPARATOR = 25;
 /** Longest half of a couplet title (两句对仗的回目) we look for when body text runs on. */
 const MAX_COUPLET_HALF = 12;
+/** Couplet titles are set off by ideographic spaces, and each half has four characters or more. */
 const COUPLET = new RegExp(
-  `^(\\s+)([^\\s，。！？；：、!?]{1,${MAX_COUPLET_HALF}})(\\s+)([^\\s，。！？；：、!?]+)`,
+  `^(\u3000+)([^\\s，。！？；：、!?]{4,${MAX_COUPLET_HALF}})(\u3000+)([^\\s，。！？；：、!?]+)`,
 );
 
 /**

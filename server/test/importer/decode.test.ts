@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { decodeText, EncodingError } from '../../src/importer/decode.js';
+import { encodeLegacy, encodeUtf16 } from './legacy-encode.js';
+
+const simplified = '第一章　雪夜\n\n　　他推开门，说：“这雪下了三天了。”我们都没有回答。\n';
+const traditional = '第一回　說楔子\n\n話說這個人來了，他們都說：「我不知道。」\n';
+
+describe('decodeText', () => {
+  const utf8 = new TextEncoder().encode(simplified);
+  it.each([
+    ['UTF-8', utf8, 'utf-8', simplified],
+    ['UTF-8 with a BOM', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]), 'utf-8', simplified],
+    ['GBK', encodeLegacy(simplified, 'gb18030'), 'gb18030', simplified],
+    // traditional characters in a GBK file: "traditional means Big5" would garble it
+    ['traditional text in GBK', encodeLegacy(traditional, 'gb18030'), 'gb18030', traditional],
+    ['Big5', encodeLegacy(traditional, 'big5'), 'big5', traditional],
+    ['UTF-16LE with a BOM', encodeUtf16(simplified, 'utf-16le', true), 'utf-16le', simplified],
+    ['UTF-16BE with a BOM', encodeUtf16(simplified, 'utf-16be', true), 'utf-16be', simplified],
+    ['UTF-16LE without a BOM', encodeUtf16(simplified, 'utf-16le', false), 'utf-16le', simplified],
+    [
+      'UTF-16BE without a BOM',
+      encodeUtf16(traditional, 'utf-16be', false),
+      'utf-16be',
+      traditional,
+    ],
+  ])('reads %s', (_, bytes, encoding, text) => {
+    expect(decodeText(bytes)).toEqual({ encoding, text });
+  });
+
+  it('keeps a UTF-8 file whose last character was cut off as UTF-8', () => {
+    const bytes = new TextEncoder().encode(`${simplified}雪`);
+    expect(decodeText(bytes.subarray(0, bytes.length - 1))).toEqual({
+      text: simplified,
+      encoding: 'utf-8',
+    });
+  });
+
+  it('refuses bytes that are no text rather than importing garbage', () => {
+    const noise = new Uint8Array(4096).map((_, i) => (i * 7919 + 13) % 256);
+    expect(() => decodeText(noise)).toThrow(EncodingError);
+  });
+});

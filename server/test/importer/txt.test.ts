@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_CHAPTER_CHARS } from '../../src/importer/chapters.js';
+import { readBook } from '../../src/importer/import.js';
+
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+const read = (text: string, file = '书.txt') => readBook(file, utf8(text)).book;
+const titles = (text: string): string[] => read(text).chapters.map((c) => c.title);
+
+/** A paragraph of `n` characters, different for every `seed`, ending like a sentence. */
+const prose = (seed: number, n: number): string =>
+  `${String.fromCodePoint(0x4e00 + (seed % 2000)).repeat(n - 1)}。`;
+
+describe('chapters of a TXT novel', () => {
+  it('drops a table of contents and reads the title page instead of keeping them as chapters', () => {
+    const book = read(
+      [
+        '书名：雪夜行',
+        '作者：林秋',
+        '目录',
+        '第一章　　　初雪 ',
+        '第二章　　　归人 ',
+        '',
+        '第一章　初雪',
+        '雪下了一夜。',
+        '第二章　归人',
+        '他回来了。',
+      ].join('\n'),
+    );
+    expect(book).toMatchObject({ name: '雪夜行', author: '林秋' });
+    expect(book.chapters).toEqual([
+      { title: '第一章　初雪', paragraphs: ['雪下了一夜。'] },
+      { title: '第二章　归人', paragraphs: ['他回来了。'] },
+    ]);
+  });
+
+  it('keeps text before the first heading as an opening chapter', () => {
+    const book = read('写在前面的话。\n\n第一章 开始\n正文。');
+    expect(book.chapters).toEqual([
+      { title: '开篇', paragraphs: ['写在前面的话。'] },
+      { title: '第一章 开始', paragraphs: ['正文。'] },
+    ]);
+  });
+
+  it('leaves prose that starts like a heading in its chapter', () => {
+    const book = read('第五回　甲乙丙丁　戊己庚辛\n第四回中，既将前事表明。\n第六回合，两人罢手。');
+    expect(book.chapters).toEqual([
+      {
+        title: '第五回　甲乙丙丁　戊己庚辛',
+        paragraphs: ['第四回中，既将前事表明。', '第六回合，两人罢手。'],
+      },
+    ]);
+  });
+
+  it('splits a heading from the first paragraph run onto its line', () => {
+    const book = read(`第一回　甲乙丙丁　戊己庚辛话说${'天下大事。'.repeat(10)}\n\n次段。`);
+    expect(book.chapters[0]).toEqual({
+      title: '第一回　甲乙丙丁　戊己庚辛',
+      paragraphs: [`话说${'天下大事。'.repeat(10)}`, '次段。'],
+    });
+  });
+
+  it('tells chapters numbered anew in each volume apart, and drops the empty volume headings', () => {
+    expect(titles('第一卷 春\n第一章 起\n甲。\n第二卷 夏\n第一章 起\n乙。')).toEqual([
+      '第一章 起',
+      '第二卷 夏 第一章 起',
+    ]);
+  });
+
+  it('cuts a text without headings into chapters at paragraph ends', () => {
+    const paragraphs = Array.from({ length: 30 }, (_, i) => prose(i, 1000));
+    const chapters = read(paragraphs.join('\n\n')).chapters;
+    expect(chapters.length).toBeGreaterThanOrEqual(3);
+    expect(chapters.map((c) => c.title).slice(0, 2)).toEqual(['第1部分', '第2部分']);
+    expect(chapters.flatMap((c) => c.paragraphs)).toEqual(paragraphs);
+    for (const c of chapters) expect(c.paragraphs.join('').length).toBeLessThanOrEqual(10_000);
+  });
+
+  it('keeps a short text without headings in one chapter', () => {
+    expect(read('只有一段。\n\n又一段。').chapters).toEqual([
+      { title: '正文', paragraphs: ['只有一段。', '又一段。'] },
+    ]);
+  });
+
+  it('cuts an oversized chapter into numbered parts, losing nothing', () => {
+    const paragraphs = Array.from({ length: 50 }, (_, i) => prose(i, 1000));
+    const chapters = read(`第一章 长\n${paragraphs.join('\n')}\n第二章 短\n尾。`).chapters;
+    expect(chapters.map((c) => c.title)).toEqual([
+      '第一章 长（1）',
+      '第一章 长（2）',
+      '第一章 长（3）',
+      '第二章 短',
+    ]);
+    expect(chapters.slice(0, 3).flatMap((c) => c.paragraphs)).toEqual(paragraphs);
+    for (const c of chapters) {
+      expect(c.paragraphs.join('').length).toBeLessThanOrEqual(MAX_CHAPTER_CHARS);
+    }
+  });
+
+  it('cuts a text without any line breaks at sentence ends', () => {
+    const text = '他走了很远的路。'.repeat(6000);
+    const chapters = read(text).chapters;
+    expect(chapters.length).toBeGreaterThan(2);
+    expect(chapters.map((c) => c.paragraphs.join('')).join('')).toBe(text);
+    for (const c of chapters) expect(c.paragraphs.every((p) => p.endsWith('。'))).toBe(true);
+  });
+
+  it('refuses a file without text', () => {
+    expect(() => read('\n\n　　\n')).toThrow('no text');
+  });
+});
+
+describe('paragraphs of a TXT novel', () => {
+  it.each([
+    [
+      'blank lines between paragraphs, wrapped lines joined',
+      '第一章 甲\n\n他走进\n屋里。\n\n她笑了。\n\nHello\nworld.',
+      ['他走进屋里。', '她笑了。', 'Hello world.'],
+    ],
+    [
+      'indented paragraphs (full-width spaces) with wrapped lines',
+      '第一章 甲\n　　他走进\n屋里。\n　　她笑了。\n    他也笑了。',
+      ['他走进屋里。', '她笑了。', '他也笑了。'],
+    ],
+    [
+      'one paragraph per line',
+      '第一章 甲\n一行。\n二行。\n三行。\n四行。',
+      ['一行。', '二行。', '三行。', '四行。'],
+    ],
+    [
+      'a space standing in for a lost character',
+      '第一章 甲\n\n刨山药， 黄精。\n\n次段。',
+      ['刨山药， 黄精。', '次段。'],
+    ],
+    ['Windows line ends', '第一章 甲\r\n\r\n一段。\r\n\r\n二段。\r\n', ['一段。', '二段。']],
+  ])('%s', (_, text, paragraphs) => {
+    expect(read(text).chapters[0]?.paragraphs).toEqual(paragraphs);
+  });
+});
+
+describe('what is guessed about a TXT novel', () => {
+  it.each([
+    ['ends with 全文完', '第一章 甲\n故事。\n（全文完）', '完结'],
+    ['ends with a 大结局 chapter', '第一章 甲\n故事。\n第二章 大结局\n完了。', '完结'],
+    ['is still being written', '第一章 甲\n故事。\n未完待续。', '连载'],
+  ])('the status of a text that %s', (_, text, status) => {
+    expect(read(text).status).toBe(status);
+  });
+
+  it('takes the status from a download tag in the file name', () => {
+    expect(read('第一章 甲\n故事。', '雪夜行【完结】.txt')).toMatchObject({
+      name: '雪夜行',
+      status: '完结',
+    });
+  });
+
+  it('takes the introduction from the front matter, else the first chapter, within 200 characters', () => {
+    expect(read('简介：一个关于雪的故事。\n\n第一章 甲\n正文。').intro).toBe('一个关于雪的故事。');
+    const long = prose(1, 500);
+    const intro = read(`第一章 甲\n${long}`).intro;
+    expect([...intro]).toHaveLength(200);
+    expect(intro.endsWith('…')).toBe(true);
+  });
+
+  it('fills the defaults and takes overrides', () => {
+    const bytes = utf8('第一章 甲\n故事。');
+    expect(readBook('雪夜行.txt', bytes).book).toMatchObject({
+      name: '雪夜行',
+      author: '佚名',
+      category: '其他',
+      audience: 'male',
+      status: '连载',
+      premium: false,
+    });
+    const overrides = {
+      name: '新名',
+      author: '某人',
+      category: '武侠',
+      audience: 'female' as const,
+      status: '完结',
+    };
+    expect(readBook('雪夜行.txt', bytes, overrides).book).toMatchObject(overrides);
+  });
+});
