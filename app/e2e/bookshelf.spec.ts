@@ -1,0 +1,247 @@
+import type { Page } from '@playwright/test';
+import { consoleLines, expect, openApp, test } from './support';
+
+// Fixture books (library/bookshelf.json), with spaces, "&" and "=" in a key, and a newest
+// chapter too long for its card.
+const lamp = { name: '灯下 读书&记', author: '周 一=言', latest: '第三章 残卷' };
+const river = { name: '江湖远', author: '李三', latest: '第二回 过江' };
+const wind = {
+  name: '长风万里',
+  author: '苏木',
+  latest: '第二章 一个长得放不进卡片里的章节标题，用来看它如何被省略',
+};
+const missing = { name: '无此书', author: '无名氏' };
+const entry = (book: { name: string; author: string }) => `${book.name}^^${book.author}`;
+
+const cards = (page: Page) => page.locator('.shelf-card');
+const card = (page: Page, name: string) =>
+  cards(page).filter({ has: page.locator('.shelf-card-name', { hasText: name }) });
+const deleteButtons = (page: Page) => page.getByRole('button', { name: '从书架移除', exact: true });
+const emptyShelfButton = (page: Page) => page.getByRole('button', { name: '刷新书架..' });
+
+/** Stores a shelf behind the app's back, as the details screen of another tab would. */
+async function storeShelf(page: Page, shelf: string[]) {
+  await page.evaluate(
+    (list) => localStorage.setItem('CapacitorStorage.bookcase', JSON.stringify(list)),
+    shelf,
+  );
+}
+
+async function storedShelf(page: Page) {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.bookcase'));
+}
+
+async function alertPresented(page: Page) {
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await page.waitForFunction(() => {
+    const alert = document.querySelector('ion-alert');
+    return alert && !alert.classList.contains('overlay-hidden') && alert.style.zIndex !== '';
+  });
+}
+
+/** A touch-like drag down the list, well beyond the refresher's pull distance. */
+async function pullDown(page: Page) {
+  const box = await page.locator('ion-content').first().boundingBox();
+  if (!box) throw new Error('the bookshelf has no content area');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 60);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 60 + step * 25);
+  await page.mouse.up();
+}
+
+test.describe('the empty shelf', () => {
+  test('with no stored shelf: the empty view; its button reads the shelf again', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const text of ['书架空,请添加...', '或']) {
+      await expect(page.getByText(text, { exact: true })).toBeVisible();
+    }
+    await emptyShelfButton(page).click();
+    await expect(emptyShelfButton(page)).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+
+    await storeShelf(page, [entry(river)]);
+    await emptyShelfButton(page).click();
+    await expect(card(page, river.name)).toBeVisible();
+    await expect(emptyShelfButton(page)).toHaveCount(0);
+  });
+
+  test('a stored empty list is the list view without cards', async ({ page }) => {
+    await openApp(page, { shelf: [] });
+    await expect(page.locator('.shelf-list')).toBeAttached();
+    await expect(cards(page)).toHaveCount(0);
+    await expect(emptyShelfButton(page)).toHaveCount(0);
+  });
+
+  test('a damaged stored shelf reads as no shelf, with a console line', async ({ page }) => {
+    const lines = consoleLines(page);
+    await openApp(page, { preferences: { bookcase: '{"not": "a list"}' } });
+    await expect(emptyShelfButton(page)).toBeVisible();
+    expect(lines.some((line) => line.includes('"bookcase"'))).toBe(true);
+  });
+});
+
+test.describe('a shelf of books', () => {
+  test('lists its books in shelf order with the newest chapter, a failing book as a placeholder', async ({
+    page,
+  }, testInfo) => {
+    const lines = consoleLines(page);
+    await openApp(page, { shelf: [entry(lamp), entry(missing), entry(river), entry(wind)] });
+
+    await expect(cards(page)).toHaveCount(4);
+    await expect(cards(page).locator('.shelf-card-name')).toHaveText([
+      lamp.name,
+      missing.name,
+      river.name,
+      wind.name,
+    ]);
+    for (const book of [lamp, river, wind]) {
+      const shown = card(page, book.name);
+      await expect(shown.locator('.shelf-card-author')).toHaveText(book.author);
+      await expect(shown.locator('.shelf-card-latest')).toHaveText(`新: ${book.latest}`);
+      await expect(shown.locator('.cover img')).toHaveJSProperty('complete', true);
+    }
+    const placeholder = card(page, missing.name);
+    await expect(placeholder.locator('.shelf-card-author')).toHaveText(missing.author);
+    await expect(placeholder.getByText('书籍获取失败.')).toBeVisible();
+
+    // One request after the other, each answer printed as JSON text, the failure as one line.
+    const answers = lines.filter((line) => line.startsWith('{'));
+    expect(answers.map((line) => JSON.parse(line).data.book_name)).toEqual([
+      lamp.name,
+      river.name,
+      wind.name,
+    ]);
+    expect(lines.filter((line) => line.startsWith('Error: status 404'))).toHaveLength(1);
+
+    // The long chapter title is cut to one line inside the card.
+    const label = card(page, wind.name).locator('.shelf-card-latest');
+    const fits = await label.evaluate((element) => element.scrollWidth > element.clientWidth);
+    expect(fits).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('bookshelf.png') });
+  });
+
+  test('a card opens the details; back returns to the shelf as it was', async ({ page }) => {
+    await openApp(page, { shelf: [entry(lamp), entry(river)] });
+    await page.getByRole('button', { name: '管理' }).click();
+    await expect(deleteButtons(page)).toHaveCount(2);
+
+    await card(page, river.name).locator('.shelf-card-latest').click();
+    await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '开始阅读' })).toHaveCount(0);
+    await expect(deleteButtons(page)).toHaveCount(2);
+    await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('the menu button prints its line and changes nothing', async ({ page }) => {
+    const lines = consoleLines(page);
+    await openApp(page, { shelf: [entry(river)] });
+    await expect(card(page, river.name)).toBeVisible();
+    await page.getByRole('button', { name: '菜单' }).click();
+    await expect.poll(() => lines).toContain('我是leading');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(deleteButtons(page)).toHaveCount(0);
+  });
+
+  test('pull-to-refresh reloads the shelf and ends its indicator after two seconds', async ({
+    page,
+  }) => {
+    await openApp(page, { shelf: [entry(river)] });
+    await expect(cards(page)).toHaveCount(1);
+    await storeShelf(page, [entry(river), entry(lamp)]);
+
+    await pullDown(page);
+    const refresher = page.locator('ion-refresher');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    const started = Date.now();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 5_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_500);
+  });
+});
+
+test.describe('managing the shelf', () => {
+  test('"管理" shows the delete buttons, and hides them again', async ({ page }) => {
+    await openApp(page, { shelf: [entry(lamp), entry(river)] });
+    await expect(cards(page)).toHaveCount(2);
+    await expect(deleteButtons(page)).toHaveCount(0);
+    const manage = page.getByRole('button', { name: '管理' });
+    await manage.click();
+    await expect(deleteButtons(page)).toHaveCount(2);
+    await manage.click();
+    await expect(deleteButtons(page)).toHaveCount(0);
+  });
+
+  test('"取消" keeps the book; "确认" removes it and shows a fresh shelf with no dialog', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await openApp(page, { shelf: [entry(lamp), entry(river)] });
+    await page.getByRole('button', { name: '管理' }).click();
+
+    await card(page, lamp.name).getByRole('button', { name: '从书架移除', exact: true }).click();
+    await alertPresented(page);
+    await expect(page.locator('ion-alert')).toContainText('提示');
+    await expect(page.locator('ion-alert')).toContainText('是否要从书架中移除.');
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(2);
+
+    await card(page, lamp.name).getByRole('button', { name: '从书架移除', exact: true }).click();
+    await alertPresented(page);
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(card(page, river.name)).toBeVisible();
+    // A fresh shelf: the delete buttons are hidden again.
+    await expect(deleteButtons(page)).toHaveCount(0);
+    expect(JSON.parse((await storedShelf(page)) ?? 'null')).toEqual([entry(river)]);
+    expect(lines).toContain(`__: ${entry(lamp)}`);
+    expect(lines).toContain(`[${entry(lamp)}, ${entry(river)}]`);
+    expect(lines).toContain(`[${entry(river)}]`);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+
+  test('removes the entry a card came from, even when the record names the book otherwise', async ({
+    page,
+  }) => {
+    await page.route('**/v2/getbookcaseinfo?*', async (route) => {
+      const response = await route.fetch();
+      if (!response.ok()) return route.fulfill({ response });
+      const answer = await response.json();
+      answer.data.book_name = `${answer.data.book_name}（修订版）`;
+      await route.fulfill({ response, json: answer });
+    });
+    await openApp(page, { shelf: [entry(lamp), entry(missing)] });
+    await expect(card(page, `${lamp.name}（修订版）`)).toBeVisible();
+
+    for (const shown of [`${lamp.name}（修订版）`, missing.name]) {
+      await page.getByRole('button', { name: '管理' }).click();
+      await card(page, shown).getByRole('button', { name: '从书架移除', exact: true }).click();
+      await alertPresented(page);
+      await page.getByRole('button', { name: '确认' }).click();
+      await expect(card(page, shown)).toHaveCount(0);
+    }
+    await expect(cards(page)).toHaveCount(0);
+    expect(JSON.parse((await storedShelf(page)) ?? 'null')).toEqual([]);
+  });
+});
+
+test.describe('the system back', () => {
+  test('closes an open dialog first, then leaves the app from the shelf', async ({ page }) => {
+    await openApp(page, { shelf: [entry(river)] });
+    await page.getByRole('button', { name: '管理' }).click();
+    await deleteButtons(page).click();
+    await alertPresented(page);
+
+    await page.goBack();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(card(page, river.name)).toBeVisible();
+
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+});
