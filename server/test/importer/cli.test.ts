@@ -1,0 +1,105 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runImportCommand } from '../../src/importer/cli.js';
+import { openLibrary } from '../../src/library/db.js';
+import { epub3 } from './epub-fixture.js';
+import { encodeLegacy } from './legacy-encode.js';
+
+let dir: string;
+let out: string;
+let err: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pagewisp-import-'));
+  out = '';
+  err = '';
+  vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+    out += String(chunk);
+    return true;
+  });
+  vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+    err += String(chunk);
+    return true;
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const put = (path: string, content: string | Uint8Array): string => {
+  const full = join(dir, path);
+  mkdirSync(join(full, '..'), { recursive: true });
+  writeFileSync(full, content);
+  return full;
+};
+
+const run = (...args: string[]) =>
+  runImportCommand(args, { INIT_CWD: dir, PAGEWISP_DB: join(dir, 'env.db') });
+
+const books = (db: string) =>
+  openLibrary(db).prepare('SELECT id, name, author, chapter_count FROM books ORDER BY name').all();
+
+describe('the import command', () => {
+  it('imports every book below a folder, reports the broken one, and says so in its exit status', async () => {
+    put('novels/《寒江》作者：林秋.txt', '第一章 初雪\n雪下了一夜。\n第二章 归人\n他回来了。');
+    put('novels/gbk/春山 - 王五.TXT', encodeLegacy('第一章 春\n山里的春天来得晚。', 'gb18030'));
+    put('novels/deep/er/秋水.epub', epub3());
+    put('novels/坏书.epub', 'not a zip');
+    put('novels/cover.jpg', 'ignored');
+    put('novels/.hidden.txt', '第一章 藏\n不该导入。');
+
+    expect(await run('--db', 'lib/my.db', 'novels')).toBe(1);
+
+    expect(books(join(dir, 'lib/my.db'))).toEqual([
+      { id: expect.any(Number), name: '寒江', author: '林秋', chapter_count: 2 },
+      { id: expect.any(Number), name: '春山', author: '王五', chapter_count: 1 },
+      { id: expect.any(Number), name: '雪夜行', author: '林秋', chapter_count: 3 },
+    ]);
+    expect(out).toContain('imported 《寒江》 林秋: 2 chapters, 11 characters (UTF-8)');
+    expect(out).toContain('imported 《春山》 王五: 1 chapters, 9 characters (GB18030)');
+    expect(out).toContain('3 of 4 files imported');
+    expect(err).toMatch(/failed: .*坏书\.epub: not a readable EPUB/);
+  });
+
+  it('replaces a book imported again, keeping its id and so its statistics', async () => {
+    const file = put('雪.txt', '第一章 甲\n旧的。');
+    expect(await run(file)).toBe(0);
+    const [before] = books(join(dir, 'env.db')) as Array<{ id: number }>;
+    put('雪.txt', '第一章 甲\n新的。\n第二章 乙\n又一章。');
+    expect(await run(file)).toBe(0);
+    expect(out).toContain('replaced the earlier import');
+    expect(books(join(dir, 'env.db'))).toEqual([
+      { id: before?.id, name: '雪', author: '佚名', chapter_count: 2 },
+    ]);
+  });
+
+  it.each([
+    ['no files', []],
+    ['an unknown flag', ['--colour', 'x.txt']],
+    ['an audience other than male or female', ['--audience', 'kids', 'x.txt']],
+    ['a status other than 连载 or 完结', ['--status', 'done', 'x.txt']],
+    ['--name for more than one file', ['--name', '同名', 'a.txt', 'b.txt']],
+  ])('refuses %s with status 2, importing nothing', async (_, args) => {
+    put('a.txt', '第一章 甲\n文。');
+    put('b.txt', '第一章 乙\n文。');
+    expect(await run(...args)).toBe(2);
+    expect(err).not.toBe('');
+    expect(existsSync(join(dir, 'env.db'))).toBe(false);
+  });
+
+  it('answers --help with the usage and status 0', async () => {
+    expect(await run('--help')).toBe(0);
+    expect(out).toContain('--db <file>');
+  });
+
+  it('fails for a path that does not exist, importing the others', async () => {
+    put('a.txt', '第一章 甲\n文。');
+    expect(await run('a.txt', 'missing.txt')).toBe(1);
+    expect(err).toMatch(/failed: .*missing\.txt: no such file/);
+    expect(books(join(dir, 'env.db'))).toHaveLength(1);
+  });
+});
