@@ -1,12 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { pagewispPwa } from './pwa.config';
 
 // The book service's address is fixed when the app is built. Unset, the app calls the origin it
 // was loaded from, which is how the book service serves the built app itself.
 const bookServiceBaseUrl = process.env.BOOK_SERVICE_BASE_URL ?? '';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pagewispPwa()],
   define: { __BOOK_SERVICE_BASE_URL__: JSON.stringify(bookServiceBaseUrl) },
   build: {
     rolldownOptions: {

@@ -1,0 +1,80 @@
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const THEME_COLOUR = '#ff5722';
+
+/**
+ * Registers the service worker on the web only. Inside the Android app the files already come
+ * from the APK, and a worker there would keep serving the previous version's shell once after
+ * every app update. The Capacitor bridge is in place before any page script runs.
+ */
+function registerOnTheWebOnly(): Plugin {
+  let base = '/';
+  return {
+    name: 'pagewisp-register-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml() {
+      const register = `if ('serviceWorker' in navigator && !window.Capacitor?.isNativePlatform?.()) {
+  window.addEventListener('load', () => navigator.serviceWorker.register('${base}sw.js', { scope: '${base}' }));
+}`;
+      return [{ tag: 'script', children: register, injectTo: 'head' }];
+    },
+  };
+}
+
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app's own files so
+ * that Pagewisp starts with no network. A new version waits until every Pagewisp window is closed
+ * and takes over on the next start, never while someone is reading: no skipWaiting, no
+ * clientsClaim, no reload prompt.
+ *
+ * Only the app's files are kept. Book data under /v2/ is always fetched fresh, and covers pass
+ * the worker untouched: the app keeps them in its own cover cache.
+ */
+export function pagewispPwa(): Plugin[] {
+  return [
+    ...VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // The manifest and its icons are kept anyway; these are the icons index.html may link.
+      includeAssets: ['icons/apple-touch-icon.png', 'icons/favicon-32.png'],
+      manifest: {
+        name: 'Pagewisp',
+        short_name: 'Pagewisp',
+        description: '在手机上读中文网络小说',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        // Relative to the manifest, so the app works wherever it is served from.
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: THEME_COLOUR,
+        background_color: '#ffffff',
+        categories: ['books'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/v2\//, /\/covers\//],
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    registerOnTheWebOnly(),
+  ];
+}
