@@ -98,31 +98,36 @@ interface Score {
   badShare: number;
 }
 
+const NEUTRAL = 0;
+const GOOD = 1;
+const BAD = 2;
+
+/**
+ * The class of every UTF-16 code unit, looked up per unit: scoring runs on every legacy file,
+ * and a table is several times faster than iterating code points through a Set.
+ */
+const CLASS_OF = (() => {
+  const table = new Uint8Array(0x10000);
+  for (let code = 0x20; code < 0x80; code++) table[code] = GOOD;
+  for (const code of [0x09, 0x0a, 0x0d]) table[code] = GOOD;
+  for (let code = 0; code < 0x20; code++) if (table[code] === NEUTRAL) table[code] = BAD;
+  table[0x7f] = BAD;
+  for (let code = 0x80; code <= 0x9f; code++) table[code] = BAD;
+  for (let code = 0xe000; code <= 0xf8ff; code++) table[code] = BAD;
+  table[0xfffd] = BAD;
+  for (const ch of TELLTALE) table[ch.charCodeAt(0)] = GOOD;
+  return table;
+})();
+
 export function scoreText(text: string): Score {
   let good = 0;
   let bad = 0;
-  let total = 0;
-  for (const ch of text) {
-    total++;
-    const code = ch.codePointAt(0) as number;
-    if (code < 0x80) {
-      if (code >= 0x20 || code === 0x09 || code === 0x0a || code === 0x0d) good++;
-      else bad++;
-    } else if (TELLTALE.has(ch)) {
-      good++;
-    } else if (isImpossible(code)) {
-      bad++;
-    }
+  for (let i = 0; i < text.length; i++) {
+    const kind = CLASS_OF[text.charCodeAt(i)];
+    if (kind === GOOD) good++;
+    else if (kind === BAD) bad++;
   }
+  const total = text.length;
   if (total === 0) return { value: 0, badShare: 0 };
   return { value: (good - 4 * bad) / total, badShare: bad / total };
-}
-
-function isImpossible(code: number): boolean {
-  return (
-    code === 0xfffd ||
-    (code >= 0x80 && code <= 0x9f) ||
-    (code >= 0xe000 && code <= 0xf8ff) ||
-    (code >= 0xd800 && code <= 0xdfff)
-  );
 }
