@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import type { Json } from '../../service/json';
+import {
+  cardFor,
+  cardsFor,
+  getListData,
+  type HomepageFields,
+  initialHomepageFields,
+  shelfView,
+  splitEntry,
+} from './shelf';
+
+describe('splitting a shelf entry', () => {
+  it.each([
+    { entry: '风起 长安^^陈 十一', name: '风起 长安', author: '陈 十一' },
+    { entry: '无作者', name: '无作者', author: '' },
+    { entry: '^^某人', name: '', author: '某人' },
+    { entry: 'a^^b^^c', name: 'a', author: 'b' },
+    { entry: '', name: '', author: '' },
+  ])('"$entry"', ({ entry, name, author }) => {
+    expect(splitEntry(entry)).toEqual({ name, author });
+  });
+});
+
+describe('loading the books of a shelf', () => {
+  it('asks for one book after the other, in shelf order, keeping places for failures', async () => {
+    const asked: string[] = [];
+    let inFlight = 0;
+    const answers: { [name: string]: Json | null } = {
+      甲: { code: 200, data: { book_name: '甲' } },
+      乙: null,
+      丙: { code: 404, data: null },
+      丁: 'a text answer',
+      戊: { code: 200 },
+    };
+    const books = await getListData(
+      ['甲^^A', '乙^^B', '丙^^C', '丁^^D', '戊^^E'],
+      async (name, author) => {
+        inFlight += 1;
+        expect(inFlight).toBe(1);
+        asked.push(`${name}/${author}`);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        inFlight -= 1;
+        return answers[name] ?? null;
+      },
+    );
+    expect(asked).toEqual(['甲/A', '乙/B', '丙/C', '丁/D', '戊/E']);
+    expect(books).toEqual([{ book_name: '甲' }, [], null, null, null]);
+  });
+
+  it('delivers an empty list for an empty shelf without asking', async () => {
+    expect(await getListData([], () => Promise.reject(new Error('asked')))).toEqual([]);
+  });
+});
+
+describe('the view of the shelf', () => {
+  const fields = (changes: Partial<HomepageFields>) => ({ ...initialHomepageFields, ...changes });
+  it.each([
+    { state: fields({}), view: 'empty' },
+    { state: fields({ _bookcase: [] }), view: 'loading' },
+    { state: fields({ _bookcase: [], _books: { entries: [], books: [] } }), view: 'list' },
+    // A reload that finds no shelf any more still shows the empty view.
+    { state: fields({ _books: { entries: ['a'], books: [[]] } }), view: 'empty' },
+  ])('is $view', ({ state, view }) => {
+    expect(shelfView(state)).toBe(view);
+  });
+});
+
+describe('a card', () => {
+  const record = {
+    book_name: '风起',
+    book_author: '陈',
+    book_img: 'http://covers/1',
+    last_chapter: { chapter_name: '第九章 终', index: 8 },
+  };
+
+  it('shows the record and removes the entry it came from, whatever the record says', () => {
+    expect(cardFor('风起（旧名）^^陈', record, 2)).toEqual({
+      key: '2:风起（旧名）^^陈',
+      entry: '风起（旧名）^^陈',
+      open: { name: '风起', author: '陈' },
+      name: '风起',
+      author: '陈',
+      cover: 'http://covers/1',
+      latest: '新: 第九章 终',
+      failed: false,
+    });
+  });
+
+  it.each([[[]], [null], ['text'], [42]])('is a placeholder from the entry for %j', (book) => {
+    const card = cardFor('乙^^B', book as Json);
+    expect(card).toMatchObject({
+      entry: '乙^^B',
+      open: { name: '乙', author: 'B' },
+      name: '乙',
+      author: 'B',
+      latest: null,
+      failed: true,
+    });
+  });
+
+  it('shows missing or odd members in their text form, and opens with the entry key', () => {
+    const card = cardFor('丙^^C', { book_name: 7, last_chapter: 'x' });
+    expect(card).toMatchObject({ name: '7', author: 'null', latest: '新: null' });
+    expect(card.open).toEqual({ name: '丙', author: 'C' });
+  });
+
+  it('pairs each book with the entry it was loaded for, keys unique for repeated entries', () => {
+    const cards = cardsFor({ entries: ['a^^1', 'a^^1'], books: [record, []] });
+    expect(cards.map((card) => [card.entry, card.failed])).toEqual([
+      ['a^^1', false],
+      ['a^^1', true],
+    ]);
+    expect(new Set(cards.map((card) => card.key)).size).toBe(2);
+  });
+});

@@ -1,0 +1,222 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createService } from './endpoints';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (request: Seen, response: ServerResponse) => void;
+
+let server: Server;
+let base: string;
+let handler: Handler;
+let seen: Seen[];
+const lines: string[] = [];
+
+function answerJson(value: unknown, status = 200): Handler {
+  return (_request, response) => {
+    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    response.end(JSON.stringify(value));
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const entry = {
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(entry);
+      handler(entry, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  lines.length = 0;
+  handler = answerJson({ code: 200, data: {} });
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const service = () => createService(base, { connectMs: 300, receiveMs: 300 });
+const awkward = { name: '风起 & 长安=城', author: '陈 十一+' };
+
+describe('requests on the wire', () => {
+  it('sends a GET with its parameters form-encoded in order, space as "+"', async () => {
+    await service().getBookcaseInfo(awkward.name, awkward.author);
+    const [request] = seen;
+    expect(request?.method).toBe('GET');
+    const [path, query] = (request?.url ?? '').split('?');
+    expect(path).toBe('/v2/getbookcaseinfo');
+    expect(query).toBe(
+      `name=${encodeURIComponent(awkward.name).replaceAll('%20', '+')}` +
+        `&author=${encodeURIComponent(awkward.author).replaceAll('%20', '+')}`,
+    );
+    expect(query).toContain('+%26+');
+    expect(Object.fromEntries(new URLSearchParams(query))).toEqual(awkward);
+    expect(request?.body).toBe('');
+    expect(request?.headers['content-type']).toBeUndefined();
+    expect(request?.headers.cookie).toBeUndefined();
+  });
+
+  it('sends the chapter request with name, author and chapter, after its parameter line', async () => {
+    await service().getContent(awkward.name, awkward.author, '第一章 驿站');
+    const query = new URLSearchParams((seen[0]?.url ?? '').split('?')[1]);
+    expect([...query.keys()]).toEqual(['name', 'author', 'chapter']);
+    expect(query.get('chapter')).toBe('第一章 驿站');
+    expect(lines[0]).toBe(`http 参数获取到: ${awkward.name},${awkward.author},第一章 驿站`);
+  });
+
+  it.each([
+    {
+      call: () => service().postBookInfo(awkward.name, awkward.author),
+      path: '/v2/getbookinfo',
+      body: { name: awkward.name, author: awkward.author },
+    },
+    {
+      call: () => service().postSearch(awkward.name),
+      path: '/v2/search',
+      body: { key: awkward.name },
+    },
+  ])('POSTs $path with a UTF-8 JSON body, members in order', async ({ call, path, body }) => {
+    await call();
+    const [request] = seen;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe(path);
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.body).toBe(JSON.stringify(body));
+    expect(Number(request?.headers['content-length'])).toBe(Buffer.byteLength(request?.body ?? ''));
+  });
+
+  it('follows a redirect', async () => {
+    handler = (request, response) => {
+      if (request.url?.startsWith('/v2/getbookinfo')) {
+        response.writeHead(307, { location: '/moved' });
+        response.end();
+      } else answerJson({ code: 200, data: { book_name: 'moved' } })(request, response);
+    };
+    expect(await service().postBookInfo('a', 'b')).toEqual({
+      code: 200,
+      data: { book_name: 'moved' },
+    });
+  });
+});
+
+describe('statuses and decoding', () => {
+  it.each([200, 204, 299, 304])('accepts status %i', async (status) => {
+    handler = (_request, response) => {
+      response.writeHead(status);
+      response.end();
+    };
+    const response = await service().postSearch('x');
+    expect(response?.status).toBe(status);
+    expect(response?.data).toBe('');
+  });
+
+  it.each([404, 500])('fails on status %i, printing one line', async (status) => {
+    handler = answerJson({ code: status, data: null }, status);
+    expect(await service().postBookInfo('a', 'b')).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(String(status));
+  });
+
+  it.each([
+    { type: 'text/plain; charset=utf-8', body: '{"code":200}', data: '{"code":200}' },
+    { type: 'application/json', body: '', data: '' },
+    { type: 'Application/JSON; charset=UTF-8', body: '{"code":200}', data: { code: 200 } },
+  ])('decodes a $type body of "$body"', async ({ type, body, data }) => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': type });
+      response.end(body);
+    };
+    expect(await service().postBookInfo('a', 'b')).toEqual(data);
+  });
+
+  it('replaces malformed UTF-8 instead of failing', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.end(Buffer.from([0x61, 0xff, 0x62]));
+    };
+    expect(await service().getContent('a', 'b', 'c')).toBe('a\uFFFDb');
+  });
+
+  it('prints the bookcase answer as its JSON text', async () => {
+    handler = answerJson({ code: 200, data: { book_name: '书 名' } });
+    await service().getBookcaseInfo('书 名', '某');
+    expect(lines).toEqual([JSON.stringify({ code: 200, data: { book_name: '书 名' } })]);
+  });
+});
+
+describe('outcomes of the rankings and the hot searches', () => {
+  it('delivers rankings only with code 200, null for another code, silently', async () => {
+    handler = answerJson({ code: 200, data: [] });
+    expect(await service().getRanks()).toEqual({ code: 200, data: [] });
+    handler = answerJson({ code: 500, data: [] });
+    expect(await service().getRanks()).toBeNull();
+    expect(lines).toEqual([]);
+  });
+
+  it('delivers false, with a line, for a text answer and for no connection', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<html></html>');
+    };
+    expect(await service().getRanks()).toBe(false);
+    expect(await createService('http://127.0.0.1:1').getRanks()).toBe(false);
+    expect(lines).toHaveLength(2);
+  });
+
+  it('hot searches deliver the whole response, and fail without a word', async () => {
+    const ok = await service().getRecommend(`${base}/v2/recommend`);
+    expect(ok?.status).toBe(200);
+    expect(ok?.headers.get('content-type')).toContain('application/json');
+    handler = answerJson({}, 500);
+    expect(await service().getRecommend(`${base}/v2/recommend`)).toBeNull();
+    expect(lines).toEqual([]);
+    expect(createService(`${base}/`).recommendAddress).toBe(`${base}/v2/recommend`);
+  });
+});
+
+describe('time-outs', () => {
+  it('gives up when no answer comes, the chapter request included', async () => {
+    handler = () => {};
+    const started = Date.now();
+    expect(await service().getContent('a', 'b', 'c')).toBeNull();
+    expect(await service().postBookInfo('a', 'b')).toBeNull();
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(lines.filter((line) => line.includes('connect time-out'))).toHaveLength(2);
+  });
+
+  it('gives up when the body stops half-way', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"code":');
+    };
+    expect(await service().getBookcaseInfo('a', 'b')).toBeNull();
+    expect(lines).toEqual([expect.stringContaining('receive time-out')]);
+  });
+});
