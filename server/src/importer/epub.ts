@@ -70,7 +70,11 @@ export function parseEpub(bytes: Uint8Array): EpubBook {
     creator: metadata(opf, 'creator'),
     description: htmlToText(metadata(opf, 'description')),
     cover: readCover(files, opf, manifest),
-    sections: readSections(files, spine, toc),
+    sections: readSections(
+      files,
+      spine.filter((item) => item !== nav),
+      toc,
+    ),
   };
 }
 
@@ -155,7 +159,8 @@ function readSections(files: Map<string, Uint8Array>, spine: ManifestItem[], toc
     if (doc === null) return;
     const entries = toc.get(item.path) ?? [];
     const titles = new Map(entries.map((e) => [e.fragment, e.title]));
-    const { title: docTitle, blocks } = xhtmlBlocks(doc, new Set(titles.keys()));
+    const { title: docTitle, blocks, ...links } = xhtmlBlocks(doc, new Set(titles.keys()));
+    if (entries.length === 0 && isContentsPage(links)) return;
     const firstNew = sections.length;
     const start = (title: string, fromToc: boolean): void => {
       current = { title, paragraphs: [], fromToc };
@@ -176,6 +181,17 @@ function readSections(files: Map<string, Uint8Array>, spine: ManifestItem[], toc
     }
   });
   return sections;
+}
+
+/** A page of links to the chapters, as many books put one in the reading order: not a chapter. */
+function isContentsPage({
+  links,
+  linkTextShare,
+}: {
+  links: number;
+  linkTextShare: number;
+}): boolean {
+  return links >= 3 && linkTextShare >= 0.8;
 }
 
 /** A chapter file usually repeats its title as a heading; the reader shows the title already. */

@@ -12,6 +12,8 @@ const NAMED = new RegExp(
   `^(?:序章|序言|序幕|序|楔子|引子|引言|前言|番外篇?|尾声|尾聲|后记|後記|终章|終章|大结局|大結局|附录|附錄|完本感言|后序|跋)${NUMERAL}*`,
 );
 
+const CHAPTER_AFTER_VOLUME = new RegExp(`第${NUMERAL}{1,12}[章回节節话話]`);
+
 /** Words that start with a heading unit: "第六回合" is a round of a fight, not chapter six. */
 const NOT_A_UNIT =
   /^(?:回[合来來去头頭到家答应應事忆憶复復过過身首味]|章[节節程]|[节節][课課目日奏]|部[分门門队隊下落]|集[团團合中体體]|卷[入起]|[话話][说說题題]|幕后|折[腾騰])/;
@@ -41,8 +43,9 @@ export function parseHeading(line: string): Heading | null {
   const match = numbered ?? NAMED.exec(line);
   if (!match) return null;
   const prefix = match[0];
-  const volume = numbered?.[1] === '卷';
   const after = line.slice(prefix.length);
+  // "第一卷 第三章 归人" names a chapter, with its volume in front
+  const volume = numbered?.[1] === '卷' && !CHAPTER_AFTER_VOLUME.test(after);
   if (after === '') return { title: prefix, rest: '', volume };
   if (numbered && NOT_A_UNIT.test(line.slice(prefix.length - 1))) return null;
 

@@ -34,6 +34,8 @@ function barProgress(total: number): Progress {
     },
     stop() {
       bar.update(total);
+      // lines logged since the last redraw are printed by a redraw, not by stop()
+      bars.update();
       bars.stop();
     },
   };

@@ -9,6 +9,9 @@ export interface XhtmlText {
   /** The document's <title>. */
   title: string;
   blocks: Block[];
+  /** How many links the text holds, and what share of its characters are link text. */
+  links: number;
+  linkTextShare: number;
 }
 
 const BLOCK = new Set([
@@ -60,6 +63,10 @@ export function xhtmlBlocks(html: string, anchors: ReadonlySet<string> = new Set
   let skipped = 0;
   let headings = 0;
   let bufferIsHeading = false;
+  let openLinks = 0;
+  let links = 0;
+  let linkChars = 0;
+  let textChars = 0;
 
   const flush = (): void => {
     const text = collapseWhitespace(buffer);
@@ -75,6 +82,10 @@ export function xhtmlBlocks(html: string, anchors: ReadonlySet<string> = new Set
         if (SKIPPED.has(name)) skipped++;
         if (BLOCK.has(name)) flush();
         if (HEADING.test(name)) headings++;
+        if (name === 'a' && attributes.href !== undefined) {
+          openLinks++;
+          links++;
+        }
         const id = attributes.id;
         if (id !== undefined && anchors.has(id)) {
           flush();
@@ -85,7 +96,10 @@ export function xhtmlBlocks(html: string, anchors: ReadonlySet<string> = new Set
         if (inTitle) title += text;
         else if (skipped === 0) {
           buffer += text;
-          if (headings > 0 && text.trim() !== '') bufferIsHeading = true;
+          const visible = text.replace(/\s+/g, '').length;
+          textChars += visible;
+          if (openLinks > 0) linkChars += visible;
+          if (headings > 0 && visible > 0) bufferIsHeading = true;
         }
       },
       onclosetag(name) {
@@ -93,6 +107,7 @@ export function xhtmlBlocks(html: string, anchors: ReadonlySet<string> = new Set
         if (SKIPPED.has(name)) skipped = Math.max(0, skipped - 1);
         if (BLOCK.has(name)) flush();
         if (HEADING.test(name)) headings = Math.max(0, headings - 1);
+        if (name === 'a') openLinks = Math.max(0, openLinks - 1);
       },
     },
     { decodeEntities: true, recognizeSelfClosing: true, lowerCaseTags: true },
@@ -100,7 +115,12 @@ export function xhtmlBlocks(html: string, anchors: ReadonlySet<string> = new Set
   parser.write(html);
   parser.end();
   flush();
-  return { title: collapseWhitespace(title), blocks };
+  return {
+    title: collapseWhitespace(title),
+    blocks,
+    links,
+    linkTextShare: textChars === 0 ? 0 : linkChars / textChars,
+  };
 }
 
 const CJK = /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]/;

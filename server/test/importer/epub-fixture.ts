@@ -18,7 +18,8 @@ const container = `<?xml version="1.0"?>
 
 /**
  * Chapter files shared by both fixtures: a cover page, a chapter split over two files (only the
- * first in the table of contents), a file holding two chapters, and a note outside the reading order.
+ * first in the table of contents), a file holding two chapters, a note outside the reading order
+ * and a page of links to the chapters.
  */
 const chapterFiles = {
   'OEBPS/Text/cover.xhtml': page('<div><img src="../Images/cover.png" alt="封面"/></div>'),
@@ -34,6 +35,10 @@ const chapterFiles = {
      <h2 id="c3">第三章 别离</h2><div>她走了。</div><script>var x = "不是正文";</script>`,
   ),
   'OEBPS/Text/note.xhtml': page('<p>注释，不在阅读顺序里。</p>'),
+  'OEBPS/Text/contents.xhtml': page(
+    `<h1>目录</h1><p><a href="第一章.xhtml">第一章　初雪</a></p>
+     <p><a href="ch2.xhtml#c2">第二章 归人</a></p><p><a href="ch2.xhtml#c3">第三章 别离</a></p>`,
+  ),
   'OEBPS/Images/cover.png': COVER_BYTES,
 };
 
@@ -43,10 +48,11 @@ const manifest = (coverProperties: string) => `
     <item id="ch1b" href="Text/ch1b.xhtml" media-type="application/xhtml+xml"/>
     <item id="ch2" href="Text/ch2.xhtml" media-type="application/xhtml+xml"/>
     <item id="note" href="Text/note.xhtml" media-type="application/xhtml+xml"/>
+    <item id="contents" href="Text/contents.xhtml" media-type="application/xhtml+xml"/>
     <item id="cover-image" href="Images/cover.png" media-type="image/png"${coverProperties}/>`;
 
 const spine = `
-    <itemref idref="cover-page"/><itemref idref="ch1"/><itemref idref="ch1b"/>
+    <itemref idref="cover-page"/><itemref idref="contents"/><itemref idref="ch1"/><itemref idref="ch1b"/>
     <itemref idref="note" linear="no"/><itemref idref="ch2"/>`;
 
 /** An EPUB 3 book with a nav document and a cover-image property. */
@@ -61,7 +67,7 @@ export function epub3(): Uint8Array {
   <manifest>${manifest(' properties="cover-image"')}
     <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
   </manifest>
-  <spine>${spine}</spine>
+  <spine><itemref idref="nav"/>${spine}</spine>
 </package>`;
   const nav = page(`<nav epub:type="toc"><ol>
     <li><a href="Text/%E7%AC%AC%E4%B8%80%E7%AB%A0.xhtml">第一章　初雪</a></li>

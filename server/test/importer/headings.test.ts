@@ -69,5 +69,7 @@ describe('parseHeading', () => {
   it('marks volume headings', () => {
     expect(parseHeading('第二卷 江湖')?.volume).toBe(true);
     expect(parseHeading('第二章 江湖')?.volume).toBe(false);
+    expect(parseHeading('第二卷 江湖 第三章 归人')?.volume).toBe(false);
+    expect(parseHeading('第二卷第三章 归人')?.volume).toBe(false);
   });
 });
