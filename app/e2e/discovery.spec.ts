@@ -9,7 +9,13 @@ const female = { name: '雾港 旧事', author: '林&夕', category: '都市' };
 const femalePremium = { name: '花信 & 风', author: '苏 晚晴', category: '古言' };
 
 const barItem = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
-const backButton = (page: Page) => page.getByRole('button', { name: '返回' });
+// The screens underneath stay in the page; the top one comes last.
+const topScreen = (page: Page) => page.locator('ion-nav > .ion-page').last();
+const backButton = (page: Page) => topScreen(page).getByRole('button', { name: '返回' });
+
+/** The app's own console lines: the browser's notes on failed loads left out. */
+const ownLines = (lines: string[]) =>
+  lines.filter((line) => !line.startsWith('Failed to load resource'));
 
 /** Resolves once the alert that the next action opens has finished its enter animation. */
 async function whenAlertPresented(page: Page) {
@@ -56,19 +62,19 @@ test.describe('bottom bar and rankings', () => {
     await expect(cardsOn(0, female)).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('ranks.png') });
 
-    await page.getByRole('tab', { name: '女生' }).click();
+    await page.locator('ion-segment-button', { hasText: '女生' }).click();
     await expect(cardsOn(1, female)).toBeInViewport();
     await expect(cardsOn(1, femalePremium)).toHaveCount(1);
     await expect(cardsOn(1, male)).toHaveCount(0);
 
-    await page.getByRole('tab', { name: '精品' }).click();
+    await page.locator('ion-segment-button', { hasText: '精品' }).click();
     await expect(cardsOn(2, femalePremium)).toBeInViewport();
     await expect(cardsOn(2, malePremium)).toHaveCount(1);
     await expect(cardsOn(2, male)).toHaveCount(0);
 
     await cardsOn(2, femalePremium).getByText('转码阅读').click();
-    await expect(page.getByText('开始阅读')).toBeVisible();
-    await expect(page.getByText(femalePremium.name).first()).toBeVisible();
+    await expect(topScreen(page).getByText('开始阅读')).toBeVisible();
+    await expect(topScreen(page).getByText(femalePremium.name).first()).toBeVisible();
 
     await backButton(page).click();
     await expect(cardsOn(2, femalePremium)).toBeInViewport();
@@ -94,7 +100,11 @@ test.describe('bottom bar and rankings', () => {
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
       });
     await touch('touchStart', 350);
-    for (let x = 330; x >= 60; x -= 30) await touch('touchMove', x);
+    // A finger moves over several frames; moves sent all at once are not a swipe.
+    for (let x = 330; x >= 60; x -= 30) {
+      await touch('touchMove', x);
+      await page.waitForTimeout(16);
+    }
     await touch('touchEnd', 60);
 
     await expect(pages.nth(1).getByText(female.name)).toBeInViewport();
@@ -119,8 +129,8 @@ test.describe('search', () => {
 
     await firstRow.click();
     await expect.poll(() => lines).toContain(name);
-    await expect(page.getByText('开始阅读')).toBeVisible();
-    await expect(page.getByText(name).first()).toBeVisible();
+    await expect(topScreen(page).getByText('开始阅读')).toBeVisible();
+    await expect(topScreen(page).getByText(name).first()).toBeVisible();
     await backButton(page).click();
     await expect(page.getByText('### 热门搜索')).toBeVisible();
   });
@@ -147,7 +157,7 @@ test.describe('search', () => {
     await page.screenshot({ path: testInfo.outputPath('results.png') });
 
     await card.click();
-    await expect(page.getByText('开始阅读')).toBeVisible();
+    await expect(topScreen(page).getByText('开始阅读')).toBeVisible();
     await backButton(page).click();
     await backButton(page).click();
     await expect(field).toHaveValue(male.name);
@@ -175,7 +185,8 @@ test.describe('search', () => {
       if (r.url().endsWith('/v2/search')) searches += 1;
     });
     await openSearch(page);
-    const alert = page.getByRole('alertdialog');
+    // An alert without buttons is announced as a plain alert.
+    const alert = page.getByRole('alert');
 
     for (const submit of [
       () => page.getByRole('button', { name: '搜索', exact: true }).click(),
@@ -199,11 +210,11 @@ test.describe('search', () => {
 
 test.describe('failed requests', () => {
   test('rankings keep their spinners and print the failure', async ({ page }) => {
-    const lines = consoleLines(page);
     await page.route('**/v2/getranks', (route) => route.abort());
     await openApp(page);
+    const lines = consoleLines(page);
     await barItem(page, '排行').click();
-    await expect.poll(() => lines.length).toBeGreaterThan(1);
+    await expect.poll(() => ownLines(lines).filter((line) => line !== '1')).toHaveLength(1);
     await expect(page.locator('ion-segment-content ion-spinner')).toHaveCount(3);
     await expect(page.locator('.rank-card')).toHaveCount(0);
   });
@@ -214,7 +225,7 @@ test.describe('failed requests', () => {
     const lines = consoleLines(page);
     await barItem(page, '搜索').click();
     await expect(page.getByText('获取数据失败.')).toBeVisible();
-    expect(lines).toEqual(['2']);
+    expect(ownLines(lines)).toEqual(['2']);
   });
 
   test('search results keep the spinner after a failed request', async ({ page }) => {

@@ -28,9 +28,15 @@ export function DemoBottomNavitionBar() {
 
   return (
     <IonFooter>
-      <IonTabBar selectedTab={items[0].tab}>
+      <IonTabBar>
         {items.map((item, index) => (
-          <IonTabButton key={item.tab} tab={item.tab} onClick={() => onTapHandler(index)}>
+          <IonTabButton
+            key={item.tab}
+            tab={item.tab}
+            // Set per button: the tab bar's own selection follows router paths, which we lack.
+            selected={index === 0}
+            onClick={() => onTapHandler(index)}
+          >
             <IonIcon icon={item.icon} aria-hidden="true" />
             <IonLabel>{item.label}</IonLabel>
           </IonTabButton>
