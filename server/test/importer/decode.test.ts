@@ -3,6 +3,7 @@ import { decodeText, EncodingError } from '../../src/importer/decode.js';
 import { encodeLegacy, encodeUtf16 } from './legacy-encode.js';
 
 const simplified = '第一章　雪夜\n\n　　他推开门，说：“这雪下了三天了。”我们都没有回答。\n';
+const hanOnly = '他说这是我们的书，你们不要看。';
 const traditional = '第一回　說楔子\n\n話說這個人來了，他們都說：「我不知道。」\n';
 
 describe('decodeText', () => {
@@ -23,6 +24,8 @@ describe('decodeText', () => {
       'utf-16be',
       traditional,
     ],
+    // no ASCII, so not a single zero byte gives the encoding away
+    ['UTF-16LE of Chinese alone', encodeUtf16(hanOnly, 'utf-16le', false), 'utf-16le', hanOnly],
   ])('reads %s', (_, bytes, encoding, text) => {
     expect(decodeText(bytes)).toEqual({ encoding, text });
   });
