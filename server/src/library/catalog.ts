@@ -18,10 +18,11 @@ export interface ChapterTitle {
   title: string;
 }
 
-export interface ChapterText {
+/** A chapter's text as stored: its paragraphs joined by line feeds, in UTF-8. */
+export interface ChapterBytes {
   index: number;
   title: string;
-  paragraphs: string[];
+  content: Buffer;
 }
 
 export interface StoredCover {
@@ -39,10 +40,8 @@ export const summaryColumns = `b.id, b.name, b.author, b.category, b.status, b.i
 export class Catalog {
   private readonly byKey: Statement<[string, string], BookSummary>;
   private readonly titles: Statement<[number], ChapterTitle>;
-  private readonly byTitle: Statement<
-    [number, string],
-    { index: number; title: string; content: string }
-  >;
+  private readonly idByKey: Statement<[string, string], number>;
+  private readonly byTitle: Statement<[number, number, string], ChapterBytes>;
   private readonly byIndex: Statement<[number, number], ChapterTitle>;
   private readonly coverById: Statement<[number], StoredCover>;
   private readonly version: Statement<[], { version: number }>;
@@ -55,10 +54,16 @@ export class Catalog {
     this.titles = db.prepare(
       'SELECT idx AS "index", title FROM chapters WHERE book_id = ? ORDER BY idx',
     );
-    // a title that occurs twice in one book names its first occurrence
+    this.idByKey = db
+      .prepare<[string, string], number>('SELECT id FROM books WHERE name = ? AND author = ?')
+      .pluck();
+    // A title that occurs twice in one book names its first occurrence. The title index finds the
+    // chapter without reading the texts of the others; the text comes as bytes (see chapterAnswer).
     this.byTitle = db.prepare(
-      `SELECT idx AS "index", title, content FROM chapters
-       WHERE book_id = ? AND title = ? ORDER BY idx LIMIT 1`,
+      `SELECT idx AS "index", title, CAST(content AS BLOB) AS content FROM chapters
+       WHERE book_id = ? AND idx = (
+         SELECT idx FROM chapters INDEXED BY chapters_by_title
+         WHERE book_id = ? AND title = ? ORDER BY idx LIMIT 1)`,
     );
     this.byIndex = db.prepare(
       'SELECT idx AS "index", title FROM chapters WHERE book_id = ? AND idx = ?',
@@ -83,10 +88,12 @@ export class Catalog {
     return this.byIndex.get(book.id, book.chapterCount - 1);
   }
 
-  chapterText(bookId: number, title: string): ChapterText | undefined {
-    const row = this.byTitle.get(bookId, title);
-    if (!row) return undefined;
-    return { index: row.index, title: row.title, paragraphs: row.content.split('\n') };
+  findBookId(name: string, author: string): number | undefined {
+    return this.idByKey.get(name, author);
+  }
+
+  chapterText(bookId: number, title: string): ChapterBytes | undefined {
+    return this.byTitle.get(bookId, bookId, title);
   }
 
   cover(bookId: number): StoredCover | undefined {

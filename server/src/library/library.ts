@@ -13,6 +13,9 @@ export interface Library {
 }
 
 export function createLibrary(db: Db, statisticsFlushMs?: number): Library {
+  // Chapter texts are read far more often than anything else; mapping the file spares a copy
+  // through the page cache for each of their pages. SQLite ignores this for in-memory databases.
+  db.pragma('mmap_size = 1073741824');
   const catalog = new Catalog(db);
   const statistics = new Statistics(db, statisticsFlushMs);
   return {

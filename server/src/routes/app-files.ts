@@ -19,7 +19,7 @@ export async function appFileRoutes(app: FastifyInstance, options: { appDir: str
   await app.register(fastifyStatic, {
     root: options.appDir,
     index: ['index.html'],
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(res, path) {
       const hashed = /[\\/]assets[\\/]/.test(path.slice(options.appDir.length));

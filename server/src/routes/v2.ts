@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BookSummary } from '../library/catalog.js';
 import type { Library } from '../library/library.js';
+import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
 import { baseUrl, bookRecord, chapterObject } from './records.js';
@@ -20,10 +21,25 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
   const base = (request: FastifyRequest) =>
     baseUrl(request, options.publicUrl, options.fallbackHost);
 
+  const unknownBook = (name: string, author: string) =>
+    new HttpError(404, `there is no book "${name}" by "${author}"`);
   const findBook = (name: string, author: string): BookSummary => {
     const book = library.catalog.findBook(name, author);
-    if (!book) throw new HttpError(404, `there is no book "${name}" by "${author}"`);
+    if (!book) throw unknownBook(name, author);
     return book;
+  };
+
+  /** A clear 405 for the other method, so that a wrong call is not taken for a missing endpoint. */
+  const wrongMethod = (method: Method, path: string, allowed: Method) => {
+    app.route({
+      method,
+      url: path,
+      exposeHeadRoute: false,
+      handler: async (_request, reply) => {
+        reply.header('allow', allowed === 'GET' ? 'GET, HEAD' : 'POST');
+        throw new HttpError(405, `${path} answers ${allowed} requests only`);
+      },
+    });
   };
 
   /** Registers an endpoint, and a clear 405 for the other method so a wrong call is not a 404. */
@@ -70,18 +86,20 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     }));
   });
 
-  endpoint('GET', '/v2/getcontent', (request) => {
+  app.get('/v2/getcontent', async (request, reply) => {
     const { name, author, chapter } = stringParameters(request.query, [
       'name',
       'author',
       'chapter',
     ]);
-    const book = findBook(name, author);
-    const text = library.catalog.chapterText(book.id, chapter);
+    const bookId = library.catalog.findBookId(name, author);
+    if (bookId === undefined) throw unknownBook(name, author);
+    const text = library.catalog.chapterText(bookId, chapter);
     if (!text) throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
-    library.statistics.recordRead(book.id);
-    return { chapter_name: text.title, index: text.index, content: text.paragraphs };
+    library.statistics.recordRead(bookId);
+    return reply.type('application/json; charset=utf-8').send(chapterAnswer(text));
   });
+  wrongMethod('POST', '/v2/getcontent', 'GET');
 
   endpoint('POST', '/v2/getbookinfo', (request) => {
     const { name, author } = stringParameters(request.body, ['name', 'author']);

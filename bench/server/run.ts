@@ -1,0 +1,288 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import autocannon from 'autocannon';
+import { openLibrary } from '../../server/src/library/db.js';
+import { type BenchBook, generateLibrary, searchKeys } from './library.js';
+
+/**
+ * The book service under load against a bare node:http server answering a prepared body of the
+ * same size, side by side in one run, on a generated library of 10,000 books. Results go to the
+ * "Book service" section of bench/README.md and, in full, to bench/results/.
+ */
+
+const root = resolve(import.meta.dirname, '../..');
+const tsx = join(root, 'node_modules/.bin/tsx');
+const bookCount = Number(process.env.BENCH_BOOKS ?? 10_000);
+const duration = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const rounds = 2;
+const servicePort = 18110;
+const barePort = 18111;
+
+interface Measured {
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  errors: number;
+  /** Every response time, in milliseconds. */
+  times: number[];
+}
+
+function measured(times: number[], seconds: number, errors: number): Measured {
+  const sorted = Float64Array.from(times).sort();
+  return {
+    requests: times.length,
+    perSecond: times.length / seconds,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    p99: percentile(sorted, 99),
+    errors,
+    times,
+  };
+}
+
+function combine(turns: Measured[]): Measured {
+  const times = turns.flatMap((turn) => turn.times);
+  const errors = turns.reduce((sum, turn) => sum + turn.errors, 0);
+  return measured(times, duration, errors);
+}
+
+interface Scenario {
+  endpoint: string;
+  method: 'GET' | 'POST';
+  /** A fresh request each time, so the service cannot answer from one warm row. */
+  next: () => { path: string; body?: string };
+}
+
+function startProcess(args: string[], ready: RegExp): Promise<ChildProcess> {
+  const child = spawn(tsx, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((done, fail) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (ready.test(output)) done(child);
+    });
+    child.on('exit', (code) => fail(new Error(`${args[0]} exited with ${code}: ${output}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+async function load(port: number, scenario: Scenario, seconds: number): Promise<Measured> {
+  const times: number[] = [];
+  const result = await new Promise<autocannon.Result>((done, fail) => {
+    const instance = autocannon(
+      {
+        url: `http://127.0.0.1:${port}`,
+        connections,
+        duration: seconds,
+        requests: [
+          {
+            method: scenario.method,
+            headers: scenario.method === 'POST' ? { 'content-type': 'application/json' } : {},
+            setupRequest: (request) => {
+              const { path, body } = scenario.next();
+              return { ...request, path, ...(body === undefined ? {} : { body }) };
+            },
+          },
+        ],
+      },
+      (error, finished) => (error ? fail(error) : done(finished)),
+    );
+    instance.on('response', (_client, _status, _bytes, responseTime) => {
+      times.push(responseTime);
+    });
+  });
+  return measured(times, seconds, result.errors + result.timeouts + result.non2xx);
+}
+
+async function averageBodySize(port: number, scenario: Scenario): Promise<number> {
+  let total = 0;
+  const samples = 200;
+  for (let i = 0; i < samples; i++) {
+    const { path, body } = scenario.next();
+    const response = await fetch(`http://127.0.0.1:${port}${path}`, {
+      method: scenario.method,
+      ...(body === undefined ? {} : { body, headers: { 'content-type': 'application/json' } }),
+    });
+    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+    total += (await response.arrayBuffer()).byteLength;
+  }
+  return Math.round(total / samples);
+}
+
+function scenarios(books: BenchBook[]): Scenario[] {
+  let n = 0;
+  // a stride prime to the library size visits every book before repeating one
+  const nextBook = () => {
+    n = (n + 7919) % books.length;
+    return books[n] as BenchBook;
+  };
+  const keys = searchKeys(books, 3000);
+  return [
+    {
+      endpoint: '/v2/getcontent',
+      method: 'GET',
+      next: () => {
+        const book = nextBook();
+        const chapter = book.chapters[n % book.chapters.length] as string;
+        const query = new URLSearchParams({ name: book.name, author: book.author, chapter });
+        return { path: `/v2/getcontent?${query}` };
+      },
+    },
+    {
+      endpoint: '/v2/search',
+      method: 'POST',
+      next: () => ({ path: '/v2/search', body: JSON.stringify({ key: keys[n++ % keys.length] }) }),
+    },
+  ];
+}
+
+const ms = (value: number) => value.toFixed(2);
+
+function report(
+  rows: { endpoint: string; size: number; service: Measured; bare: Measured }[],
+  setup: string,
+) {
+  const lines = [
+    '## Book service',
+    '',
+    'Run with `node_modules/.bin/tsx bench/server/run.ts` (settings: `BENCH_BOOKS`, `BENCH_SECONDS`,',
+    '`BENCH_CONNECTIONS`). The real service (`server/src/main.ts`) and a bare `node:http` server',
+    'answering a prepared body of the same average size run as separate processes, one after the',
+    'other, under autocannon in the same run. Every request asks for another book, chapter or key;',
+    '`/v2/getcontent` also counts each read for the rankings. Latencies in milliseconds.',
+    '',
+    setup,
+    '',
+    '| endpoint | server | requests/s | p50 | p95 | p99 | body bytes | errors |',
+    '|---|---|---:|---:|---:|---:|---:|---:|',
+  ];
+  for (const { endpoint, size, service, bare } of rows) {
+    for (const [name, m] of [
+      ['Pagewisp', service],
+      ['bare node:http', bare],
+    ] as const) {
+      lines.push(
+        `| ${endpoint} | ${name} | ${Math.round(m.perSecond)} | ${ms(m.p50)} | ${ms(m.p95)} | ${ms(m.p99)} | ${size} | ${m.errors} |`,
+      );
+    }
+  }
+  lines.push('', '| endpoint | throughput, service / bare | aim |', '|---|---:|---|');
+  for (const { endpoint, service, bare } of rows) {
+    const ratio = service.perSecond / bare.perSecond;
+    const aims = [`≥ 0.5: ${ratio >= 0.5 ? 'met' : 'missed'}`];
+    if (endpoint === '/v2/search') aims.push(`p95 < 10 ms: ${service.p95 < 10 ? 'met' : 'missed'}`);
+    lines.push(`| ${endpoint} | ${ratio.toFixed(2)} | ${aims.join('; ')} |`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+/** Replaces only our own section of the shared README. */
+function writeSection(section: string) {
+  const file = join(root, 'bench/README.md');
+  const old = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmarks\n\n';
+  const start = old.indexOf('## Book service');
+  if (start < 0) {
+    writeFileSync(file, `${old.trimEnd()}\n\n${section}`);
+    return;
+  }
+  const after = old.indexOf('\n## ', start + 1);
+  writeFileSync(file, old.slice(0, start) + section + (after < 0 ? '' : old.slice(after)));
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'pagewisp-bench-'));
+  try {
+    const dbPath = join(work, 'library.db');
+    const began = Date.now();
+    const db = openLibrary(dbPath);
+    const books = generateLibrary(db, bookCount);
+    db.close();
+    const built = (Date.now() - began) / 1000;
+    const megabytes = statSync(dbPath).size / 1e6;
+    console.log(
+      `library: ${bookCount} books, ${megabytes.toFixed(0)} MB, built in ${built.toFixed(1)} s`,
+    );
+
+    const service = await startProcess(
+      [
+        join(root, 'server/src/main.ts'),
+        '--db',
+        dbPath,
+        '--port',
+        String(servicePort),
+        '--app-dir',
+        work,
+      ],
+      /serving/,
+    );
+    const rows = [];
+    for (const scenario of scenarios(books)) {
+      const size = await averageBodySize(servicePort, scenario);
+      const bare = await startProcess(
+        [join(import.meta.dirname, 'bare-server.ts'), String(barePort), String(size)],
+        /listening/,
+      );
+      await load(servicePort, scenario, 2);
+      await load(barePort, scenario, 2);
+      // taking turns, so that a change in the machine's other load hits both alike
+      const turns = { service: [] as Measured[], bare: [] as Measured[] };
+      for (let round = 0; round < rounds; round++) {
+        turns.service.push(await load(servicePort, scenario, duration / rounds));
+        turns.bare.push(await load(barePort, scenario, duration / rounds));
+      }
+      await stop(bare);
+      const measuredService = combine(turns.service);
+      const measuredBare = combine(turns.bare);
+      const brief = ({ times, ...rest }: Measured) => rest;
+      console.log(scenario.endpoint, {
+        size,
+        service: brief(measuredService),
+        bare: brief(measuredBare),
+      });
+      rows.push({
+        endpoint: scenario.endpoint,
+        size,
+        service: measuredService,
+        bare: measuredBare,
+      });
+    }
+    await stop(service);
+
+    const cpu = cpus()[0]?.model ?? 'unknown CPU';
+    const setup = `Last run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${bookCount} books × 5 chapters of about 2,400 characters (${megabytes.toFixed(0)} MB library); ${connections} connections, ${duration} s per measurement after 2 s of warm-up, in two turns each, service and bare server alternating.`;
+    writeSection(report(rows, setup));
+    mkdirSync(join(root, 'bench/results'), { recursive: true });
+    writeFileSync(
+      join(root, 'bench/results/server.json'),
+      JSON.stringify({ setup, rows }, null, 2),
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { chapterAnswer } from '../src/routes/chapter-json.js';
+import { book, testService } from './helpers.js';
+
+describe('chapterAnswer', () => {
+  it.each([
+    { why: 'Chinese paragraphs', paragraphs: ['第一段，很长。', '第二段。'] },
+    { why: 'one paragraph', paragraphs: ['只有一段'] },
+    { why: 'quotes', paragraphs: ['他说："走吧。"', '好'] },
+    { why: 'a backslash', paragraphs: ['C:\\书\\n', 'x'] },
+    { why: 'a tab', paragraphs: ['前\t后'] },
+    { why: 'characters beyond the basic plane', paragraphs: ['𠀋🙂', '😀'] },
+    { why: 'an empty paragraph', paragraphs: ['上', '', '下'] },
+  ])('writes the same JSON as JSON.stringify for $why', ({ paragraphs }) => {
+    const content = Buffer.from(paragraphs.join('\n'));
+    const answer = chapterAnswer({ index: 3, title: '第"四"章', content });
+    expect(JSON.parse(answer.toString('utf8'))).toEqual({
+      code: 200,
+      data: { chapter_name: '第"四"章', index: 3, content: paragraphs },
+    });
+  });
+});
+
+describe('/v2/getcontent', () => {
+  it('answers a title used twice in one book with its first chapter', async () => {
+    const { app } = await testService([
+      book({
+        chapters: [
+          { title: '番外', paragraphs: ['甲'] },
+          { title: '正文', paragraphs: ['乙'] },
+          { title: '番外', paragraphs: ['丙'] },
+        ],
+      }),
+    ]);
+    const response = await app.inject({
+      url: '/v2/getcontent',
+      query: { name: '山海旧梦', author: '沈青', chapter: '番外' },
+    });
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.json().data).toEqual({ chapter_name: '番外', index: 0, content: ['甲'] });
+  });
+});
