@@ -17,6 +17,16 @@ const backButton = (page: Page) => topScreen(page).getByRole('button', { name: '
 const ownLines = (lines: string[]) =>
   lines.filter((line) => !line.startsWith('Failed to load resource'));
 
+/** Counts the requests to each book service path from now on. */
+function requestCounts(page: Page): Map<string, number> {
+  const counts = new Map<string, number>();
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    counts.set(path, (counts.get(path) ?? 0) + 1);
+  });
+  return counts;
+}
+
 /** Resolves once the alert that the next action opens has finished its enter animation. */
 async function whenAlertPresented(page: Page) {
   await page.evaluate(() => {
@@ -40,6 +50,7 @@ test.describe('bottom bar and rankings', () => {
     page,
   }, testInfo) => {
     const lines = consoleLines(page);
+    const requests = requestCounts(page);
     await openApp(page);
     await expect(barItem(page, '书架')).toHaveAttribute('aria-selected', 'true');
 
@@ -72,6 +83,9 @@ test.describe('bottom bar and rankings', () => {
     await expect(cardsOn(2, malePremium)).toHaveCount(1);
     await expect(cardsOn(2, male)).toHaveCount(0);
 
+    // The three tabs come from one answer; switching tabs asks for nothing.
+    expect(requests.get('/v2/getranks')).toBe(1);
+
     await cardsOn(2, femalePremium).getByText('转码阅读').click();
     await expect(topScreen(page).getByText('开始阅读')).toBeVisible();
     await expect(topScreen(page).getByText(femalePremium.name).first()).toBeVisible();
@@ -99,13 +113,13 @@ test.describe('bottom bar and rankings', () => {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
       });
-    await touch('touchStart', 350);
+    await touch('touchStart', 380);
     // A finger moves over several frames; moves sent all at once are not a swipe.
-    for (let x = 330; x >= 60; x -= 30) {
+    for (let x = 360; x >= 40; x -= 20) {
       await touch('touchMove', x);
       await page.waitForTimeout(16);
     }
-    await touch('touchEnd', 60);
+    await touch('touchEnd', 40);
 
     await expect(pages.nth(1).getByText(female.name)).toBeInViewport();
     await expect(page.getByRole('tab', { name: '女生' })).toHaveAttribute('aria-selected', 'true');
@@ -163,6 +177,25 @@ test.describe('search', () => {
     await expect(field).toHaveValue(male.name);
   });
 
+  test('every opening asks the service anew', async ({ page }) => {
+    const requests = requestCounts(page);
+    await openSearch(page);
+    const field = page.getByLabel('搜索你要的书籍或作者.');
+    await field.fill(female.name);
+    for (const expected of [1, 2]) {
+      await field.press('Enter');
+      await expect(topScreen(page).locator('.result-card')).toHaveCount(1);
+      expect(requests.get('/v2/search')).toBe(expected);
+      await backButton(page).click();
+      await expect(page.getByText('搜索结果')).toHaveCount(0);
+    }
+    await backButton(page).click();
+    await expect(barItem(page, '书架')).toHaveAttribute('aria-selected', 'true');
+    await barItem(page, '搜索').click();
+    await expect(page.getByText('### 热门搜索')).toBeVisible();
+    expect(requests.get('/v2/recommend')).toBe(2);
+  });
+
   test('the keyboard submits the text untrimmed, without a console line', async ({ page }) => {
     const lines = consoleLines(page);
     await openSearch(page);
@@ -180,10 +213,7 @@ test.describe('search', () => {
     page,
   }) => {
     const lines = consoleLines(page);
-    let searches = 0;
-    page.on('request', (r) => {
-      if (r.url().endsWith('/v2/search')) searches += 1;
-    });
+    const requests = requestCounts(page);
     await openSearch(page);
     // An alert without buttons is announced as a plain alert.
     const alert = page.getByRole('alert');
@@ -203,7 +233,7 @@ test.describe('search', () => {
     }
     // Only the button prints the (empty) text first.
     expect(lines.filter((line) => line === '')).toHaveLength(1);
-    expect(searches).toBe(0);
+    expect(requests.get('/v2/search')).toBeUndefined();
     await expect(page.getByText('搜索结果')).toHaveCount(0);
   });
 });
