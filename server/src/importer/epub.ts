@@ -153,7 +153,7 @@ function tocFrom(base: string, entries: Array<{ href: string; title: string }>):
  */
 function readSections(files: Map<string, Uint8Array>, spine: ManifestItem[], toc: Toc): Section[] {
   const sections: Section[] = [];
-  let current: (Section & { fromToc: boolean }) | null = null;
+  let current: Section | null = null;
   spine.forEach((item, position) => {
     const doc = text(files, item.path);
     if (doc === null) return;
@@ -162,16 +162,16 @@ function readSections(files: Map<string, Uint8Array>, spine: ManifestItem[], toc
     const { title: docTitle, blocks, ...links } = xhtmlBlocks(doc, new Set(titles.keys()));
     if (entries.length === 0 && isContentsPage(links)) return;
     const firstNew = sections.length;
-    const start = (title: string, fromToc: boolean): void => {
-      current = { title, paragraphs: [], fromToc };
+    const start = (title: string): void => {
+      current = { title, paragraphs: [] };
       sections.push(current);
     };
     const startTitle = titles.get('');
-    if (startTitle !== undefined) start(startTitle, true);
-    else if (current === null || toc.size === 0) start('', false);
+    if (startTitle !== undefined) start(startTitle);
+    else if (current === null || toc.size === 0) start('');
     for (const block of blocks) {
       if (block.kind === 'anchor') {
-        start(titles.get(block.id) ?? '', true);
+        start(titles.get(block.id) ?? '');
       } else if (current) {
         addBlock(current, block);
       }
@@ -195,7 +195,7 @@ function isContentsPage({
 }
 
 /** A chapter file usually repeats its title as a heading; the reader shows the title already. */
-function addBlock(section: Section & { fromToc: boolean }, block: Block & { kind: 'text' }): void {
+function addBlock(section: Section, block: Block & { kind: 'text' }): void {
   const squash = (s: string): string => s.replace(/\s+/g, '');
   if (block.heading && section.paragraphs.length === 0) {
     if (section.title === '') {
@@ -207,20 +207,37 @@ function addBlock(section: Section & { fromToc: boolean }, block: Block & { kind
   section.paragraphs.push(block.text);
 }
 
+/** The cover as EPUB 3 marks it, else as EPUB 2 names it, else an image called "cover". */
 function readCover(
   files: Map<string, Uint8Array>,
   opf: Element[],
   manifest: Map<string, ManifestItem>,
 ): CoverImage | undefined {
-  const items = [...manifest.values()].filter((item) => item.mediaType.startsWith('image/'));
+  const images = [...manifest.values()].filter((item) => item.mediaType.startsWith('image/'));
   const coverMeta = elements(opf, 'meta').find((m) => attr(m, 'name') === 'cover');
-  const item =
-    items.find((i) => i.properties.includes('cover-image')) ??
-    manifest.get(coverMeta ? (attr(coverMeta, 'content') ?? '') : '') ??
-    items.find((i) => /cover/i.test(i.id) || /cover/i.test(posix.basename(i.path)));
-  const data = item && files.get(item.path);
-  if (!item || !data || !item.mediaType.startsWith('image/')) return undefined;
-  return { mime: item.mediaType, data };
+  const candidates = [
+    images.find((i) => i.properties.includes('cover-image')),
+    manifest.get(coverMeta ? (attr(coverMeta, 'content') ?? '') : ''),
+    images.find((i) => /cover/i.test(i.id) || /cover/i.test(posix.basename(i.path))),
+  ];
+  for (const item of candidates) {
+    const data = item?.mediaType.startsWith('image/') ? files.get(item.path) : undefined;
+    if (item && data && data.length > 0)
+      return { mime: sniffImageType(data) ?? item.mediaType, data };
+  }
+  return undefined;
+}
+
+/** Packages often declare covers wrongly ("image/jpg", a PNG called JPEG); the bytes say what they are. */
+function sniffImageType(data: Uint8Array): string | undefined {
+  const starts = (...bytes: number[]) => bytes.every((b, i) => data[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...data.subarray(8, 12)) === 'WEBP') {
+    return 'image/webp';
+  }
+  return undefined;
 }
 
 function resolveHref(base: string, href: string): string {

@@ -42,14 +42,14 @@ const chapterFiles = {
   'OEBPS/Images/cover.png': COVER_BYTES,
 };
 
-const manifest = (coverProperties: string) => `
+const manifest = (coverAttributes: string) => `
     <item id="cover-page" href="Text/cover.xhtml" media-type="application/xhtml+xml"/>
     <item id="ch1" href="Text/%E7%AC%AC%E4%B8%80%E7%AB%A0.xhtml" media-type="application/xhtml+xml"/>
     <item id="ch1b" href="Text/ch1b.xhtml" media-type="application/xhtml+xml"/>
     <item id="ch2" href="Text/ch2.xhtml" media-type="application/xhtml+xml"/>
     <item id="note" href="Text/note.xhtml" media-type="application/xhtml+xml"/>
     <item id="contents" href="Text/contents.xhtml" media-type="application/xhtml+xml"/>
-    <item id="cover-image" href="Images/cover.png" media-type="image/png"${coverProperties}/>`;
+    <item id="cover-image" href="Images/cover.png" ${coverAttributes}/>`;
 
 const spine = `
     <itemref idref="cover-page"/><itemref idref="contents"/><itemref idref="ch1"/><itemref idref="ch1b"/>
@@ -64,7 +64,7 @@ export function epub3(): Uint8Array {
     <dc:creator>林秋</dc:creator>
     <dc:description>&lt;p&gt;一个关于&lt;b&gt;雪&lt;/b&gt;的故事。&lt;/p&gt;</dc:description>
   </metadata>
-  <manifest>${manifest(' properties="cover-image"')}
+  <manifest>${manifest('media-type="image/png" properties="cover-image"')}
     <item id="nav" href="nav.xhtml" media-type="application/xhtml+xml" properties="nav"/>
   </manifest>
   <spine><itemref idref="nav"/>${spine}</spine>
@@ -77,7 +77,10 @@ export function epub3(): Uint8Array {
   return zip({ 'OEBPS/content.opf': opf, 'OEBPS/nav.xhtml': nav });
 }
 
-/** An EPUB 2 book: an NCX table of contents, the cover named by a meta element, opf: prefixes. */
+/**
+ * An EPUB 2 book: an NCX table of contents, the cover named by a meta element and declared with
+ * a wrong media type, opf: prefixes.
+ */
 export function epub2(): Uint8Array {
   const opf = `<?xml version="1.0" encoding="utf-8"?>
 <opf:package xmlns:opf="http://www.idpf.org/2007/opf" version="2.0">
@@ -85,7 +88,7 @@ export function epub2(): Uint8Array {
     <dc:title>雪夜行</dc:title><dc:creator opf:role="aut">林秋</dc:creator>
     <opf:meta name="cover" content="cover-image"/>
   </opf:metadata>
-  <opf:manifest>${manifest('')}
+  <opf:manifest>${manifest('media-type="image/jpg"')}
     <opf:item id="ncx" href="toc.ncx" media-type="application/x-dtbncx+xml"/>
   </opf:manifest>
   <opf:spine toc="ncx">${spine}</opf:spine>
