@@ -163,6 +163,32 @@ test.describe('a shelf of books', () => {
   });
 });
 
+test.describe('covers', () => {
+  const coverOf = (page: Page, name: string) => card(page, name).locator('.cover img');
+  const shown = (image: ReturnType<typeof coverOf>) =>
+    image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0);
+
+  test('come from the cover cache on later loads, also when the service cannot send them', async ({
+    page,
+  }) => {
+    await openApp(page, { shelf: [entry(river)] });
+    await expect.poll(() => shown(coverOf(page, river.name))).toBe(true);
+
+    await page.route('**/covers/**', (route) => route.abort());
+    await page.reload();
+    await expect(coverOf(page, river.name)).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => shown(coverOf(page, river.name))).toBe(true);
+  });
+
+  test('a cover that cannot load leaves its box empty', async ({ page }) => {
+    await page.route('**/covers/**', (route) => route.abort());
+    await openApp(page, { shelf: [entry(lamp)] });
+    await expect(card(page, lamp.name).locator('.shelf-card-latest')).toBeVisible();
+    await expect(card(page, lamp.name).locator('.cover')).toBeVisible();
+    await expect(coverOf(page, lamp.name)).toHaveCount(0);
+  });
+});
+
 test.describe('managing the shelf', () => {
   test('"管理" shows the delete buttons, and hides them again', async ({ page }) => {
     await openApp(page, { shelf: [entry(lamp), entry(river)] });

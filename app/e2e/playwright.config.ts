@@ -6,7 +6,8 @@ export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
   globalSetup: './harness/global-setup.ts',
-  outputDir: '../test-results',
+  // Runs side by side (two checkouts, say) each need their own: a run empties it first.
+  outputDir: process.env.PAGEWISP_E2E_OUTPUT ?? '../test-results',
   workers: 3,
   timeout: 30_000,
   expect: { timeout: 7_000 },

@@ -17,13 +17,19 @@ function storedAt(response: Response): number {
   return Number(response.headers.get(STORED_AT)) || 0;
 }
 
-/** Keys come back in insertion order, so the first ones are the oldest. */
+/**
+ * A put appends its entry at the end of the cache's keys, so they run from the oldest to the
+ * newest: eviction stops at the first entry that may stay.
+ */
 async function evict(cache: Cache, now: number): Promise<void> {
   const keys = await cache.keys();
   const excess = keys.length - MAX_ENTRIES;
   for (const [position, key] of keys.entries()) {
-    const response = position < excess ? undefined : await cache.match(key);
-    if (!response || now - storedAt(response) > MAX_AGE_MS) await cache.delete(key);
+    if (position >= excess) {
+      const response = await cache.match(key);
+      if (response && now - storedAt(response) <= MAX_AGE_MS) return;
+    }
+    await cache.delete(key);
   }
 }
 
