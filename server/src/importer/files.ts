@@ -15,32 +15,31 @@ export interface FoundFiles {
 export function findBookFiles(paths: readonly string[], base: string): FoundFiles {
   const found: FoundFiles = { files: [], problems: [] };
   const seen = new Set<string>();
-  const add = (file: string): void => {
-    const real = realpathSync(file);
-    if (!seen.has(real)) found.files.push(file);
-    seen.add(real);
-  };
-  const walk = (dir: string): void => {
-    const real = realpathSync(dir);
-    if (seen.has(real)) return;
-    seen.add(real);
-    const names = readdirSync(dir)
-      .filter((n) => !n.startsWith('.'))
-      .sort();
-    for (const name of names) {
-      const path = join(dir, name);
+  const visit = (path: string, named: boolean): void => {
+    try {
       const stat = statSync(path, { throwIfNoEntry: false });
-      if (stat?.isDirectory()) walk(path);
-      else if (stat?.isFile() && isBookFile(path)) add(path);
+      if (!stat) {
+        if (named) found.problems.push({ path, message: 'no such file or folder' });
+        return;
+      }
+      if (!stat.isDirectory() && !(named || (stat.isFile() && isBookFile(path)))) return;
+      const real = realpathSync(path);
+      if (seen.has(real)) return;
+      seen.add(real);
+      if (!stat.isDirectory()) {
+        found.files.push(path);
+        return;
+      }
+      const names = readdirSync(path)
+        .filter((n) => !n.startsWith('.'))
+        .sort();
+      for (const name of names) visit(join(path, name), false);
+    } catch (error) {
+      // an unreadable folder or file fails alone; the walk goes on
+      found.problems.push({ path, message: (error as Error).message });
     }
   };
-  for (const given of paths) {
-    const path = resolve(base, given);
-    const stat = statSync(path, { throwIfNoEntry: false });
-    if (!stat) found.problems.push({ path, message: 'no such file or folder' });
-    else if (stat.isDirectory()) walk(path);
-    else add(path);
-  }
+  for (const given of paths) visit(resolve(base, given), true);
   return found;
 }
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import { saveBook } from '../library/books.js';
 import type { Db } from '../library/db.js';
@@ -29,6 +29,9 @@ export interface ReadBook {
   /** The detected text encoding, for TXT files. */
   encoding?: TextEncoding;
 }
+
+/** The whole file is read and decoded at once; the longest novels are a few tens of MB. */
+const MAX_FILE_BYTES = 256 * 1024 * 1024;
 
 export const SUPPORTED_EXTENSIONS = ['.txt', '.epub'];
 
@@ -103,6 +106,11 @@ export interface Imported extends ReadBook {
 
 /** Reads one file and puts it into the library in one transaction: whole, or not at all. */
 export function importFile(db: Db, path: string, overrides: BookOverrides = {}): Imported {
+  if (statSync(path).size > MAX_FILE_BYTES) {
+    throw new ImportError(
+      `larger than ${MAX_FILE_BYTES / 1024 / 1024} MB: not a novel we can hold`,
+    );
+  }
   const read = readBook(path, readFileSync(path), overrides);
   return { ...read, saved: saveBook(db, read.book) };
 }

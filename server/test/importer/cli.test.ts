@@ -96,10 +96,12 @@ describe('the import command', () => {
     expect(out).toContain('--db <file>');
   });
 
-  it('fails for a path that does not exist, importing the others', async () => {
+  it('fails for a path that does not exist or is not a book, importing the others', async () => {
     put('a.txt', '第一章 甲\n文。');
-    expect(await run('a.txt', 'missing.txt')).toBe(1);
+    put('cover.jpg', 'not a book');
+    expect(await run('a.txt', 'missing.txt', 'cover.jpg')).toBe(1);
     expect(err).toMatch(/failed: .*missing\.txt: no such file/);
+    expect(err).toMatch(/failed: .*cover\.jpg: not a \.txt or \.epub file/);
     expect(books(join(dir, 'env.db'))).toHaveLength(1);
   });
 });
