@@ -59,8 +59,9 @@ export async function runImportCommand(
     process.stderr.write('--name gives every book the same name: use it with a single file\n');
     return 2;
   }
-  for (const problem of problems)
+  for (const problem of problems) {
     process.stderr.write(`failed: ${problem.path}: ${problem.message}\n`);
+  }
   if (files.length === 0) {
     if (problems.length === 0) process.stderr.write('no .txt or .epub files found\n');
     return 1;

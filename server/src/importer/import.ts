@@ -117,7 +117,8 @@ export function importFile(db: Db, path: string, overrides: BookOverrides = {}):
 
 /** The one-line result the command prints for a book. */
 export function describeImport({ book, saved, encoding }: Imported): string {
-  const what = `${saved.chapters} chapters, ${saved.characters.toLocaleString('en-US')} characters`;
+  const chapters = `${saved.chapters} chapter${saved.chapters === 1 ? '' : 's'}`;
+  const what = `${chapters}, ${saved.characters.toLocaleString('en-US')} characters`;
   const how = [encoding?.toUpperCase(), saved.replaced ? 'replaced the earlier import' : '']
     .filter(Boolean)
     .join(', ');

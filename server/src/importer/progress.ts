@@ -16,7 +16,8 @@ export function createProgress(total: number): Progress {
 function barProgress(total: number): Progress {
   const bars = new MultiBar({
     format: 'importing [{bar}] {value}/{total} {file}',
-    hideCursor: true,
+    // a hidden cursor would stay hidden after Ctrl-C
+    hideCursor: false,
     clearOnComplete: true,
   });
   const bar: SingleBar = bars.create(total, 0, { file: '' });

@@ -60,7 +60,7 @@ describe('the import command', () => {
       { id: expect.any(Number), name: '雪夜行', author: '林秋', chapter_count: 3 },
     ]);
     expect(out).toContain('imported 《寒江》 林秋: 2 chapters, 11 characters (UTF-8)');
-    expect(out).toContain('imported 《春山》 王五: 1 chapters, 9 characters (GB18030)');
+    expect(out).toContain('imported 《春山》 王五: 1 chapter, 9 characters (GB18030)');
     expect(out).toContain('3 of 4 files imported');
     expect(err).toMatch(/failed: .*坏书\.epub: not a readable EPUB/);
   });
