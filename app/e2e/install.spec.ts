@@ -1,0 +1,300 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support';
+
+// The installed app: its manifest and icons, and what it does once the network is gone. These
+// tests take the book service away, so they run their own instances of it on a library of their
+// own (library/install.json) and let the service worker in.
+
+const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const repositoryDir = resolve(appDir, '..');
+const book = { name: '纸灯远行', author: '檐下听风' };
+const shelf = [`${book.name}^^${book.author}`];
+
+let workFolder: string | undefined;
+
+/** This worker's temporary folder, made when a test first needs it. */
+function workDir(): string {
+  workFolder ??= mkdtempSync(join(tmpdir(), 'pagewisp-install-'));
+  return workFolder;
+}
+
+test.afterAll(() => {
+  if (workFolder) rmSync(workFolder, { recursive: true, force: true });
+});
+
+let builtApp: Promise<string> | undefined;
+
+/** The app built once per worker, like the one the shared service serves. */
+function appBuild(): Promise<string> {
+  builtApp ??= (async () => {
+    const outDir = join(workDir(), 'build');
+    const { build } = await import('vite');
+    delete process.env.BOOK_SERVICE_BASE_URL;
+    await build({
+      root: appDir,
+      configFile: join(appDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    return outDir;
+  })();
+  return builtApp;
+}
+
+/** A copy of the built app that a test may change, as a new version would. */
+async function appCopy(name: string): Promise<string> {
+  const copy = join(workDir(), name);
+  cpSync(await appBuild(), copy, { recursive: true });
+  return copy;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolvePort(address.port) : reject(),
+      );
+    });
+  });
+}
+
+interface OwnService {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** One book service on this file's library; several may share it, as app host and cover host. */
+async function startService(options: { app: string; publicUrl?: string }): Promise<OwnService> {
+  const starterDir = join(workDir(), 'starter');
+  mkdirSync(starterDir, { recursive: true });
+  cpSync(join(appDir, 'e2e/library/install.json'), join(starterDir, 'install.json'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const args = [
+    '--import',
+    'tsx',
+    join(repositoryDir, 'server/src/main.ts'),
+    ...['--db', join(workDir(), `library-${test.info().workerIndex}.db`)],
+    ...['--starter-dir', starterDir, '--app-dir', options.app, '--port', String(port)],
+    ...(options.publicUrl ? ['--public-url', options.publicUrl] : []),
+  ];
+  const service: ChildProcess = spawn(process.execPath, args, {
+    cwd: repositoryDir,
+    stdio: 'ignore',
+  });
+  const stop = async () => {
+    if (service.exitCode !== null || service.signalCode !== null) return;
+    const exited = new Promise((done) => service.once('exit', done));
+    service.kill('SIGTERM');
+    await exited;
+  };
+  await expect
+    .poll(
+      async () => {
+        if (service.exitCode !== null)
+          throw new Error(`the book service exited (${service.exitCode})`);
+        return fetch(`${base}/v2/getranks`).then(
+          (response) => response.status,
+          () => 0,
+        );
+      },
+      { timeout: 20_000, message: `the book service at ${base}` },
+    )
+    .toBe(200);
+  return { base, stop };
+}
+
+/** Seeds the shelf once per tab, as the harness's openApp does, and loads the app from `base`. */
+async function openAt(page: Page, base: string, entries?: string[]): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (!stored || sessionStorage.getItem('pagewisp-seeded')) return;
+    sessionStorage.setItem('pagewisp-seeded', '1');
+    localStorage.setItem('CapacitorStorage.bookcase', JSON.stringify(stored));
+  }, entries ?? null);
+  await page.goto(`${base}/`);
+  await expect(page.locator('.shelf-title')).toBeVisible();
+}
+
+/** Resolves once the service worker has kept the app's files and is active. */
+async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Forgets the browser's HTTP cache, so only the service worker and the app's caches remain. */
+async function clearHttpCache(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+const coverImage = (page: Page) => page.locator('.shelf-card .cover img');
+const naturalWidth = (page: Page) =>
+  coverImage(page).evaluate((image: HTMLImageElement) => (image.complete ? image.naturalWidth : 0));
+
+test.describe('the manifest', () => {
+  test('names Pagewisp, opens standalone where it is served, and lists PNG icons of their sizes', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const link = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(link, 'the page links its manifest').toBeTruthy();
+    const manifestUrl = new URL(link ?? '', page.url());
+    const manifest = await (await request.get(manifestUrl.href)).json();
+    expect(manifest).toMatchObject({
+      name: 'Pagewisp',
+      short_name: 'Pagewisp',
+      display: 'standalone',
+      lang: 'zh-CN',
+      theme_color: '#ff5722',
+      start_url: './',
+      scope: './',
+    });
+
+    const icons: { src: string; sizes: string; type: string; purpose?: string }[] = manifest.icons;
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const response = await request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.status(), icon.src).toBe(200);
+      const png = await response.body();
+      expect(png.subarray(0, 8).toString('latin1'), `${icon.src} is a PNG`).toBe(
+        '\x89PNG\r\n\x1a\n',
+      );
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+      expect(icon.type).toBe('image/png');
+    }
+  });
+});
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+  test.describe.configure({ timeout: 60_000 });
+
+  test('starts with the book service stopped and shows the bookshelf’s own views', async ({
+    page,
+    context,
+  }) => {
+    const service = await startService({ app: await appBuild() });
+    try {
+      await openAt(page, service.base, shelf);
+      await expect(page.locator('.shelf-card-name')).toHaveText(book.name);
+      await serviceWorkerReady(page);
+    } finally {
+      await service.stop();
+    }
+    await clearHttpCache(context, page);
+
+    const start = await page.reload();
+    expect(start?.fromServiceWorker(), 'the app came from the service worker').toBe(true);
+    // The book's request fails: its card says so, under the name the shelf knows it by.
+    await expect(page.locator('.shelf-card-name')).toHaveText(book.name);
+    await expect(page.locator('.shelf-card-failed')).toHaveText('书籍获取失败.');
+    // Book data is never kept by the worker.
+    const keptAddresses = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const lists = await Promise.all(
+        names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
+      );
+      return lists.flat();
+    });
+    expect(keptAddresses.filter((address) => address.includes('/v2/'))).toEqual([]);
+
+    // The other screens load too, and wait for their answers.
+    await page.getByRole('tab', { name: '排行', exact: true }).click();
+    await expect(page.locator('ion-segment-content ion-spinner').first()).toBeVisible();
+
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.bookcase'));
+    await page.reload();
+    await expect(page.getByText('书架空,请添加...', { exact: true })).toBeVisible();
+  });
+
+  test('shows a cover it has kept while the cover host is stopped', async ({ page, context }) => {
+    // Covers come from a second instance, so the shelf's own requests still succeed without it.
+    const app = await appBuild();
+    const coverHost = await startService({ app });
+    const appHost = await startService({ app, publicUrl: coverHost.base });
+    try {
+      await openAt(page, appHost.base, shelf);
+      await expect(coverImage(page)).toHaveAttribute('src', /^blob:/);
+      await expect.poll(() => naturalWidth(page)).toBeGreaterThan(0);
+      await serviceWorkerReady(page);
+      await coverHost.stop();
+      await clearHttpCache(context, page);
+
+      await page.reload();
+      await expect(page.locator('.shelf-card-latest')).toBeVisible();
+      await expect.poll(() => naturalWidth(page)).toBeGreaterThan(0);
+    } finally {
+      await appHost.stop();
+      await coverHost.stop();
+    }
+  });
+
+  test('a new version waits for the next start, never replacing the open app', async ({
+    page,
+    context,
+  }) => {
+    const app = await appCopy('versioned');
+    const service = await startService({ app });
+    const version = (shown: Page) =>
+      shown.evaluate(
+        () =>
+          document.querySelector('meta[name="pagewisp-test-version"]')?.getAttribute('content') ??
+          null,
+      );
+    try {
+      await openAt(page, service.base);
+      await serviceWorkerReady(page);
+      publishNewVersion(app);
+
+      // The open app notices the update but keeps running the version it started with.
+      await page.reload();
+      await expect
+        .poll(() =>
+          page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+        )
+        .toBe(true);
+      expect(await version(page)).toBeNull();
+
+      // Once every window of the app is closed, the next start is the new version.
+      await page.close();
+      const next = await context.newPage();
+      await openAt(next, service.base);
+      expect(await version(next)).toBe('2');
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+/**
+ * Changes the built app in place the way a release does: a different index.html, and a service
+ * worker whose list of kept files carries that file's new revision.
+ */
+function publishNewVersion(app: string): void {
+  const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+  const indexPath = join(app, 'index.html');
+  const workerPath = join(app, 'sw.js');
+  const index = readFileSync(indexPath, 'utf8');
+  const updated = index.replace('<head>', '<head><meta name="pagewisp-test-version" content="2">');
+  const worker = readFileSync(workerPath, 'utf8');
+  expect(worker).toContain(md5(index));
+  writeFileSync(indexPath, updated);
+  writeFileSync(workerPath, worker.replace(md5(index), md5(updated)));
+}
