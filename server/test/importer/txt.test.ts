@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_CHAPTER_CHARS } from '../../src/importer/chapters.js';
 import { readBook } from '../../src/importer/import.js';
+import { encodeLegacy } from './legacy-encode.js';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 const read = (text: string, file = '书.txt') => readBook(file, utf8(text)).book;
@@ -106,6 +107,60 @@ describe('chapters of a TXT novel', () => {
 
   it('refuses a file without text', () => {
     expect(() => read('\n\n　　\n')).toThrow('no text');
+  });
+});
+
+describe('a typical download-site file', () => {
+  it('comes out whole: GBK with CRLF, title page, contents, volumes, an extra, a finishing mark', () => {
+    const text = [
+      '《剑起风云》',
+      '作者：南山客',
+      '',
+      '内容简介：',
+      '　　少年持剑出山，一路风雨。',
+      '',
+      '目录',
+      '第一卷 出山',
+      '第一章 下山',
+      '第二章 风起',
+      '第二卷 入世',
+      '第一章 进城',
+      '',
+      '第一卷 出山',
+      '',
+      '第一章 下山',
+      '',
+      '　　清晨，山间的雾还没有散。他背着剑，',
+      '一步一步走下山去。',
+      '　　“师父，我走了。”',
+      '',
+      '第二章 风起',
+      '　　风从北边吹来。',
+      '第二卷 入世',
+      '第一章 进城',
+      '　　城门很高。',
+      '番外 师父',
+      '　　师父站在山顶。',
+      '　　（全文完）',
+    ].join('\r\n');
+    const { book, encoding } = readBook('下载.txt', encodeLegacy(text, 'gb18030'));
+    expect(encoding).toBe('gb18030');
+    expect(book).toMatchObject({
+      name: '剑起风云',
+      author: '南山客',
+      status: '完结',
+      intro: '少年持剑出山，一路风雨。',
+    });
+    expect(book.chapters).toEqual([
+      { title: '开篇', paragraphs: ['内容简介：', '少年持剑出山，一路风雨。'] },
+      {
+        title: '第一章 下山',
+        paragraphs: ['清晨，山间的雾还没有散。他背着剑，一步一步走下山去。', '“师父，我走了。”'],
+      },
+      { title: '第二章 风起', paragraphs: ['风从北边吹来。'] },
+      { title: '第一章 进城', paragraphs: ['城门很高。'] },
+      { title: '番外 师父', paragraphs: ['师父站在山顶。', '（全文完）'] },
+    ]);
   });
 });
 
