@@ -55,6 +55,7 @@ test.describe('the empty shelf', () => {
     page,
   }) => {
     await openApp(page);
+    await expect(page).toHaveTitle('Pagewisp');
     for (const text of ['书架空,请添加...', '或']) {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
@@ -269,5 +270,17 @@ test.describe('the system back', () => {
 
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('pressed while a screen is still opening, closes that screen, not the app', async ({
+    page,
+  }) => {
+    await openApp(page, { shelf: [entry(river)] });
+    await card(page, river.name).click();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '开始阅读' })).toHaveCount(0);
+    await expect(card(page, river.name)).toBeVisible();
+    expect(page.url()).toMatch(/^http/);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 });

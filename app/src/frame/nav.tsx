@@ -41,6 +41,10 @@ function markEntry(): void {
 /** The frame's navigation stack, with `root` (a module-level constant) as its bottom screen. */
 export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
   const navRef = useRef<HTMLIonNavElement>(null);
+  // Screens above the root, counted when a push starts: the nav itself only knows a screen once
+  // its transition has begun, and a back pressed before then must still pop it (the nav queues
+  // the pop behind the push).
+  const screensAbove = useRef(0);
 
   const nav = useMemo<Nav>(
     () => ({
@@ -48,6 +52,7 @@ export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
         // The entry goes first: a back pressed during the push animation then pops this screen
         // instead of leaving the app.
         markEntry();
+        screensAbove.current += 1;
         await navRef.current?.push(render);
       },
       back: () => history.back(),
@@ -70,9 +75,10 @@ export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
         await overlay.dismiss(undefined, 'backdrop');
         return;
       }
-      const stack = navRef.current;
-      if (stack && (await stack.canGoBack())) await stack.pop();
-      else history.back();
+      if (screensAbove.current > 0) {
+        screensAbove.current -= 1;
+        await navRef.current?.pop();
+      } else history.back();
     };
     window.addEventListener('popstate', onPopState);
 
@@ -80,8 +86,7 @@ export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
     const onHardwareBack = (event: Event) => {
       const { register } = (event as CustomEvent<{ register: BackRegister }>).detail;
       register(10, async () => {
-        const stack = navRef.current;
-        if (stack && (await stack.canGoBack())) history.back();
+        if (screensAbove.current > 0) history.back();
         else await exitApp();
       });
     };

@@ -72,7 +72,7 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
       case 'loading':
         return (
           <div className="shelf-loading">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" color="primary" />
             <div>书籍信息更新中...</div>
           </div>
         );
