@@ -1,3 +1,4 @@
+/** What the details screen shows beyond the name: the introduction and the status, from the text. */
 import type { NewChapter } from '../library/types.js';
 
 const INTRO_CHARS = 200;
