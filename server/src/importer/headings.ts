@@ -12,6 +12,7 @@ const NAMED = new RegExp(
   `^(?:序章|序言|序幕|序|楔子|引子|引言|前言|番外篇?|尾声|尾聲|后记|後記|终章|終章|大结局|大結局|附录|附錄|完本感言|后序|跋)${NUMERAL}*`,
 );
 
+const MAIN_TEXT_PREFIX = /^正文[\s:：]+(?=第)/;
 const CHAPTER_AFTER_VOLUME = new RegExp(`第${NUMERAL}{1,12}[章回节節话話]`);
 
 /** Words that start with a heading unit: "第六回合" is a round of a fight, not chapter six. */
@@ -38,7 +39,9 @@ const COUPLET = new RegExp(
  * like a heading ("第四回中，既将…", "第六回合") is told apart by what follows the number: a
  * separator, the end of the line, or a short title without sentence punctuation.
  */
-export function parseHeading(line: string): Heading | null {
+export function parseHeading(text: string): Heading | null {
+  // download sites put chapters of the main text under "正文": "正文 第一章 下山"
+  const line = text.replace(MAIN_TEXT_PREFIX, '');
   const numbered = NUMBERED.exec(line);
   const match = numbered ?? NAMED.exec(line);
   if (!match) return null;
