@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { consoleLines, expect, openApp, test } from './support';
 
 // Fixture books (library/discovery.json): two for male readers, two for female readers, one of
-// each premium, with spaces, "&" and "=" in their names and authors.
+// each audience premium, with spaces, "&" and "=" in their names and authors.
 const male = { name: '风起 & 长安', author: '陈 十一', category: '历史' };
 const malePremium = { name: '剑 与 星=辰', author: '白石', category: '仙侠' };
 const female = { name: '雾港 旧事', author: '林&夕', category: '都市' };
@@ -71,7 +71,7 @@ test.describe('bottom bar and rankings', () => {
     }
     await expect(cardsOn(0, malePremium)).toHaveCount(1);
     await expect(cardsOn(0, female)).toHaveCount(0);
-    await page.screenshot({ path: testInfo.outputPath('ranks.png') });
+    await page.screenshot({ path: testInfo.outputPath('ranks.png'), animations: 'disabled' });
 
     await page.locator('ion-segment-button', { hasText: '女生' }).click();
     await expect(cardsOn(1, female)).toBeInViewport();
@@ -137,7 +137,7 @@ test.describe('search', () => {
 
     const firstRow = page.locator('.search-hot-row').first();
     await expect(firstRow.getByText(/^作者: /)).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('search.png') });
+    await page.screenshot({ path: testInfo.outputPath('search.png'), animations: 'disabled' });
     const name = (await firstRow.locator('h2').textContent()) ?? '';
     expect(answerLine).toContain(JSON.stringify(name));
 
@@ -168,7 +168,7 @@ test.describe('search', () => {
       await expect(card.getByText(line, { exact: true })).toBeVisible();
     }
     await expect(card.getByText(/^最新章: \S/)).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('results.png') });
+    await page.screenshot({ path: testInfo.outputPath('results.png'), animations: 'disabled' });
 
     await card.click();
     await expect(topScreen(page).getByText('开始阅读')).toBeVisible();
@@ -233,6 +233,13 @@ test.describe('search', () => {
     }
     // Only the button prints the (empty) text first.
     expect(lines.filter((line) => line === '')).toHaveLength(1);
+
+    const presented = await whenAlertPresented(page);
+    await page.getByLabel('搜索你要的书籍或作者.').press('Enter');
+    await presented();
+    await page.goBack();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByText('### 热门搜索')).toBeVisible();
     expect(requests.get('/v2/search')).toBeUndefined();
     await expect(page.getByText('搜索结果')).toHaveCount(0);
   });
