@@ -47,6 +47,7 @@ async function main(): Promise<void> {
   const config = readConfig();
   const db = openAndFill(config);
   const app = await createApp({ db, config });
+  app.library.search.warm();
   let address: string;
   try {
     address = await app.listen({ port: config.port, host: config.host });

@@ -55,6 +55,16 @@ describe('SearchIndex', () => {
     expect(names('风', 2)).toEqual(['风', '剑来风雪']);
   });
 
+  it('reorders results when popularity changes, for short and long candidate lists', () => {
+    const reordered = new SearchIndex(books);
+    reordered.setPopularity([books[2]?.id as number, 9999, books[1]?.id as number]);
+    expect(reordered.find('风').map((b) => b.name)).toEqual(['风', '长风', '风起长林', '剑来风雪']);
+    const many = Array.from({ length: 500 }, (_, i) => entry(`天书${i}`, '某'));
+    const big = new SearchIndex(many);
+    big.setPopularity([many[499]?.id as number, many[7]?.id as number]);
+    expect(big.find('天', 3).map((b) => b.name)).toEqual(['天书499', '天书7', '天书0']);
+  });
+
   it('lists every book of a common character once, most popular first, up to the bound', () => {
     const many = Array.from({ length: 500 }, (_, i) => entry(`天书${i}`, `作者${i % 7}`));
     const big = new SearchIndex(many);

@@ -12,22 +12,34 @@ export interface SearchableBook {
 
 export const searchLimit = 50;
 
+/** Code points stay below this, so a pair of them can share one number space with single ones. */
+const codeSpace = 0x110000;
+
 /**
  * Substring search over names and authors, for keys of any length. Every single character and
  * every pair of adjacent characters of a name or author points to the books containing it, so
- * one- and two-character Chinese keys (most words) are found directly, and a longer key is checked
- * only against the books sharing its rarest pair. Books are numbered in popularity order and every
- * list is kept in that order, so the first matches found are the most popular ones.
+ * one- and two-character Chinese keys (most words) are answered from one list, and a longer key
+ * is checked only against the books sharing its rarest pair.
+ *
+ * The text part is built once per change of the library; popularity, which changes all the time,
+ * is a separate ranking that can be replaced cheaply.
  */
 export class SearchIndex {
-  private readonly grams = new Map<string, Int32Array>();
+  private readonly grams = new Map<number, Int32Array>();
   private readonly exactNames = new Map<string, number[]>();
   private readonly folded: { name: string; author: string }[];
+  private readonly slotOfId = new Map<number, number>();
+  /** rank[slot]: 0 for the most popular book. */
+  private rank: Int32Array;
+  /** Slots from the most popular book to the least. */
+  private byRank: Int32Array;
+  /** Scratch marks for large candidate lists; always all zero between searches. */
+  private readonly marks: Uint8Array;
 
-  /** `books` in popularity order, most popular first. */
   constructor(private readonly books: SearchableBook[]) {
-    const lists = new Map<string, number[]>();
+    const lists = new Map<number, number[]>();
     this.folded = books.map((book, slot) => {
+      this.slotOfId.set(book.id, slot);
       const name = fold(book.name);
       const author = fold(book.author);
       const names = this.exactNames.get(name);
@@ -41,36 +53,71 @@ export class SearchIndex {
       return { name, author };
     });
     for (const [gram, slots] of lists) this.grams.set(gram, Int32Array.from(slots));
+    this.byRank = Int32Array.from(books.keys());
+    this.rank = Int32Array.from(books.keys());
+    this.marks = new Uint8Array(books.length);
   }
 
   get size(): number {
     return this.books.length;
   }
 
+  /** Orders the books by popularity: `ids` most popular first; books not named follow in their order. */
+  setPopularity(ids: Iterable<number>): void {
+    const byRank: number[] = [];
+    const placed = new Uint8Array(this.books.length);
+    for (const id of ids) {
+      const slot = this.slotOfId.get(id);
+      if (slot !== undefined && !placed[slot]) {
+        placed[slot] = 1;
+        byRank.push(slot);
+      }
+    }
+    for (let slot = 0; slot < this.books.length; slot++) if (!placed[slot]) byRank.push(slot);
+    this.byRank = Int32Array.from(byRank);
+    const rank = new Int32Array(this.books.length);
+    this.byRank.forEach((slot, position) => {
+      rank[slot] = position;
+    });
+    this.rank = rank;
+  }
+
   /** Books whose name or author contains `key`: exact name matches first, then by popularity. */
   find(key: string, limit = searchLimit): SearchableBook[] {
     const wanted = fold(key.trim());
-    if (wanted === '') return [];
-    const candidates = this.candidatesFor(wanted);
+    const characters = [...wanted];
+    if (characters.length === 0) return [];
+    const candidates = this.candidatesFor(characters);
     if (!candidates) return [];
-    const exact = this.exactNames.get(wanted) ?? [];
-    const results = exact.slice(0, limit);
-    for (let i = 0; i < candidates.length && results.length < limit; i++) {
-      const slot = candidates[i] as number;
+    // a list of one character or one pair holds exactly the matches; longer keys need a check
+    const matches = (slot: number) => {
       const book = this.folded[slot] as { name: string; author: string };
-      if (book.name === wanted) continue;
-      if (book.name.includes(wanted) || book.author.includes(wanted)) results.push(slot);
+      return book.name !== wanted && (book.name.includes(wanted) || book.author.includes(wanted));
+    };
+    const byPopularity = (a: number, b: number) =>
+      (this.rank[a] as number) - (this.rank[b] as number);
+    const results = [...(this.exactNames.get(wanted) ?? [])].sort(byPopularity).slice(0, limit);
+    if (candidates.length <= limit * 8) {
+      results.push(...[...candidates].filter(matches).sort(byPopularity));
+    } else {
+      // many candidates: walk the popularity order until enough of them are found
+      for (const slot of candidates) this.marks[slot] = 1;
+      for (let i = 0; i < this.byRank.length && results.length < limit; i++) {
+        const slot = this.byRank[i] as number;
+        if (this.marks[slot] && matches(slot)) results.push(slot);
+      }
+      for (const slot of candidates) this.marks[slot] = 0;
     }
-    return results.map((slot) => this.books[slot] as SearchableBook);
+    return results.slice(0, limit).map((slot) => this.books[slot] as SearchableBook);
   }
 
   /** The shortest list that holds every match, or null when some part of the key occurs nowhere. */
-  private candidatesFor(wanted: string): Int32Array | null {
-    const characters = [...wanted];
-    if (characters.length === 1) return this.grams.get(wanted) ?? null;
+  private candidatesFor(characters: string[]): Int32Array | null {
+    const points = characters.map((c) => c.codePointAt(0) as number);
+    if (points.length === 1) return this.grams.get(points[0] as number) ?? null;
     let shortest: Int32Array | null = null;
-    for (let i = 0; i + 1 < characters.length; i++) {
-      const list = this.grams.get(`${characters[i]}${characters[i + 1]}`);
+    for (let i = 0; i + 1 < points.length; i++) {
+      const list = this.grams.get(pair(points[i] as number, points[i + 1] as number));
       if (!list) return null;
       if (!shortest || list.length < shortest.length) shortest = list;
     }
@@ -83,10 +130,15 @@ function fold(text: string): string {
   return text.toLowerCase();
 }
 
-function gramsOf(text: string): string[] {
-  const characters = [...text];
-  const grams: string[] = [...characters];
-  for (let i = 0; i + 1 < characters.length; i++)
-    grams.push(`${characters[i]}${characters[i + 1]}`);
+function pair(first: number, second: number): number {
+  return codeSpace + first * codeSpace + second;
+}
+
+function gramsOf(text: string): number[] {
+  const points: number[] = [];
+  for (const character of text) points.push(character.codePointAt(0) as number);
+  const grams = [...points];
+  for (let i = 0; i + 1 < points.length; i++)
+    grams.push(pair(points[i] as number, points[i + 1] as number));
   return grams;
 }

@@ -16,9 +16,11 @@ const specificResults = 5;
  * or an importer) is picked up by the next search; new reading statistics re-sort it now and then.
  */
 export class Search {
-  private readonly everyBook: Statement<{ today: number; window: number }, SearchableBook>;
+  private readonly everyBook: Statement<[], SearchableBook>;
+  private readonly popularIds: Statement<{ today: number; window: number }, number>;
   private index: SearchIndex | null = null;
-  private builtFor = { library: -1, statistics: -1, at: 0 };
+  private built = { version: -1, at: 0, cost: 0 };
+  private ranked = { statistics: -1, at: 0 };
 
   constructor(
     db: Db,
@@ -27,18 +29,22 @@ export class Search {
     private readonly clock: () => number = Date.now,
   ) {
     this.everyBook = db.prepare(
-      `WITH recent AS (
-         SELECT book_id, sum((reads + interest) * (@window - (@today - day))) AS score
-         FROM book_activity WHERE day > @today - @window AND day <= @today GROUP BY book_id)
-       SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS updatedAt,
+      `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS updatedAt,
          coalesce(c.title, '') AS lastChapter
        FROM books b
-       LEFT JOIN chapters c ON c.book_id = b.id AND c.idx = b.chapter_count - 1
-       LEFT JOIN recent r ON r.book_id = b.id
-       LEFT JOIN book_totals t ON t.book_id = b.id
-       ORDER BY coalesce(r.score, 0) DESC, coalesce(t.reads, 0) + coalesce(t.interest, 0) DESC,
-         b.added_at DESC, b.id DESC`,
+       LEFT JOIN chapters c ON c.book_id = b.id AND c.idx = b.chapter_count - 1`,
     );
+    // only books with some activity: the rest keep the index's order, newest first
+    this.popularIds = db
+      .prepare<{ today: number; window: number }, number>(
+        `WITH recent AS (
+           SELECT book_id, sum((reads + interest) * (@window - (@today - day))) AS score
+           FROM book_activity WHERE day > @today - @window AND day <= @today GROUP BY book_id)
+         SELECT t.book_id FROM book_totals t
+         LEFT JOIN recent r ON r.book_id = t.book_id
+         ORDER BY coalesce(r.score, 0) DESC, t.reads + t.interest DESC, t.book_id DESC`,
+      )
+      .pluck();
   }
 
   /**
@@ -56,19 +62,34 @@ export class Search {
     return results;
   }
 
+  /** Builds the index ahead of the first search, which would otherwise wait for it. */
+  warm(): void {
+    this.current();
+  }
+
   private current(): SearchIndex {
     const library = this.catalog.libraryVersion();
-    const statistics = this.statistics.version;
     const now = this.clock();
-    const stale =
-      !this.index ||
-      library !== this.builtFor.library ||
-      (statistics !== this.builtFor.statistics && now - this.builtFor.at >= popularityRefreshMs);
-    if (stale || !this.index) {
-      this.index = new SearchIndex(
-        this.everyBook.all({ today: this.statistics.today(), window: recentDays }),
+    // While an importer adds book after book, rebuilding for each one would keep the service
+    // busy; an index that took long to build is therefore kept for ten times as long.
+    const due = now - this.built.at >= this.built.cost * 10;
+    if (!this.index || (library !== this.built.version && due)) {
+      const started = performance.now();
+      // newest first, so that among equally popular books the new ones come first
+      const books = this.everyBook.all().sort((a, b) => b.id - a.id);
+      this.index = new SearchIndex(books);
+      this.built = { version: library, at: now, cost: performance.now() - started };
+      this.ranked = { statistics: -1, at: 0 };
+    }
+    const statistics = this.statistics.version;
+    if (
+      statistics !== this.ranked.statistics &&
+      (this.ranked.statistics < 0 || now - this.ranked.at >= popularityRefreshMs)
+    ) {
+      this.index.setPopularity(
+        this.popularIds.all({ today: this.statistics.today(), window: recentDays }),
       );
-      this.builtFor = { library, statistics, at: now };
+      this.ranked = { statistics, at: now };
     }
     return this.index;
   }

@@ -5,6 +5,7 @@ import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
 import { baseUrl, bookRecord, chapterObject } from './records.js';
+import { searchAnswer } from './search-json.js';
 
 export interface V2Options {
   library: Library;
@@ -68,14 +69,12 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     library.rankings.lists().hot.map((book) => bookRecord(base(request), book)),
   );
 
-  endpoint('POST', '/v2/search', (request) => {
+  app.post('/v2/search', async (request, reply) => {
     const { key } = stringParameters(request.body, ['key']);
-    const address = base(request);
-    return library.search.find(key).map((book) => ({
-      ...bookRecord(address, book),
-      last_chapter: book.lastChapter,
-    }));
+    const answer = searchAnswer(library.search.find(key), base(request));
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
+  wrongMethod('GET', '/v2/search', 'POST');
 
   endpoint('GET', '/v2/getranks', (request) => {
     const lists = library.rankings.lists();

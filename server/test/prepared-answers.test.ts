@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { SearchableBook } from '../src/library/search-index.js';
 import { chapterAnswer } from '../src/routes/chapter-json.js';
+import { bookRecord } from '../src/routes/records.js';
+import { searchAnswer } from '../src/routes/search-json.js';
 import { book, testService } from './helpers.js';
 
 describe('chapterAnswer', () => {
@@ -17,6 +20,41 @@ describe('chapterAnswer', () => {
     expect(JSON.parse(answer.toString('utf8'))).toEqual({
       code: 200,
       data: { chapter_name: '第"四"章', index: 3, content: paragraphs },
+    });
+  });
+});
+
+describe('searchAnswer', () => {
+  it('writes the same records as the ordinary JSON, each with its own base address', () => {
+    const books: SearchableBook[] = [
+      {
+        id: 1,
+        name: '引"号\\书',
+        author: 'A\tB',
+        category: '都市',
+        status: '完结',
+        updatedAt: 5,
+        lastChapter: '终章 "完"',
+      },
+      {
+        id: 22,
+        name: '𠀋',
+        author: '某',
+        category: '',
+        status: '连载',
+        updatedAt: 6,
+        lastChapter: '',
+      },
+    ];
+    for (const base of ['http://a.example:8080', 'https://b.example/pw']) {
+      expect(JSON.parse(searchAnswer(books, base).toString('utf8'))).toEqual({
+        code: 200,
+        data: books.map((b) => ({ ...bookRecord(base, b), last_chapter: b.lastChapter })),
+      });
+    }
+    expect(JSON.parse(searchAnswer([], 'http://a').toString('utf8'))).toEqual({
+      code: 200,
+      data: [],
     });
   });
 });
