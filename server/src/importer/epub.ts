@@ -13,6 +13,8 @@ export interface EpubBook {
   title?: string;
   creator?: string;
   description?: string;
+  /** The first subject the package lists, as publishers tag a book's genre with it. */
+  subject?: string;
   cover?: CoverImage;
   sections: Section[];
 }
@@ -69,6 +71,11 @@ export function parseEpub(bytes: Uint8Array): EpubBook {
     title: metadata(opf, 'title'),
     creator: metadata(opf, 'creator'),
     description: htmlToText(metadata(opf, 'description')),
+    subject:
+      metadata(opf, 'subject')
+        ?.split(/[,，、;；/]/)[0]
+        ?.trim()
+        .slice(0, 12) || undefined,
     cover: readCover(files, opf, manifest),
     sections: readSections(
       files,

@@ -65,6 +65,7 @@ function readEpub(path: string, bytes: Uint8Array, overrides: BookOverrides): Ne
   return assemble(overrides, {
     name: epub.title ?? file.name,
     author: epub.creator ?? file.author,
+    category: epub.subject,
     intro: epub.description
       ? introFrom([epub.description])
       : introFrom(chapters[0]?.paragraphs ?? []),
@@ -76,6 +77,7 @@ function readEpub(path: string, bytes: Uint8Array, overrides: BookOverrides): Ne
 
 interface Guessed {
   name: string;
+  category?: string;
   author: string | undefined;
   intro: string;
   finished: boolean;
@@ -90,7 +92,7 @@ function assemble(overrides: BookOverrides, guessed: Guessed): NewBook {
   return {
     name,
     author: (overrides.author ?? guessed.author ?? '').trim() || UNKNOWN_AUTHOR,
-    category: overrides.category ?? DEFAULT_CATEGORY,
+    category: overrides.category ?? guessed.category ?? DEFAULT_CATEGORY,
     status: overrides.status ?? (guessed.finished ? '完结' : '连载'),
     audience: overrides.audience ?? 'male',
     premium: false,

@@ -62,6 +62,7 @@ export function epub3(): Uint8Array {
   <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
     <dc:title>雪夜行</dc:title>
     <dc:creator>林秋</dc:creator>
+    <dc:subject>武侠, 江湖</dc:subject>
     <dc:description>&lt;p&gt;一个关于&lt;b&gt;雪&lt;/b&gt;的故事。&lt;/p&gt;</dc:description>
   </metadata>
   <manifest>${manifest('media-type="image/png" properties="cover-image"')}

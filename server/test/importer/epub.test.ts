@@ -14,13 +14,13 @@ const expectedChapters = [
 
 describe('EPUB import', () => {
   it.each([
-    ['EPUB 3 (nav)', epub3, '一个关于雪的故事。'],
-    ['EPUB 2 (NCX)', epub2, '雪下了一夜。\n他推开门&看了看，雪还在下。'],
+    ['EPUB 3 (nav)', epub3, '一个关于雪的故事。', '武侠'],
+    ['EPUB 2 (NCX)', epub2, '雪下了一夜。\n他推开门&看了看，雪还在下。', '其他'],
   ])(
     '%s: metadata, chapters in spine order titled from the contents, and the cover',
-    (_, build, intro) => {
+    (_, build, intro, category) => {
       const { book } = readBook('whatever.epub', build());
-      expect(book).toMatchObject({ name: '雪夜行', author: '林秋', intro });
+      expect(book).toMatchObject({ name: '雪夜行', author: '林秋', intro, category });
       expect(book.chapters).toEqual(expectedChapters);
       expect(book.cover).toEqual({ mime: 'image/png', data: COVER_BYTES });
     },
