@@ -18,7 +18,7 @@ A book already in the library (same name and author) is replaced; its statistics
   --db <file>          library file (PAGEWISP_DB, default data/pagewisp.db)
   --name <name>        book name (only when importing a single file)
   --author <name>      author
-  --category <name>    category (default 其他)
+  --category <name>    category (default: an EPUB's subject, else 其他)
   --audience <who>     male or female (default male)
   --status <status>    连载 or 完结 (default: 完结 when the text ends with a mark like 全文完)
   --help               show this help
