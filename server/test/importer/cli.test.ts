@@ -40,8 +40,16 @@ const put = (path: string, content: string | Uint8Array): string => {
 const run = (...args: string[]) =>
   runImportCommand(args, { INIT_CWD: dir, PAGEWISP_DB: join(dir, 'env.db') });
 
+const query = (db: string, sql: string, ...params: unknown[]): unknown[] => {
+  const library = openLibrary(db);
+  try {
+    return library.prepare(sql).all(...params);
+  } finally {
+    library.close();
+  }
+};
 const books = (db: string) =>
-  openLibrary(db).prepare('SELECT id, name, author, chapter_count FROM books ORDER BY name').all();
+  query(db, 'SELECT id, name, author, chapter_count FROM books ORDER BY name');
 
 describe('the import command', () => {
   it('imports every book below a folder, reports the broken one, and says so in its exit status', async () => {
@@ -66,14 +74,21 @@ describe('the import command', () => {
   });
 
   it('replaces a book imported again, keeping its id and so its statistics', async () => {
+    const db = join(dir, 'env.db');
     const file = put('雪.txt', '第一章 甲\n旧的。');
     expect(await run(file)).toBe(0);
-    const [before] = books(join(dir, 'env.db')) as Array<{ id: number }>;
+    const [before] = books(db) as Array<{ id: number }>;
+    query(
+      db,
+      'INSERT INTO book_totals (book_id, reads, interest) VALUES (?, 7, 3) RETURNING 1',
+      before?.id,
+    );
     put('雪.txt', '第一章 甲\n新的。\n第二章 乙\n又一章。');
     expect(await run(file)).toBe(0);
     expect(out).toContain('replaced the earlier import');
-    expect(books(join(dir, 'env.db'))).toEqual([
-      { id: before?.id, name: '雪', author: '佚名', chapter_count: 2 },
+    expect(books(db)).toEqual([{ id: before?.id, name: '雪', author: '佚名', chapter_count: 2 }]);
+    expect(query(db, 'SELECT reads, interest FROM book_totals')).toEqual([
+      { reads: 7, interest: 3 },
     ]);
   });
 
