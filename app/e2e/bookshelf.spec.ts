@@ -272,6 +272,26 @@ test.describe('the system back', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
+  test('forward after back cannot reopen the screen and keeps the app on the shelf', async ({
+    page,
+  }) => {
+    await openApp(page, { shelf: [entry(river)] });
+    await card(page, river.name).click();
+    await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await page.goForward();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(card(page, river.name)).toBeVisible();
+    expect(page.url()).toMatch(/^http/);
+
+    await card(page, river.name).click();
+    await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: '开始阅读' })).toHaveCount(0);
+    await expect(card(page, river.name)).toBeVisible();
+  });
+
   test('pressed while a screen is still opening, closes that screen, not the app', async ({
     page,
   }) => {

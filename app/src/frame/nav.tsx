@@ -19,7 +19,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import { ENTRY_MARK, isOwnEntry, topOverlay } from './system-back';
+import { BELOW_ROOT, backStep, entryDepth, entryState, topOverlay } from './system-back';
 
 export interface Nav {
   push(render: () => ReactElement): Promise<void>;
@@ -34,25 +34,32 @@ export function useNav(): Nav {
   return nav;
 }
 
-function markEntry(): void {
-  history.pushState({ [ENTRY_MARK]: true }, '');
+interface StackCounts {
+  /**
+   * Counted when a push starts: the nav itself only knows a screen once its transition has
+   * begun, and a back pressed before then must still pop it (the nav queues the pop behind).
+   */
+  screensAbove: number;
+  /** The depth of the bookshelf's entry: 0, or deeper when the page was reloaded on a screen. */
+  rootDepth: number;
+}
+
+function depthOf(counts: StackCounts): number {
+  return counts.rootDepth + counts.screensAbove;
 }
 
 /** The frame's navigation stack, with `root` (a module-level constant) as its bottom screen. */
 export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
   const navRef = useRef<HTMLIonNavElement>(null);
-  // Screens above the root, counted when a push starts: the nav itself only knows a screen once
-  // its transition has begun, and a back pressed before then must still pop it (the nav queues
-  // the pop behind the push).
-  const screensAbove = useRef(0);
+  const counts = useRef<StackCounts>({ screensAbove: 0, rootDepth: 0 });
 
   const nav = useMemo<Nav>(
     () => ({
       push: async (render) => {
         // The entry goes first: a back pressed during the push animation then pops this screen
         // instead of leaving the app.
-        markEntry();
-        screensAbove.current += 1;
+        counts.current.screensAbove += 1;
+        history.pushState(entryState(depthOf(counts.current)), '');
         await navRef.current?.push(render);
       },
       back: () => history.back(),
@@ -61,24 +68,33 @@ export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
   );
 
   useEffect(() => {
-    // One entry of our own below the bookshelf's, so that back with an alert open on the
-    // bookshelf can close the alert instead of leaving the page.
-    if (!isOwnEntry(history.state)) {
-      history.replaceState({ [ENTRY_MARK]: true, below: true }, '');
-      markEntry();
-    }
+    const reloadedAt = entryDepth(history.state);
+    if (reloadedAt === null) {
+      // An entry of our own below the bookshelf's, so that back with an alert open on the
+      // bookshelf can close the alert instead of leaving the page.
+      history.replaceState(entryState(BELOW_ROOT), '');
+      history.pushState(entryState(0), '');
+    } else counts.current.rootDepth = reloadedAt;
 
-    const onPopState = async () => {
+    const onPopState = async (event: PopStateEvent) => {
       const overlay = topOverlay();
-      if (overlay) {
-        markEntry();
-        await overlay.dismiss(undefined, 'backdrop');
-        return;
+      const step = backStep(
+        entryDepth(event.state) ?? BELOW_ROOT,
+        depthOf(counts.current),
+        counts.current.screensAbove,
+        overlay !== null,
+      );
+      if (step.kind === 'restore') history.go(step.by);
+      else if (step.kind === 'dismissOverlay') {
+        history.go(step.restoreBy);
+        await overlay?.dismiss(undefined, 'backdrop');
+      } else if (step.kind === 'pop') {
+        for (let n = 0; n < step.screens; n++) {
+          counts.current.screensAbove -= 1;
+          await navRef.current?.pop();
+        }
+        if (step.thenLeaveBy !== null) history.go(step.thenLeaveBy);
       }
-      if (screensAbove.current > 0) {
-        screensAbove.current -= 1;
-        await navRef.current?.pop();
-      } else history.back();
     };
     window.addEventListener('popstate', onPopState);
 
@@ -86,7 +102,7 @@ export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
     const onHardwareBack = (event: Event) => {
       const { register } = (event as CustomEvent<{ register: BackRegister }>).detail;
       register(10, async () => {
-        if (screensAbove.current > 0) history.back();
+        if (counts.current.screensAbove > 0) history.back();
         else await exitApp();
       });
     };
