@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useNav } from '../../frame/nav';
 import { getContent } from '../../service';
@@ -26,6 +26,7 @@ import {
   storeScheme,
 } from '../../storage/reader-style';
 import { arrowBack } from '../../ui/icons';
+import { watchEnd } from './end-watch';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import {
   acceptedChapter,
@@ -47,7 +48,6 @@ export interface ReadPageProps {
 }
 
 const footer = { Footer: FeedFooter };
-const END_TOLERANCE_PX = 4;
 
 /** The text of a book, one chapter after another, appended as the reader reaches the end. */
 export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
@@ -63,7 +63,15 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
   // Requests and preference reads outlive a closed screen; their outcomes must not act on it.
   const open = useRef(true);
 
-  const _GetContent = useCallback(() => {
+  const requestFollowing = useRef(() => {});
+  const [endWatch] = useState(() =>
+    watchEnd(
+      () => requestFollowing.current(),
+      () => itemsSoFar.current.length - 1,
+    ),
+  );
+
+  const _GetContent = () => {
     const request = requestNext(feed.current);
     if (request.position === null) return;
     feed.current = request.feed;
@@ -81,21 +89,11 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
       setItems(itemsSoFar.current);
       setTitle(text.title);
       console.log(String(itemsSoFar.current.length));
+      endWatch.textAppended();
     });
-  }, [name, author, clist]);
+  };
 
-  // Virtuoso reports the end before it has measured the rows (it first guesses every row as tall
-  // as the first), so the end counts as in view only once the laid-out text shows it.
-  const scroller = useRef<HTMLElement | Window | null>(null);
-  const onEndMaybeInView = useCallback(() => {
-    const confirm = () => {
-      const element = scroller.current;
-      if (!open.current || !(element instanceof HTMLElement) || element.clientHeight === 0) return;
-      const below = element.scrollHeight - element.scrollTop - element.clientHeight;
-      if (below <= END_TOLERANCE_PX) _GetContent();
-    };
-    requestAnimationFrame(() => requestAnimationFrame(confirm));
-  }, [_GetContent]);
+  requestFollowing.current = _GetContent;
 
   const applyScheme = (scheme: Scheme) => {
     setColors({ background: scheme.background, text: scheme.text });
@@ -128,6 +126,7 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
     _GetContent();
     return () => {
       open.current = false;
+      endWatch.stop();
     };
   }, []);
 
@@ -145,11 +144,9 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
           data={items}
           context={context}
           components={footer}
-          scrollerRef={(element) => {
-            scroller.current = element;
-          }}
-          endReached={onEndMaybeInView}
-          atBottomStateChange={(atBottom) => atBottom && onEndMaybeInView()}
+          scrollerRef={(element) =>
+            endWatch.attach(element instanceof HTMLElement ? element : null)
+          }
           itemContent={(_, item) => <TextRow text={item} color={textColor} fontSize={fontSize} />}
         />
       );

@@ -1,0 +1,306 @@
+import type { Page } from '@playwright/test';
+import { consoleLines, expect, openApp, test } from './support';
+
+// Fixture books (library/reading.json): a long book of 12 chapters of 15 paragraphs each, and
+// a book of 6 one-line chapters that together stay shorter than the screen.
+const long = { name: '长夜书', author: '试读人', entry: '长夜书^^试读人' };
+const short = { name: '短章集', author: '小札', entry: '短章集^^小札' };
+
+const chapterTitle = (n: number) => `第${n}章 夜行${n}`;
+const paragraphText = (chapter: number, paragraph: number) => `第${chapter}章第${paragraph}段。`;
+const firstParagraph = (n: number) => paragraphText(n, 1);
+const requestLine = (chapter: string) => `http 参数获取到: ${long.name},${long.author},${chapter}`;
+
+// The screen underneath keeps its app bar in the page: the top screen's back is the last one.
+const backButton = (page: Page) => page.getByRole('button', { name: '返回' }).last();
+// Playwright's hit check trips over the segment button's shadow part: tap the host.
+const tab = (page: Page, label: string) => page.locator('ion-segment-button', { hasText: label });
+const readerText = (page: Page) => page.locator('.read-page-text');
+const paragraph = (page: Page, text: string) =>
+  readerText(page).locator('.read-page-row', { hasText: text });
+
+/** Opens the details of a shelved book from its card on the bookshelf. */
+async function openDetails(page: Page, book: { name: string; entry: string }) {
+  await openApp(page, { shelf: [book.entry] });
+  await page.getByText(book.name, { exact: true }).first().click();
+  await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
+}
+
+/**
+ * Scrolls the reader's text to its very end, as a reader swipes on until the text stops: the
+ * list measures rows as they come into view, so one jump may land short of the end. It stops
+ * as soon as the page prints anything (a request sent), so it never reads on past one append.
+ */
+async function scrollToEnd(page: Page, lines: string[]) {
+  const printed = lines.length;
+  for (let swipe = 0; swipe < 20 && lines.length === printed; swipe += 1) {
+    const atEnd = await readerText(page).evaluate(async (scroller) => {
+      scroller.scrollTo(0, scroller.scrollHeight);
+      for (let frame = 0; frame < 3; frame += 1) {
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+      return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 1;
+    });
+    if (atEnd) return;
+  }
+}
+
+/** Scrolls the text by some pixels and lets the page see the scroll before going on. */
+async function scrollBy(page: Page, pixels: number) {
+  await readerText(page).evaluate(async (scroller, by) => {
+    scroller.scrollBy(0, by);
+    for (let frame = 0; frame < 2; frame += 1) {
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+  }, pixels);
+}
+
+async function colorsOf(page: Page, text: string) {
+  return paragraph(page, text)
+    .first()
+    .evaluate((row) => {
+      const toolbar = row.closest('.ion-page')?.querySelector('ion-toolbar');
+      const painted = toolbar?.shadowRoot?.querySelector('.toolbar-background');
+      return {
+        text: getComputedStyle(row).color,
+        size: getComputedStyle(row).fontSize,
+        bar: painted ? getComputedStyle(painted).backgroundColor : '',
+      };
+    });
+}
+
+test.describe('from the shelf into the reader', () => {
+  test('details show the book; 开始阅读 reads on chapter after chapter', async ({
+    page,
+  }, testInfo) => {
+    const lines = consoleLines(page);
+    await openDetails(page, long);
+
+    for (const text of ['作者: 试读人', '类别: 玄幻', '状态: 连载', '笔趣阁', '最近更新:']) {
+      await expect(page.getByText(text, { exact: true })).toBeVisible();
+    }
+    await expect(page.getByText(`最新: ${chapterTitle(12)}`)).toBeVisible();
+    await expect(page.getByText(/^作品介绍: \n {8}一个守夜人/)).toBeVisible();
+    const latest = page.locator('.book-info-latest li');
+    await expect(latest).toHaveText([12, 11, 10, 9, 8].map(chapterTitle));
+    expect(lines.find((line) => line.startsWith('++++++++++ '))).toContain('"code":200');
+    await page.screenshot({ path: testInfo.outputPath('details.png') });
+
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: chapterTitle(1) })).toBeVisible();
+    await expect(paragraph(page, `###${chapterTitle(1)}###`)).toHaveText(
+      `        \n###${chapterTitle(1)}###`,
+    );
+    await expect(paragraph(page, firstParagraph(1))).toHaveText(
+      new RegExp(`^ {8}${firstParagraph(1)}客栈`),
+    );
+    expect(lines).toContain(requestLine(chapterTitle(1)));
+    await expect.poll(() => lines).toContain('16');
+    // The end of a chapter longer than the screen is not in view yet: nothing more is asked for.
+    expect(lines).not.toContain(requestLine(chapterTitle(2)));
+    await page.screenshot({ path: testInfo.outputPath('reader-initial.png') });
+
+    await scrollToEnd(page, lines);
+    await expect.poll(() => lines).toContain('32');
+    await expect(page.locator('ion-title', { hasText: chapterTitle(2) })).toBeVisible();
+    await scrollToEnd(page, lines);
+    await expect.poll(() => lines).toContain('48');
+    const requests = lines.filter((line) => line.startsWith('http 参数获取到: '));
+    expect(requests).toEqual([1, 2, 3].map((n) => requestLine(chapterTitle(n))));
+  });
+
+  test('a page shorter than the screen reads on to the last chapter by itself', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await openDetails(page, short);
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await expect(paragraph(page, '短章6只有这一句。')).toBeVisible();
+    const rows = readerText(page).locator('.read-page-row');
+    await expect(rows).toHaveText(
+      [1, 2, 3, 4, 5, 6].flatMap((n) => [
+        `        \n###短章${n}###`,
+        `        短章${n}只有这一句。`,
+      ]),
+    );
+    await expect.poll(() => lines).toContain('12');
+    const requests = lines.filter((line) => line.startsWith('http 参数获取到: '));
+    expect(requests).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `http 参数获取到: 短章集,小札,短章${n}`),
+    );
+  });
+
+  test('a failed following chapter is asked for again, and nothing is skipped', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    let refused = 0;
+    await page.route(/\/v2\/getcontent\?/, async (route) => {
+      const chapter = new URL(route.request().url()).searchParams.get('chapter');
+      if (chapter === chapterTitle(2) && refused === 0) {
+        refused += 1;
+        await route.fulfill({ status: 500, body: '{"code":500}' });
+      } else {
+        await route.continue();
+      }
+    });
+    await openDetails(page, long);
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+
+    await scrollToEnd(page, lines);
+    const retry = page.getByRole('button', { name: '章节获取失败, 点击重试' });
+    await expect(retry).toBeVisible();
+    // The end comes into view again when the reader scrolls back up a little and down again.
+    await scrollBy(page, -300);
+    await scrollToEnd(page, lines);
+    await expect.poll(() => lines).toContain('32');
+    await scrollBy(page, 400);
+    await expect(paragraph(page, firstParagraph(2))).toBeVisible();
+    expect(refused).toBe(1);
+    const requests = lines.filter((line) => line.startsWith('http 参数获取到: '));
+    expect(requests).toEqual([1, 2, 2].map((n) => requestLine(chapterTitle(n))));
+    await expect(paragraph(page, firstParagraph(3))).toHaveCount(0);
+  });
+});
+
+test.describe('the other ways into the reader', () => {
+  test('the latest-chapter line and a latest-chapter row open their chapters', async ({ page }) => {
+    const lines = consoleLines(page);
+    await openDetails(page, long);
+
+    await page.getByText(`最新: ${chapterTitle(12)}`).click();
+    await expect(paragraph(page, firstParagraph(12))).toBeVisible();
+    await scrollToEnd(page, lines);
+    await expect(paragraph(page, paragraphText(12, 15))).toBeVisible();
+    // The last chapter: reaching its end asks for nothing more.
+    await page.waitForTimeout(300);
+    expect(lines.filter((line) => line.startsWith('http 参数获取到: '))).toEqual([
+      requestLine(chapterTitle(12)),
+    ]);
+
+    await backButton(page).click();
+    await page.locator('.book-info-latest li').nth(2).click();
+    await expect(paragraph(page, firstParagraph(10))).toBeVisible();
+    expect(lines).toContain('9');
+  });
+
+  test('the chapter list opens the tapped chapter in both orders', async ({ page }, testInfo) => {
+    await openDetails(page, long);
+    await tab(page, '章节列表').click();
+    const rows = page.locator('.book-info-chapter');
+    await expect(rows.first()).toHaveText(chapterTitle(1));
+    await expect(rows.first()).toBeInViewport();
+    await page.screenshot({ path: testInfo.outputPath('chapter-list.png') });
+
+    await rows.filter({ hasText: chapterTitle(3) }).click();
+    await expect(paragraph(page, firstParagraph(3))).toBeVisible();
+    await backButton(page).click();
+
+    await page.getByRole('button', { name: '排序' }).click();
+    await expect(rows.first()).toHaveText(chapterTitle(12));
+    await rows.filter({ hasText: chapterTitle(11) }).click();
+    await expect(paragraph(page, firstParagraph(11))).toBeVisible();
+    await backButton(page).click();
+
+    // The screen underneath kept its order; 开始阅读 still opens the first chapter.
+    await expect(rows.first()).toHaveText(chapterTitle(12));
+    await page.getByRole('button', { name: '排序' }).click();
+    await expect(rows.first()).toHaveText(chapterTitle(1));
+    await tab(page, '书籍详情').click();
+    await page.getByRole('button', { name: '排序' }).click();
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+  });
+});
+
+test('加入书架 adds the book once with its alert; the shelf shows it after a reload', async ({
+  page,
+}) => {
+  await openApp(page, { shelf: [short.entry] });
+  await page.getByRole('tab', { name: '排行' }).click();
+  await page.locator('.rank-card').filter({ hasText: long.name }).first().click();
+  const add = page.getByRole('button', { name: '加入书架' });
+  await expect(add).toBeVisible();
+
+  // Without buttons an Ionic alert is a plain role "alert".
+  const alert = page.getByRole('alert');
+  for (let press = 0; press < 2; press += 1) {
+    const presented = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+        ),
+    );
+    await add.click();
+    await presented;
+    await expect(alert).toContainText('提示:');
+    await expect(alert).toContainText('已经加入到书架..');
+    await expect(alert.getByRole('button')).toHaveCount(0);
+    await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(alert).toHaveCount(0);
+  }
+
+  await page.reload();
+  await expect(page.getByText(short.name, { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(long.name, { exact: true })).toHaveCount(1);
+});
+
+test('the settings sheet changes size and scheme; a new reader opens with them', async ({
+  page,
+}, testInfo) => {
+  const lines = consoleLines(page);
+  await openDetails(page, long);
+  await page.getByRole('button', { name: '开始阅读' }).click();
+  await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+  expect(await colorsOf(page, firstParagraph(1))).toEqual({
+    text: 'rgb(0, 0, 0)',
+    size: '16px',
+    bar: 'rgb(245, 222, 179)',
+  });
+  expect(lines).toContain('null');
+
+  await page.getByRole('button', { name: '设置' }).click();
+  const sheet = page.locator('ion-modal');
+  await expect(sheet.getByText('配色:')).toBeVisible();
+  await sheet.getByRole('button', { name: '字号 +' }).click();
+  await expect.poll(() => lines).toContain('17.0');
+  await sheet.getByRole('button', { name: '字号 +' }).click();
+  await expect.poll(() => lines).toContain('18.0');
+  await sheet.getByRole('button', { name: '字号 -' }).click();
+  await expect.poll(async () => (await colorsOf(page, firstParagraph(1))).size).toBe('17px');
+
+  await sheet.getByRole('button', { name: '星空黑' }).click();
+  await expect
+    .poll(() => colorsOf(page, firstParagraph(1)))
+    .toEqual({ text: 'rgb(148, 156, 167)', size: '17px', bar: 'rgb(51, 62, 79)' });
+  await expect(sheet.getByText('配色:')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('reader-sheet-dark.png') });
+  await page.locator('ion-modal ion-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(sheet).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('reader-dark.png') });
+
+  const schemeColours: [string, string][] = [
+    ['秋叶褐', 'rgb(245, 222, 179)'],
+    ['护眼绿', 'rgb(227, 237, 205)'],
+    ['极光灰', 'rgb(234, 234, 239)'],
+    ['胭脂红', 'rgb(253, 230, 224)'],
+  ];
+  await page.getByRole('button', { name: '设置' }).click();
+  for (const [label, bar] of schemeColours) {
+    await sheet.getByRole('button', { name: label }).click();
+    await expect
+      .poll(() => colorsOf(page, firstParagraph(1)))
+      .toEqual({ text: 'rgba(0, 0, 0, 0.867)', size: '17px', bar });
+  }
+
+  await page.reload();
+  await page.getByText(long.name, { exact: true }).first().click();
+  await page.getByRole('button', { name: '开始阅读' }).click();
+  await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+  await expect
+    .poll(() => colorsOf(page, firstParagraph(1)))
+    .toEqual({ text: 'rgba(0, 0, 0, 0.867)', size: '17px', bar: 'rgb(253, 230, 224)' });
+  await page.screenshot({ path: testInfo.outputPath('reader-yzh.png') });
+});
