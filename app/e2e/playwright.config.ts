@@ -2,6 +2,14 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './harness/browser';
 import { servicePort } from './harness/port';
 
+/**
+ * End-to-end tests in Chromium at a phone's size against the real book service, which the
+ * global setup starts on a test library with a fresh build of the app.
+ *
+ * Settings: CHROMIUM_PATH (the browser; else one on PATH, else Playwright's own),
+ * PAGEWISP_E2E_OUTPUT (where results and screenshots go), PAGEWISP_E2E_PORT (the service's
+ * port; a free one by default).
+ */
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',

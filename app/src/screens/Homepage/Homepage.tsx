@@ -79,7 +79,7 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
       case 'list':
         return (
           <>
-            <IonRefresher slot="fixed" pullMin={40} onIonRefresh={_handrefresh}>
+            <IonRefresher slot="fixed" onIonRefresh={_handrefresh}>
               <IonRefresherContent />
             </IonRefresher>
             <div className="shelf-list">
