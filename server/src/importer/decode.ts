@@ -13,6 +13,7 @@ const BOMS: Array<{ bytes: number[]; encoding: TextEncoding }> = [
   { bytes: [0xef, 0xbb, 0xbf], encoding: 'utf-8' },
   { bytes: [0xff, 0xfe], encoding: 'utf-16le' },
   { bytes: [0xfe, 0xff], encoding: 'utf-16be' },
+  { bytes: [0x84, 0x31, 0x95, 0x33], encoding: 'gb18030' },
 ];
 
 /** How much of a file is looked at to choose between encodings that all decode without error. */
@@ -82,7 +83,8 @@ function strictUtf8(bytes: Uint8Array): string | null {
 }
 
 function decodeAll(bytes: Uint8Array, encoding: TextEncoding): string {
-  return new TextDecoder(encoding).decode(bytes);
+  // the decoder drops Unicode byte-order marks itself, but keeps GB18030's as U+FEFF
+  return new TextDecoder(encoding).decode(bytes).replace(/^\ufeff/, '');
 }
 
 function checked(text: string, encoding: TextEncoding): DecodedText {

@@ -12,6 +12,12 @@ describe('decodeText', () => {
     ['UTF-8', utf8, 'utf-8', simplified],
     ['UTF-8 with a BOM', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]), 'utf-8', simplified],
     ['GBK', encodeLegacy(simplified, 'gb18030'), 'gb18030', simplified],
+    [
+      'GB18030 with its BOM',
+      new Uint8Array([0x84, 0x31, 0x95, 0x33, ...encodeLegacy(simplified, 'gb18030')]),
+      'gb18030',
+      simplified,
+    ],
     // traditional characters in a GBK file: "traditional means Big5" would garble it
     ['traditional text in GBK', encodeLegacy(traditional, 'gb18030'), 'gb18030', traditional],
     ['Big5', encodeLegacy(traditional, 'big5'), 'big5', traditional],
