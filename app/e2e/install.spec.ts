@@ -29,23 +29,36 @@ test.afterAll(() => {
   if (workFolder) rmSync(workFolder, { recursive: true, force: true });
 });
 
-let builtApp: Promise<string> | undefined;
+const builds = new Map<string, Promise<string>>();
 
-/** The app built once per worker, like the one the shared service serves. */
-function appBuild(): Promise<string> {
-  builtApp ??= (async () => {
-    const outDir = join(workDir(), 'build');
-    const { build } = await import('vite');
-    delete process.env.BOOK_SERVICE_BASE_URL;
+/**
+ * The app built once per worker and service address, the way the shared service's app is
+ * built; an empty address means the app calls the origin it is served from.
+ */
+function appBuild(serviceBase = ''): Promise<string> {
+  let built = builds.get(serviceBase);
+  if (!built) {
+    built = buildInto(join(workDir(), `build-${builds.size}`), serviceBase);
+    builds.set(serviceBase, built);
+  }
+  return built;
+}
+
+async function buildInto(outDir: string, serviceBase: string): Promise<string> {
+  const { build } = await import('vite');
+  if (serviceBase) process.env.BOOK_SERVICE_BASE_URL = serviceBase;
+  else delete process.env.BOOK_SERVICE_BASE_URL;
+  try {
     await build({
       root: appDir,
       configFile: join(appDir, 'vite.config.ts'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
     });
-    return outDir;
-  })();
-  return builtApp;
+  } finally {
+    delete process.env.BOOK_SERVICE_BASE_URL;
+  }
+  return outDir;
 }
 
 /** A copy of the built app that a test may change, as a new version would. */
@@ -178,6 +191,27 @@ test.describe('the manifest', () => {
       );
       expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
       expect(icon.type).toBe('image/png');
+    }
+  });
+});
+
+test.describe('served apart from the book service, as on the phone', () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  test('reads the shelf, the covers and the details across origins', async ({ page }) => {
+    const books = await startService({ app: await appBuild() });
+    const appHost = await startService({ app: await appBuild(books.base) });
+    try {
+      const shelfRequest = page.waitForRequest(`${books.base}/v2/getbookcaseinfo?**`);
+      await openAt(page, appHost.base, shelf);
+      await shelfRequest;
+      await expect(page.locator('.shelf-card-latest')).toHaveText('新: 第二章 迟归');
+      await expect.poll(() => naturalWidth(page)).toBeGreaterThan(0);
+      await page.locator('.shelf-card').click();
+      await expect(page.getByText('开始阅读')).toBeVisible();
+    } finally {
+      await appHost.stop();
+      await books.stop();
     }
   });
 });
