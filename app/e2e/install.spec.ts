@@ -5,7 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './harness/browser';
 import { expect, test } from './support';
 
 // The installed app: its manifest and icons, and what it does once the network is gone. These
@@ -219,6 +220,30 @@ test.describe('served apart from the book service, as on the phone', () => {
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
   test.describe.configure({ timeout: 60_000 });
+
+  test('Chromium reads the manifest without errors and finds the app installable', async ({
+    baseURL,
+  }) => {
+    // Test contexts are incognito, where Chromium installs nothing: this one has a profile.
+    const profile = join(workDir(), 'profile');
+    const browser = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      serviceWorkers: 'allow',
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${baseURL}/`);
+      await serviceWorkerReady(page);
+      const cdp = await browser.newCDPSession(page);
+      const { errors } = await cdp.send('Page.getAppManifest');
+      expect(errors).toEqual([]);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
 
   test('starts with the book service stopped and shows the bookshelf’s own views', async ({
     page,
