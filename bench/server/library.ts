@@ -76,3 +76,18 @@ export function searchKeys(books: BenchBook[], count: number): string[] {
     return name;
   });
 }
+
+/** The keys and chapter titles of a library generated earlier. */
+export function readLibrary(db: Db): BenchBook[] {
+  const rows = db
+    .prepare(
+      `SELECT b.name, b.author, json_group_array(c.title) AS titles
+       FROM books b JOIN chapters c ON c.book_id = b.id GROUP BY b.id`,
+    )
+    .all() as { name: string; author: string; titles: string }[];
+  return rows.map((row) => ({
+    name: row.name,
+    author: row.author,
+    chapters: JSON.parse(row.titles),
+  }));
+}

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -12,7 +13,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { openLibrary } from '../../server/src/library/db.js';
-import { type BenchBook, generateLibrary, searchKeys } from './library.js';
+import { type BenchBook, generateLibrary, readLibrary, searchKeys } from './library.js';
 
 /**
  * The book service under load against a bare node:http server answering a prepared body of the
@@ -170,7 +171,7 @@ function report(
     '## Book service',
     '',
     'Run with `node_modules/.bin/tsx bench/server/run.ts` (settings: `BENCH_BOOKS`, `BENCH_SECONDS`,',
-    '`BENCH_CONNECTIONS`). The real service (`server/src/main.ts`) and a bare `node:http` server',
+    '`BENCH_CONNECTIONS`, and `BENCH_LIBRARY` to reuse a library generated before). The real service (`server/src/main.ts`) and a bare `node:http` server',
     'answering a prepared body of the same average size run as separate processes, one after the',
     'other, under autocannon in the same run. Every request asks for another book, chapter or key;',
     '`/v2/getcontent` also counts each read for the rankings. Latencies in milliseconds.',
@@ -218,13 +219,15 @@ async function main() {
   try {
     const dbPath = join(work, 'library.db');
     const began = Date.now();
+    const reused = process.env.BENCH_LIBRARY;
+    if (reused) copyFileSync(reused, dbPath);
     const db = openLibrary(dbPath);
-    const books = generateLibrary(db, bookCount);
+    const books = reused ? readLibrary(db) : generateLibrary(db, bookCount);
     db.close();
     const built = (Date.now() - began) / 1000;
     const megabytes = statSync(dbPath).size / 1e6;
     console.log(
-      `library: ${bookCount} books, ${megabytes.toFixed(0)} MB, built in ${built.toFixed(1)} s`,
+      `library: ${books.length} books, ${megabytes.toFixed(0)} MB, built in ${built.toFixed(1)} s`,
     );
 
     const service = await startProcess(
@@ -273,7 +276,7 @@ async function main() {
     await stop(service);
 
     const cpu = cpus()[0]?.model ?? 'unknown CPU';
-    const setup = `Last run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${bookCount} books × 5 chapters of about 2,400 characters (${megabytes.toFixed(0)} MB library); ${connections} connections, ${duration} s per measurement after 2 s of warm-up, in two turns each, service and bare server alternating.`;
+    const setup = `Last run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${books.length} books × 5 chapters of about 2,400 characters (${megabytes.toFixed(0)} MB library); ${connections} connections, ${duration} s per measurement after 2 s of warm-up, in two turns each, service and bare server alternating.`;
     writeSection(report(rows, setup));
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     writeFileSync(

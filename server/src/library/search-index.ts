@@ -33,8 +33,8 @@ export class SearchIndex {
   private rank: Int32Array;
   /** Slots from the most popular book to the least. */
   private byRank: Int32Array;
-  /** Scratch marks for large candidate lists; always all zero between searches. */
-  private readonly marks: Uint8Array;
+  /** Lists of ranks instead of slots, sorted, made when first needed after each popularity change. */
+  private rankedLists = new Map<number, Int32Array>();
 
   constructor(private readonly books: SearchableBook[]) {
     const lists = new Map<number, number[]>();
@@ -55,7 +55,6 @@ export class SearchIndex {
     for (const [gram, slots] of lists) this.grams.set(gram, Int32Array.from(slots));
     this.byRank = Int32Array.from(books.keys());
     this.rank = Int32Array.from(books.keys());
-    this.marks = new Uint8Array(books.length);
   }
 
   get size(): number {
@@ -80,6 +79,7 @@ export class SearchIndex {
       rank[slot] = position;
     });
     this.rank = rank;
+    this.rankedLists = new Map();
   }
 
   /** Books whose name or author contains `key`: exact name matches first, then by popularity. */
@@ -87,41 +87,50 @@ export class SearchIndex {
     const wanted = fold(key.trim());
     const characters = [...wanted];
     if (characters.length === 0) return [];
-    const candidates = this.candidatesFor(characters);
-    if (!candidates) return [];
-    // a list of one character or one pair holds exactly the matches; longer keys need a check
-    const matches = (slot: number) => {
-      const book = this.folded[slot] as { name: string; author: string };
-      return book.name !== wanted && (book.name.includes(wanted) || book.author.includes(wanted));
-    };
-    const byPopularity = (a: number, b: number) =>
-      (this.rank[a] as number) - (this.rank[b] as number);
-    const results = [...(this.exactNames.get(wanted) ?? [])].sort(byPopularity).slice(0, limit);
-    if (candidates.length <= limit * 8) {
-      results.push(...[...candidates].filter(matches).sort(byPopularity));
-    } else {
-      // many candidates: walk the popularity order until enough of them are found
-      for (const slot of candidates) this.marks[slot] = 1;
-      for (let i = 0; i < this.byRank.length && results.length < limit; i++) {
-        const slot = this.byRank[i] as number;
-        if (this.marks[slot] && matches(slot)) results.push(slot);
-      }
-      for (const slot of candidates) this.marks[slot] = 0;
+    const gram = this.rarestGram(characters);
+    if (gram === null) return [];
+    const exact = (this.exactNames.get(wanted) ?? []).map((slot) => this.rank[slot] as number);
+    const results = exact.sort((a, b) => a - b).slice(0, limit);
+    // the list of one character or one pair holds exactly the matches; longer keys need a check
+    const checked = characters.length > 2;
+    for (const rank of this.rankedList(gram)) {
+      if (results.length >= limit) break;
+      const book = this.folded[this.byRank[rank] as number] as { name: string; author: string };
+      if (book.name === wanted) continue;
+      if (checked && !book.name.includes(wanted) && !book.author.includes(wanted)) continue;
+      results.push(rank);
     }
-    return results.slice(0, limit).map((slot) => this.books[slot] as SearchableBook);
+    return results.map((rank) => this.books[this.byRank[rank] as number] as SearchableBook);
   }
 
-  /** The shortest list that holds every match, or null when some part of the key occurs nowhere. */
-  private candidatesFor(characters: string[]): Int32Array | null {
+  /** The gram with the shortest list that holds every match, or null when one occurs nowhere. */
+  private rarestGram(characters: string[]): number | null {
     const points = characters.map((c) => c.codePointAt(0) as number);
-    if (points.length === 1) return this.grams.get(points[0] as number) ?? null;
-    let shortest: Int32Array | null = null;
+    if (points.length === 1)
+      return this.grams.has(points[0] as number) ? (points[0] as number) : null;
+    let rarest: number | null = null;
+    let shortest = Number.POSITIVE_INFINITY;
     for (let i = 0; i + 1 < points.length; i++) {
-      const list = this.grams.get(pair(points[i] as number, points[i + 1] as number));
+      const gram = pair(points[i] as number, points[i + 1] as number);
+      const list = this.grams.get(gram);
       if (!list) return null;
-      if (!shortest || list.length < shortest.length) shortest = list;
+      if (list.length < shortest) {
+        shortest = list.length;
+        rarest = gram;
+      }
     }
-    return shortest;
+    return rarest;
+  }
+
+  /** The books of a gram as popularity ranks, most popular first. */
+  private rankedList(gram: number): Int32Array {
+    let ranked = this.rankedLists.get(gram);
+    if (!ranked) {
+      const slots = this.grams.get(gram) as Int32Array;
+      ranked = Int32Array.from(slots, (slot) => this.rank[slot] as number).sort();
+      this.rankedLists.set(gram, ranked);
+    }
+    return ranked;
   }
 }
 
