@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { book, json, testService } from './helpers.js';
 
 const record = {
@@ -163,5 +163,24 @@ describe('the six endpoints', () => {
       headers: { origin: 'capacitor://localhost' },
     });
     expect(read.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('request log', () => {
+  it.each([
+    { log: true, lines: 1 },
+    { log: false, lines: 0 },
+  ])('writes $lines line(s) per request when log is $log', async ({ log, lines }) => {
+    const { app } = await testService(library, { log });
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    let written: string[];
+    try {
+      await app.inject({ url: '/v2/getranks' });
+      written = write.mock.calls.map((call) => String(call[0]));
+    } finally {
+      write.mockRestore();
+    }
+    expect(written).toHaveLength(lines);
+    for (const line of written) expect(line).toMatch(/^GET \/v2\/getranks 200 \d+\.\dms\n$/);
   });
 });
