@@ -20,6 +20,7 @@ export interface ChapterTitle {
 
 /** A chapter's text as stored: its paragraphs joined by line feeds, in UTF-8. */
 export interface ChapterBytes {
+  bookId: number;
   index: number;
   title: string;
   content: Buffer;
@@ -41,7 +42,7 @@ export class Catalog {
   private readonly byKey: Statement<[string, string], BookSummary>;
   private readonly titles: Statement<[number], ChapterTitle>;
   private readonly idByKey: Statement<[string, string], number>;
-  private readonly byTitle: Statement<[number, number, string], ChapterBytes>;
+  private readonly byTitle: Statement<[string, string, string], ChapterBytes>;
   private readonly byIndex: Statement<[number, number], ChapterTitle>;
   private readonly coverById: Statement<[number], StoredCover>;
   private readonly version: Statement<[], { version: number }>;
@@ -60,10 +61,11 @@ export class Catalog {
     // A title that occurs twice in one book names its first occurrence. The title index finds the
     // chapter without reading the texts of the others; the text comes as bytes (see chapterAnswer).
     this.byTitle = db.prepare(
-      `SELECT idx AS "index", title, CAST(content AS BLOB) AS content FROM chapters
-       WHERE book_id = ? AND idx = (
+      `SELECT c.book_id AS bookId, c.idx AS "index", c.title, CAST(c.content AS BLOB) AS content
+       FROM books b JOIN chapters c ON c.book_id = b.id AND c.idx = (
          SELECT idx FROM chapters INDEXED BY chapters_by_title
-         WHERE book_id = ? AND title = ? ORDER BY idx LIMIT 1)`,
+         WHERE book_id = b.id AND title = ? ORDER BY idx LIMIT 1)
+       WHERE b.name = ? AND b.author = ?`,
     );
     this.byIndex = db.prepare(
       'SELECT idx AS "index", title FROM chapters WHERE book_id = ? AND idx = ?',
@@ -92,8 +94,9 @@ export class Catalog {
     return this.idByKey.get(name, author);
   }
 
-  chapterText(bookId: number, title: string): ChapterBytes | undefined {
-    return this.byTitle.get(bookId, bookId, title);
+  /** One chapter of a book, found by the book's key and the chapter's title in one step. */
+  chapterText(name: string, author: string, title: string): ChapterBytes | undefined {
+    return this.byTitle.get(title, name, author);
   }
 
   cover(bookId: number): StoredCover | undefined {

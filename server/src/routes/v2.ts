@@ -16,6 +16,9 @@ export interface V2Options {
 
 type Method = 'GET' | 'POST';
 
+/** The two answers sent as prepared bytes say what Fastify says of the others. */
+const json = 'application/json; charset=utf-8';
+
 /** The six endpoints of the book service protocol. */
 export async function v2Routes(app: FastifyInstance, options: V2Options): Promise<void> {
   const { library } = options;
@@ -43,7 +46,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     });
   };
 
-  /** Registers an endpoint, and a clear 405 for the other method so a wrong call is not a 404. */
+  /** An endpoint answering `data` in the envelope, with a 405 for the other method. */
   const endpoint = (
     method: Method,
     path: string,
@@ -54,15 +57,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
       url: path,
       handler: async (request) => ({ code: 200, data: handler(request) }),
     });
-    app.route({
-      method: method === 'GET' ? 'POST' : 'GET',
-      url: path,
-      exposeHeadRoute: false,
-      handler: async (_request, reply) => {
-        reply.header('allow', method === 'GET' ? 'GET, HEAD' : 'POST');
-        throw new HttpError(405, `${path} answers ${method} requests only`);
-      },
-    });
+    wrongMethod(method === 'GET' ? 'POST' : 'GET', path, method);
   };
 
   endpoint('GET', '/v2/recommend', (request) =>
@@ -72,7 +67,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
   app.post('/v2/search', async (request, reply) => {
     const { key } = stringParameters(request.body, ['key']);
     const answer = searchAnswer(library.search.find(key), base(request));
-    return reply.type('application/json; charset=utf-8').send(answer);
+    return reply.type(json).send(answer);
   });
   wrongMethod('GET', '/v2/search', 'POST');
 
@@ -91,12 +86,13 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
       'author',
       'chapter',
     ]);
-    const bookId = library.catalog.findBookId(name, author);
-    if (bookId === undefined) throw unknownBook(name, author);
-    const text = library.catalog.chapterText(bookId, chapter);
-    if (!text) throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
-    library.statistics.recordRead(bookId);
-    return reply.type('application/json; charset=utf-8').send(chapterAnswer(text));
+    const text = library.catalog.chapterText(name, author, chapter);
+    if (!text) {
+      if (library.catalog.findBookId(name, author) === undefined) throw unknownBook(name, author);
+      throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
+    }
+    library.statistics.recordRead(text.bookId);
+    return reply.type(json).send(chapterAnswer(text));
   });
   wrongMethod('POST', '/v2/getcontent', 'GET');
 
