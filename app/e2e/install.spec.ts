@@ -112,19 +112,24 @@ async function startService(options: { app: string; publicUrl?: string }): Promi
     service.kill('SIGTERM');
     await exited;
   };
-  await expect
-    .poll(
-      async () => {
-        if (service.exitCode !== null)
-          throw new Error(`the book service exited (${service.exitCode})`);
-        return fetch(`${base}/v2/getranks`).then(
-          (response) => response.status,
-          () => 0,
-        );
-      },
-      { timeout: 20_000, message: `the book service at ${base}` },
-    )
-    .toBe(200);
+  try {
+    await expect
+      .poll(
+        async () => {
+          if (service.exitCode !== null)
+            throw new Error(`the book service exited (${service.exitCode})`);
+          return fetch(`${base}/v2/getranks`).then(
+            (response) => response.status,
+            () => 0,
+          );
+        },
+        { timeout: 20_000, message: `the book service at ${base}` },
+      )
+      .toBe(200);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
   return { base, stop };
 }
 
