@@ -4,14 +4,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 const THEME_COLOUR = '#ff5722';
 
 /**
- * Registers the service worker on the web only. Inside the Android app the files already come
- * from the APK, and a worker there would keep serving the previous version's shell once after
- * every app update. The Capacitor bridge is in place before any page script runs.
+ * What index.html needs besides the manifest link: the home-screen icon and name for iOS, a PNG
+ * favicon, and the service worker's registration, on the web only. Inside the Android app the
+ * files already come from the APK, and a worker there would keep serving the previous version's
+ * shell once after every app update; the Capacitor bridge is in place before any page script.
  */
-function registerOnTheWebOnly(): Plugin {
+function installTags(): Plugin {
   let base = '/';
   return {
-    name: 'pagewisp-register-service-worker',
+    name: 'pagewisp-install-tags',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -20,7 +21,29 @@ function registerOnTheWebOnly(): Plugin {
       const register = `if ('serviceWorker' in navigator && !window.Capacitor?.isNativePlatform?.()) {
   window.addEventListener('load', () => navigator.serviceWorker.register('${base}sw.js', { scope: '${base}' }));
 }`;
-      return [{ tag: 'script', children: register, injectTo: 'head' }];
+      return [
+        {
+          tag: 'link',
+          attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple-touch-icon.png` },
+          injectTo: 'head',
+        },
+        {
+          tag: 'link',
+          attrs: {
+            rel: 'icon',
+            type: 'image/png',
+            sizes: '32x32',
+            href: `${base}icons/favicon-32.png`,
+          },
+          injectTo: 'head',
+        },
+        {
+          tag: 'meta',
+          attrs: { name: 'apple-mobile-web-app-title', content: 'Pagewisp' },
+          injectTo: 'head',
+        },
+        { tag: 'script', children: register, injectTo: 'head' },
+      ];
     },
   };
 }
@@ -75,6 +98,6 @@ export function pagewispPwa(): Plugin[] {
         cleanupOutdatedCaches: true,
       },
     }),
-    registerOnTheWebOnly(),
+    installTags(),
   ];
 }

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type APIRequestContext, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './harness/browser';
 import { expect, test } from './support';
 
@@ -163,7 +163,7 @@ const naturalWidth = (page: Page) =>
   coverImage(page).evaluate((image: HTMLImageElement) => (image.complete ? image.naturalWidth : 0));
 
 test.describe('the manifest', () => {
-  test('names Pagewisp, opens standalone where it is served, and lists PNG icons of their sizes', async ({
+  test('names Pagewisp, opens standalone where it is served, with PNG icons of their sizes', async ({
     page,
     request,
   }) => {
@@ -189,20 +189,36 @@ test.describe('the manifest', () => {
       '512x512 maskable',
     ]);
     for (const icon of icons) {
-      const response = await request.get(new URL(icon.src, manifestUrl).href);
-      expect(response.status(), icon.src).toBe(200);
-      const png = await response.body();
-      expect(png.subarray(0, 8).toString('latin1'), `${icon.src} is a PNG`).toBe(
-        '\x89PNG\r\n\x1a\n',
-      );
-      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
       expect(icon.type).toBe('image/png');
+      expect(await pngSize(request, new URL(icon.src, manifestUrl)), icon.src).toBe(icon.sizes);
     }
+
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    expect(await pngSize(request, new URL(touchIcon ?? '', page.url())), touchIcon ?? '').toBe(
+      '180x180',
+    );
   });
 });
 
+/** The "WxH" of the PNG at `address`; fails unless it is one. */
+async function pngSize(request: APIRequestContext, address: URL): Promise<string> {
+  const response = await request.get(address.href);
+  expect(response.status(), address.pathname).toBe(200);
+  const png = await response.body();
+  expect(png.subarray(0, 8).toString('latin1'), `${address.pathname} is a PNG`).toBe(
+    '\x89PNG\r\n\x1a\n',
+  );
+  return `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+}
+
 test.describe('served apart from the book service, as on the phone', () => {
   test.describe.configure({ timeout: 60_000 });
+
+  // Building the app is the slow part; it is done once per worker, outside any test's time.
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    await appBuild();
+  });
 
   test('reads the shelf, the covers and the details across origins', async ({ page }) => {
     const books = await startService({ app: await appBuild() });
@@ -225,6 +241,12 @@ test.describe('served apart from the book service, as on the phone', () => {
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
   test.describe.configure({ timeout: 60_000 });
+
+  // Building the app is the slow part; it is done once per worker, outside any test's time.
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    await appBuild();
+  });
 
   test('Chromium reads the manifest without errors and finds the app installable', async ({
     baseURL,
