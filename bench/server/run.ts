@@ -26,9 +26,10 @@ const tsx = join(root, 'node_modules/.bin/tsx');
 const bookCount = Number(process.env.BENCH_BOOKS ?? 10_000);
 const duration = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const rounds = 2;
+const rounds = 4;
 const servicePort = 18110;
 const barePort = 18111;
+const floorPort = 18112;
 
 interface Measured {
   requests: number;
@@ -163,42 +164,63 @@ function scenarios(books: BenchBook[]): Scenario[] {
 
 const ms = (value: number) => value.toFixed(2);
 
-function report(
-  rows: { endpoint: string; size: number; service: Measured; bare: Measured }[],
-  setup: string,
-) {
+interface Row {
+  endpoint: string;
+  size: number;
+  service: Measured;
+  floor: Measured;
+  bare: Measured;
+}
+
+function report(rows: Row[], setup: string) {
   const lines = [
     '## Book service',
     '',
-    'Run with `node_modules/.bin/tsx bench/server/run.ts` (settings: `BENCH_BOOKS`, `BENCH_SECONDS`,',
-    '`BENCH_CONNECTIONS`, and `BENCH_LIBRARY` to reuse a library generated before). The real service (`server/src/main.ts`) and a bare `node:http` server',
-    'answering a prepared body of the same average size run as separate processes, one after the',
-    'other, under autocannon in the same run. Every request asks for another book, chapter or key;',
-    '`/v2/getcontent` also counts each read for the rankings. Latencies in milliseconds.',
+    'Run with `node_modules/.bin/tsx bench/server/run.ts` (settings: `BENCH_BOOKS`,',
+    '`BENCH_SECONDS`, `BENCH_CONNECTIONS`, and `BENCH_LIBRARY` to reuse a library generated',
+    'before). Three servers run as separate processes and take turns under autocannon in the',
+    'same run: the real service (`server/src/main.ts`), a bare `node:http` server answering a',
+    'prepared body of the same average size, and Fastify alone (with the same CORS plugin)',
+    'answering that body, which shows how much of the gap is the framework. Every request asks',
+    'for another book, chapter or key; `/v2/getcontent` also counts each read for the rankings.',
+    'Latencies in milliseconds. The machine is shared with other work, so absolute numbers',
+    'vary from run to run; the ratios, measured in alternating turns, vary less.',
     '',
     setup,
     '',
     '| endpoint | server | requests/s | p50 | p95 | p99 | body bytes | errors |',
     '|---|---|---:|---:|---:|---:|---:|---:|',
   ];
-  for (const { endpoint, size, service, bare } of rows) {
-    for (const [name, m] of [
+  for (const { endpoint, size, service, floor, bare } of rows) {
+    const servers = [
       ['Pagewisp', service],
+      ['Fastify alone', floor],
       ['bare node:http', bare],
-    ] as const) {
-      lines.push(
-        `| ${endpoint} | ${name} | ${Math.round(m.perSecond)} | ${ms(m.p50)} | ${ms(m.p95)} | ${ms(m.p99)} | ${size} | ${m.errors} |`,
-      );
+    ] as const;
+    for (const [name, m] of servers) {
+      const cells = [Math.round(m.perSecond), ms(m.p50), ms(m.p95), ms(m.p99), size, m.errors];
+      lines.push(`| ${endpoint} | ${name} | ${cells.join(' | ')} |`);
     }
   }
-  lines.push('', '| endpoint | throughput, service / bare | aim |', '|---|---:|---|');
-  for (const { endpoint, service, bare } of rows) {
+  lines.push(
+    '',
+    '| endpoint | service / bare | Fastify alone / bare | aims |',
+    '|---|---:|---:|---|',
+  );
+  for (const { endpoint, service, floor, bare } of rows) {
     const ratio = service.perSecond / bare.perSecond;
-    const aims = [`≥ 0.5: ${ratio >= 0.5 ? 'met' : 'missed'}`];
+    const aims = [`throughput ≥ 0.5 × bare: ${ratio >= 0.5 ? 'met' : 'missed'}`];
     if (endpoint === '/v2/search') aims.push(`p95 < 10 ms: ${service.p95 < 10 ? 'met' : 'missed'}`);
-    lines.push(`| ${endpoint} | ${ratio.toFixed(2)} | ${aims.join('; ')} |`);
+    const framework = (floor.perSecond / bare.perSecond).toFixed(2);
+    lines.push(`| ${endpoint} | ${ratio.toFixed(2)} | ${framework} | ${aims.join('; ')} |`);
   }
   return `${lines.join('\n')}\n`;
+}
+
+/** A row without its response times, for the console and the results file. */
+function summarise({ service, floor, bare, ...row }: Row) {
+  const brief = ({ times, ...rest }: Measured) => rest;
+  return { ...row, service: brief(service), floor: brief(floor), bare: brief(bare) };
 }
 
 /** Replaces only our own section of the shared README. */
@@ -242,46 +264,51 @@ async function main() {
       ],
       /serving/,
     );
-    const rows = [];
+    const rows: Row[] = [];
     for (const scenario of scenarios(books)) {
       const size = await averageBodySize(servicePort, scenario);
+      const script = (name: string) => join(import.meta.dirname, name);
       const bare = await startProcess(
-        [join(import.meta.dirname, 'bare-server.ts'), String(barePort), String(size)],
+        [script('bare-server.ts'), String(barePort), String(size)],
         /listening/,
       );
-      await load(servicePort, scenario, 2);
-      await load(barePort, scenario, 2);
-      // taking turns, so that a change in the machine's other load hits both alike
-      const turns = { service: [] as Measured[], bare: [] as Measured[] };
+      const floor = await startProcess(
+        [script('fastify-floor.ts'), String(floorPort), String(size)],
+        /listening/,
+      );
+      const ports = { service: servicePort, bare: barePort, floor: floorPort };
+      const turns = { service: [] as Measured[], bare: [] as Measured[], floor: [] as Measured[] };
+      for (const port of Object.values(ports)) await load(port, scenario, 2);
+      // taking turns, so that a change in the machine's other load hits all alike
       for (let round = 0; round < rounds; round++) {
-        turns.service.push(await load(servicePort, scenario, duration / rounds));
-        turns.bare.push(await load(barePort, scenario, duration / rounds));
+        for (const [name, port] of Object.entries(ports) as [keyof typeof ports, number][]) {
+          turns[name].push(await load(port, scenario, duration / rounds));
+        }
       }
       await stop(bare);
+      await stop(floor);
       const measuredService = combine(turns.service);
       const measuredBare = combine(turns.bare);
-      const brief = ({ times, ...rest }: Measured) => rest;
-      console.log(scenario.endpoint, {
-        size,
-        service: brief(measuredService),
-        bare: brief(measuredBare),
-      });
-      rows.push({
+      const measuredFloor = combine(turns.floor);
+      const row: Row = {
         endpoint: scenario.endpoint,
         size,
         service: measuredService,
+        floor: measuredFloor,
         bare: measuredBare,
-      });
+      };
+      console.log(JSON.stringify(summarise(row)));
+      rows.push(row);
     }
     await stop(service);
 
     const cpu = cpus()[0]?.model ?? 'unknown CPU';
-    const setup = `Last run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${books.length} books × 5 chapters of about 2,400 characters (${megabytes.toFixed(0)} MB library); ${connections} connections, ${duration} s per measurement after 2 s of warm-up, in two turns each, service and bare server alternating.`;
+    const setup = `Last run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${books.length} books × 5 chapters of about 2,400 characters (${megabytes.toFixed(0)} MB library); ${connections} connections, ${duration} s per measurement after 2 s of warm-up, in four turns each, the three servers alternating.`;
     writeSection(report(rows, setup));
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     writeFileSync(
       join(root, 'bench/results/server.json'),
-      JSON.stringify({ setup, rows }, null, 2),
+      JSON.stringify({ setup, rows: rows.map(summarise) }, null, 2),
     );
   } finally {
     rmSync(work, { recursive: true, force: true });
