@@ -165,6 +165,46 @@ test.describe('from the shelf into the reader', () => {
   });
 });
 
+test.describe('failures', () => {
+  test('a failed details request says so; its chapter tab still lists the answer', async ({
+    page,
+  }) => {
+    await page.route(/\/v2\/getbookinfo$/, async (route) => {
+      const answer = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...answer, code: 500 } });
+    });
+    await openApp(page, { shelf: [long.entry] });
+    await page.getByText(long.name, { exact: true }).first().click();
+    await expect(page.getByText('书籍获取失败.')).toBeVisible();
+    await expect(page.getByRole('button', { name: '开始阅读' })).toHaveCount(0);
+    await tab(page, '章节列表').click();
+    await page.locator('.book-info-chapter', { hasText: chapterTitle(2) }).click();
+    await expect(paragraph(page, firstParagraph(2))).toBeVisible();
+  });
+
+  test('a failed first chapter says so instead of spinning, and tries again on request', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    let refused = 0;
+    await page.route(/\/v2\/getcontent\?/, async (route) => {
+      if (refused === 0) {
+        refused += 1;
+        await route.abort('connectionrefused');
+      } else {
+        await route.continue();
+      }
+    });
+    await openDetails(page, long);
+    await page.getByRole('button', { name: '开始阅读' }).click();
+    await expect(page.getByText('章节获取失败.')).toBeVisible();
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+    const requests = lines.filter((line) => line.startsWith('http 参数获取到: '));
+    expect(requests).toEqual([1, 1].map((n) => requestLine(chapterTitle(n))));
+  });
+});
+
 test.describe('the other ways into the reader', () => {
   test('the latest-chapter line and a latest-chapter row open their chapters', async ({ page }) => {
     const lines = consoleLines(page);
@@ -260,9 +300,20 @@ test('the settings sheet changes size and scheme; a new reader opens with them',
     bar: 'rgb(245, 222, 179)',
   });
   expect(lines).toContain('null');
+  const stored = (key: string) =>
+    page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+  await expect.poll(() => stored('cc_fontSize')).toBe('16');
+  expect(await stored('cc_readstyle')).toBeNull();
 
+  // The system back closes the sheet first and leaves the reader open.
   await page.getByRole('button', { name: '设置' }).click();
   const sheet = page.locator('ion-modal');
+  await expect(sheet.getByText('配色:')).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+
+  await page.getByRole('button', { name: '设置' }).click();
   await expect(sheet.getByText('配色:')).toBeVisible();
   await sheet.getByRole('button', { name: '字号 +' }).click();
   await expect.poll(() => lines).toContain('17.0');
@@ -271,6 +322,7 @@ test('the settings sheet changes size and scheme; a new reader opens with them',
   await sheet.getByRole('button', { name: '字号 -' }).click();
   await expect.poll(async () => (await colorsOf(page, firstParagraph(1))).size).toBe('17px');
 
+  expect(await stored('cc_fontSize')).toBe('17');
   await sheet.getByRole('button', { name: '星空黑' }).click();
   await expect
     .poll(() => colorsOf(page, firstParagraph(1)))
