@@ -103,6 +103,8 @@ test.describe('bottom bar and rankings', () => {
     await barItem(page, '排行').click();
     const pages = page.locator('ion-segment-content');
     await expect(pages.nth(0).getByText(male.name)).toBeInViewport();
+    // A swipe that starts while the screen is still sliding in is taken by the transition.
+    await expect.poll(async () => (await pages.nth(0).boundingBox())?.x).toBe(0);
 
     const box = await pages.nth(0).boundingBox();
     if (!box) throw new Error('the first rankings page has no box');
