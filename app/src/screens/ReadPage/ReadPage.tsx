@@ -97,11 +97,14 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
 
   const applyScheme = (scheme: Scheme) => {
     setColors({ background: scheme.background, text: scheme.text });
-    void storeScheme(scheme.value);
+    // The choice shows at once; a write that fails is not reported, as with every preference.
+    storeScheme(scheme.value).catch(() => undefined);
   };
 
+  // A store that cannot be read changes nothing: the reader keeps what it shows.
   const _getBgStyle = async () => {
-    const stored = await readStoredScheme();
+    const stored = await readStoredScheme().catch(() => undefined);
+    if (stored === undefined) return;
     console.log(stored ?? 'null');
     const scheme = schemeFor(stored);
     if (scheme !== null && open.current) applyScheme(scheme);
@@ -112,8 +115,11 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
     if (scheme !== null) applyScheme(scheme);
   };
 
+  const _shezhi = () => setSheetOpen(true);
+
   const _setFontSize = async (step: number) => {
-    const change = await changeFontSize(step);
+    const change = await changeFontSize(step).catch(() => null);
+    if (change === null) return;
     if (change.fromStored) console.log(formatFontSize(change.size));
     if (open.current) setFontSize(change.size);
   };
@@ -182,11 +188,7 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="设置"
-              style={{ color: textColor }}
-              onClick={() => setSheetOpen(true)}
-            >
+            <IonButton aria-label="设置" style={{ color: textColor }} onClick={_shezhi}>
               <IonIcon slot="icon-only" icon={settings} />
             </IonButton>
           </IonButtons>
