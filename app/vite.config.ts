@@ -7,6 +7,8 @@ import { pagewispPwa } from './pwa.config';
 const bookServiceBaseUrl = process.env.BOOK_SERVICE_BASE_URL ?? '';
 
 export default defineConfig({
+  // Relative asset paths, so the app works wherever it is served from (and inside the Android app).
+  base: './',
   plugins: [react(), pagewispPwa()],
   define: { __BOOK_SERVICE_BASE_URL__: JSON.stringify(bookServiceBaseUrl) },
   build: {
