@@ -13,6 +13,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { openLibrary } from '../../server/src/library/db.js';
+import { measureSteps, type Step } from './in-process.js';
 import { type BenchBook, generateLibrary, readLibrary, searchKeys } from './library.js';
 
 /**
@@ -172,7 +173,7 @@ interface Row {
   bare: Measured;
 }
 
-function report(rows: Row[], setup: string) {
+function report(rows: Row[], steps: Step[], setup: string) {
   const lines = [
     '## Book service',
     '',
@@ -214,6 +215,15 @@ function report(rows: Row[], setup: string) {
     const framework = (floor.perSecond / bare.perSecond).toFixed(2);
     lines.push(`| ${endpoint} | ${ratio.toFixed(2)} | ${framework} | ${aims.join('; ')} |`);
   }
+  lines.push(
+    '',
+    'Inside the service, on the same library, one step at a time (mean of many calls, in one',
+    'process without load):',
+    '',
+    '| step | µs |',
+    '|---|---:|',
+    ...steps.map((step) => `| ${step.what} | ${step.microseconds.toFixed(1)} |`),
+  );
   return `${lines.join('\n')}\n`;
 }
 
@@ -301,14 +311,16 @@ async function main() {
       rows.push(row);
     }
     await stop(service);
+    const steps = measureSteps(dbPath, books);
+    console.log(steps);
 
     const cpu = cpus()[0]?.model ?? 'unknown CPU';
     const setup = `Last run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${books.length} books × 5 chapters of about 2,400 characters (${megabytes.toFixed(0)} MB library); ${connections} connections, ${duration} s per measurement after 2 s of warm-up, in four turns each, the three servers alternating.`;
-    writeSection(report(rows, setup));
+    writeSection(report(rows, steps, setup));
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     writeFileSync(
       join(root, 'bench/results/server.json'),
-      JSON.stringify({ setup, rows: rows.map(summarise) }, null, 2),
+      JSON.stringify({ setup, rows: rows.map(summarise), steps }, null, 2),
     );
   } finally {
     rmSync(work, { recursive: true, force: true });

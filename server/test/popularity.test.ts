@@ -131,6 +131,8 @@ describe('search follows popularity and the library', () => {
     const importer = openLibrary(file);
     saveBook(importer, book({ name: '新书', chapterCount: 2 }));
     importer.close();
+    // the service looks for changes of the library a few times a second
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await search('新')).toEqual([
       expect.objectContaining({ book_name: '新书', last_chapter: '第2章' }),
     ]);

@@ -37,6 +37,8 @@ export interface StoredCover {
 export const summaryColumns = `b.id, b.name, b.author, b.category, b.status, b.intro,
   b.chapter_count AS chapterCount, b.updated_at AS updatedAt`;
 
+const versionReuseMs = 250;
+
 /** Read access to books and chapters, with every statement prepared once. */
 export class Catalog {
   private readonly byKey: Statement<[string, string], BookSummary>;
@@ -47,6 +49,7 @@ export class Catalog {
   private readonly coverById: Statement<[number], StoredCover>;
   private readonly version: Statement<[], { version: number }>;
   private readonly count: Statement<[], { n: number }>;
+  private versionRead = { value: 0, at: Number.NEGATIVE_INFINITY };
 
   constructor(db: Db) {
     this.byKey = db.prepare(
@@ -103,9 +106,16 @@ export class Catalog {
     return this.coverById.get(bookId);
   }
 
-  /** Changes whenever any connection adds, replaces or removes a book. */
+  /**
+   * Changes whenever any connection adds, replaces or removes a book. Asked on every search, so
+   * the answer is reused for a quarter of a second: a new import shows that much later.
+   */
   libraryVersion(): number {
-    return this.version.get()?.version ?? 0;
+    const now = Date.now();
+    if (now - this.versionRead.at >= versionReuseMs) {
+      this.versionRead = { value: this.version.get()?.version ?? 0, at: now };
+    }
+    return this.versionRead.value;
   }
 
   bookCount(): number {
