@@ -181,6 +181,18 @@ test.describe('covers', () => {
     await expect.poll(() => shown(coverOf(page, river.name))).toBe(true);
   });
 
+  test('a book the service cannot answer for keeps the cover it had', async ({ page }) => {
+    await openApp(page, { shelf: [entry(river)] });
+    await expect.poll(() => shown(coverOf(page, river.name))).toBe(true);
+
+    await page.route('**/v2/**', (route) => route.abort());
+    await page.route('**/covers/**', (route) => route.abort());
+    await page.reload();
+    await expect(card(page, river.name).locator('.shelf-card-failed')).toBeVisible();
+    await expect(coverOf(page, river.name)).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => shown(coverOf(page, river.name))).toBe(true);
+  });
+
   test('a cover that cannot load leaves its box empty', async ({ page }) => {
     await page.route('**/covers/**', (route) => route.abort());
     await openApp(page, { shelf: [entry(lamp)] });

@@ -59,3 +59,22 @@ export async function loadCover(address: string, now = Date.now()): Promise<Blob
     throw error;
   }
 }
+
+// Which cover each shelved book last had, so that its card can still show the cached cover
+// while the service cannot say. Cache Storage keys must be http(s) addresses; these are never
+// fetched.
+const SHELF_COVERS = 'pagewisp-shelf-covers';
+const shelfCoverKey = (entry: string) =>
+  `https://pagewisp.invalid/shelf-cover/${encodeURIComponent(entry)}`;
+
+export async function rememberShelfCover(entry: string, address: string): Promise<void> {
+  const cache = await caches.open(SHELF_COVERS);
+  await cache.put(shelfCoverKey(entry), new Response(address));
+}
+
+/** The cover address the shelved book `entry` last had, or null when none was seen. */
+export async function shelfCoverOf(entry: string): Promise<string | null> {
+  const cache = await caches.open(SHELF_COVERS);
+  const remembered = await cache.match(shelfCoverKey(entry));
+  return remembered ? remembered.text() : null;
+}

@@ -1,4 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { coverCacheAvailable, rememberShelfCover, shelfCoverOf } from '../../storage/cover-cache';
 import { CachedCover } from '../../ui/Cover';
 import { deleteForever } from '../../ui/icons';
 import { FAILED_BOOK_TEXT, type ShelfCard } from './shelf';
@@ -8,6 +10,34 @@ interface BookCardProps {
   showDelete: boolean;
   onOpen(card: ShelfCard): void;
   onDelete(card: ShelfCard): void;
+}
+
+/**
+ * The card's cover. A placeholder (the service did not answer) still shows the cover its book had
+ * at the last answer, from the cover cache.
+ */
+function ShelfCover({ card }: { card: ShelfCard }) {
+  const [remembered, setRemembered] = useState<string | null>(null);
+  const { entry, cover, failed } = card;
+
+  useEffect(() => {
+    if (!coverCacheAvailable()) return;
+    if (typeof cover === 'string' && cover !== '') {
+      rememberShelfCover(entry, cover).catch(() => {});
+      return;
+    }
+    if (!failed) return;
+    let live = true;
+    shelfCoverOf(entry).then(
+      (address) => live && setRemembered(address),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [entry, cover, failed]);
+
+  return <CachedCover src={failed ? remembered : cover} width={60} height={75} radius={9} shadow />;
 }
 
 /** One shelved book: cover, name, author and the newest chapter; the whole card opens it. */
@@ -23,7 +53,7 @@ export function BookCard({ card, showDelete, onOpen, onDelete }: BookCardProps) 
         if (event.key === 'Enter') onOpen(card);
       }}
     >
-      <CachedCover src={card.cover} width={60} height={75} radius={9} shadow />
+      <ShelfCover card={card} />
       <div className="shelf-card-text">
         <div className="shelf-card-name">{card.name}</div>
         <div className="shelf-card-author">{card.author}</div>
