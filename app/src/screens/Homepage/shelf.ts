@@ -1,12 +1,8 @@
+import type { BookKey } from '../../service/book-record';
 import { asObject, type Json, textForm } from '../../service/json';
 import { ENTRY_SEPARATOR } from '../../storage/bookcase';
 
 /** The bookshelf's decisions: splitting entries, loading the books, the cards drawn from them. */
-
-export interface BookKey {
-  name: string;
-  author: string;
-}
 
 /**
  * The entry's name is the text before the first "^^", its author the text between the first and

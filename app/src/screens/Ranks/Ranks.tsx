@@ -1,9 +1,6 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonLabel,
   IonSegment,
   IonSegmentButton,
@@ -13,17 +10,15 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useId, useState } from 'react';
-import { useNav } from '../../frame/nav';
 import { getRanks } from '../../service';
 import type { Json } from '../../service/json';
-import { arrowBack } from '../../ui/icons';
+import { BackButton } from '../../ui/BackButton';
 import { RankPage } from './RankPage';
 import { rankTabs } from './rank-groups';
 import './Ranks.css';
 
 /** The rankings: three tabs over swipeable pages, all filled from one answer. */
 export function Ranks() {
-  const nav = useNav();
   const pageIds = useId();
   const [ranks, setRanks] = useState<Json | null>(null);
 
@@ -38,11 +33,7 @@ export function Ranks() {
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={nav.back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>排行</IonTitle>
         </IonToolbar>
         <IonToolbar color="primary">

@@ -1,30 +1,16 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useNav } from '../../frame/nav';
-import { arrowBack } from '../../ui/icons';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '../../ui/BackButton';
 import { BodyStateful } from './BodyStateful';
 import { InputSearch } from './InputSearch';
 import './SearchRecommend.css';
 
 /** The search screen: the query row on top, the hot searches filling the rest. */
 export function SearchRecommend() {
-  const nav = useNav();
   return (
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={nav.back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>搜索</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,19 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useNav } from '../../frame/nav';
 import { postSearch } from '../../service';
+import { BackButton } from '../../ui/BackButton';
 import { NetworkCover } from '../../ui/Cover';
-import { arrowBack } from '../../ui/icons';
 import { BookInfo } from '../BookInfo/BookInfo';
 import { type ResultCard, resultCards } from './result-cards';
 import './Sresults.css';
@@ -34,11 +24,7 @@ export function Sresults({ query }: { query: string }) {
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={nav.back}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>搜索结果</IonTitle>
         </IonToolbar>
       </IonHeader>

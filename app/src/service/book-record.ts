@@ -1,4 +1,4 @@
-import { asArray, asObject, type Json } from '../../service/json';
+import { asArray, asObject, type Json } from './json';
 
 /** One book record of a service answer, read member by member by the cards and rows. */
 export type BookRecord = { [key: string]: Json };
