@@ -65,6 +65,23 @@ const migrations: string[] = [
   CREATE TRIGGER books_deleted AFTER DELETE ON books
     BEGIN UPDATE library_version SET version = version + 1; END;
   `,
+  `
+  -- Chapter texts move to a table with row ids. Without them, SQLite keeps only about 1 KB of a
+  -- row in its tree page and chains the rest of a 7 KB chapter over overflow pages; reading a
+  -- chapter took twice as long. The title index now covers the position too.
+  CREATE TABLE chapters_by_rowid (
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    idx INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    PRIMARY KEY (book_id, idx)
+  );
+  INSERT INTO chapters_by_rowid (book_id, idx, title, content)
+    SELECT book_id, idx, title, content FROM chapters ORDER BY book_id, idx;
+  DROP TABLE chapters;
+  ALTER TABLE chapters_by_rowid RENAME TO chapters;
+  CREATE INDEX chapters_by_title ON chapters (book_id, title, idx);
+  `,
 ];
 
 /** Opens (creating if needed) the library file and brings its schema up to date. */
