@@ -6,7 +6,7 @@ export type Db = Database.Database;
  * Each entry moves the schema one version forward; `PRAGMA user_version` records how far a file
  * has come. Append new steps, never edit old ones: libraries in the field are at every version.
  */
-const migrations: string[] = [
+export const migrations: string[] = [
   `
   CREATE TABLE books (
     id INTEGER PRIMARY KEY,

@@ -1,0 +1,40 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { migrations, openLibrary } from '../src/library/db.js';
+import { tempDir } from './helpers.js';
+
+describe('openLibrary on an older library', () => {
+  it('moves the chapters of a version 2 library to the row-id table unchanged', () => {
+    const file = join(tempDir(), 'old.db');
+    const old = new Database(file);
+    for (const step of migrations.slice(0, 2)) old.exec(step);
+    old.pragma('user_version = 2');
+    old
+      .prepare(
+        `INSERT INTO books (id, name, author, added_at, updated_at) VALUES (7, '旧书', '旧人', 1, 1)`,
+      )
+      .run();
+    const insert = old.prepare(
+      'INSERT INTO chapters (book_id, idx, title, content) VALUES (7, ?, ?, ?)',
+    );
+    insert.run(0, '第一章', '甲\n乙');
+    insert.run(1, '第二章', '丙');
+    old.prepare('INSERT INTO book_totals (book_id, reads) VALUES (7, 3)').run();
+    old.close();
+
+    const db = openLibrary(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    expect(
+      db.prepare('SELECT book_id, idx, title, content FROM chapters ORDER BY idx').all(),
+    ).toEqual([
+      { book_id: 7, idx: 0, title: '第一章', content: '甲\n乙' },
+      { book_id: 7, idx: 1, title: '第二章', content: '丙' },
+    ]);
+    expect(db.prepare('SELECT reads FROM book_totals').get()).toEqual({ reads: 3 });
+    // the foreign key still holds: removing the book removes its chapters
+    db.prepare('DELETE FROM books WHERE id = 7').run();
+    expect(db.prepare('SELECT count(*) AS n FROM chapters').get()).toEqual({ n: 0 });
+    db.close();
+  });
+});
