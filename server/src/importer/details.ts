@@ -5,6 +5,17 @@ const INTRO_CHARS = 200;
 /** An introduction of a paragraph or two: enough to tell what the book is about. */
 const INTRO_PARAGRAPHS = 2;
 const INTRO_LABEL = /^(?:内容)?(?:简介|簡介|介绍|介紹|文案)\s*[:：]?\s*/;
+/** The label alone, or followed by a colon: "介绍人说…" is prose, not a label. */
+const SYNOPSIS_START = /^(?:内容)?(?:简介|簡介|介绍|介紹|文案)\s*(?:[:：]|$)/;
+
+/**
+ * Text before the first heading whose first line opens with an introduction label is the book's
+ * synopsis. Lines, not paragraphs: a wrapped layout may have joined the label to its text.
+ */
+export function isSynopsis(lines: readonly string[]): boolean {
+  const first = lines.find((line) => line.trim() !== '');
+  return first !== undefined && SYNOPSIS_START.test(first.trim());
+}
 
 /** The introduction shown on a book's page, from the first paragraphs of a text. */
 export function introFrom(paragraphs: readonly string[]): string {

@@ -1,4 +1,5 @@
 import { plainSections, type Section } from './chapters.js';
+import { isSynopsis } from './details.js';
 import { parseHeading } from './headings.js';
 import { fromFrontMatter } from './names.js';
 import { detectLayout, toParagraphs } from './paragraphs.js';
@@ -42,22 +43,19 @@ export function parseTxt(text: string): TxtBook {
 
   const layout = detectLayout([...front, ...raw.flatMap((s) => s.lines)]);
   const frontMatter = fromFrontMatter(front);
-  const opening = toParagraphs(
-    front.filter((_, i) => !frontMatter.used.has(i)),
-    layout,
-  );
+  const openingLines = front.filter((_, i) => !frontMatter.used.has(i));
+  const opening = toParagraphs(openingLines, layout);
   const chapters = raw.map((s) => ({
     title: s.title,
     volume: s.volume,
     paragraphs: toParagraphs(s.lines, layout),
   }));
+  // A synopsis is shown as the introduction; as a chapter it would be the first thing read.
+  const openingChapter = opening.length > 0 && !isSynopsis(openingLines);
   const sections =
     chapters.length === 0
       ? plainSections(opening)
-      : [
-          ...(opening.length > 0 ? [{ title: OPENING_TITLE, paragraphs: opening }] : []),
-          ...chapters,
-        ];
+      : [...(openingChapter ? [{ title: OPENING_TITLE, paragraphs: opening }] : []), ...chapters];
   return {
     name: frontMatter.name,
     author: frontMatter.author,

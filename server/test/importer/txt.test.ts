@@ -34,12 +34,24 @@ describe('chapters of a TXT novel', () => {
     ]);
   });
 
-  it('keeps text before the first heading as an opening chapter', () => {
-    const book = read('写在前面的话。\n\n第一章 开始\n正文。');
-    expect(book.chapters).toEqual([
-      { title: '开篇', paragraphs: ['写在前面的话。'] },
+  it.each([
+    ['a foreword', '写在前面的话。\n\n介绍一下我自己。', ['写在前面的话。', '介绍一下我自己。']],
+    ['text that merely starts with a label word', '介绍人说了一句话。', ['介绍人说了一句话。']],
+  ])('keeps %s before the first heading as an opening chapter', (_, opening, paragraphs) => {
+    expect(read(`${opening}\n\n第一章 开始\n正文。`).chapters).toEqual([
+      { title: '开篇', paragraphs },
       { title: '第一章 开始', paragraphs: ['正文。'] },
     ]);
+  });
+
+  it.each([
+    ['on a line of its own', '内容简介：\n少年出山。\n\n他一路向北。'],
+    ['in front of its text', '简介：少年出山。\n他一路向北。'],
+    ['without a colon', '文案\n少年出山。'],
+  ])('takes a synopsis labelled %s as the introduction only', (_, synopsis) => {
+    const book = read(`书名：北行\n\n${synopsis}\n\n第一章 开始\n正文。`);
+    expect(book.chapters).toEqual([{ title: '第一章 开始', paragraphs: ['正文。'] }]);
+    expect(book.intro).toMatch(/^少年出山。/);
   });
 
   it('leaves prose that starts like a heading in its chapter', () => {
@@ -151,8 +163,8 @@ describe('a typical download-site file', () => {
       status: '完结',
       intro: '少年持剑出山，一路风雨。',
     });
+    // the synopsis is the introduction, not the first thing the reader opens
     expect(book.chapters).toEqual([
-      { title: '开篇', paragraphs: ['内容简介：', '少年持剑出山，一路风雨。'] },
       {
         title: '第一章 下山',
         paragraphs: ['清晨，山间的雾还没有散。他背着剑，一步一步走下山去。', '“师父，我走了。”'],
