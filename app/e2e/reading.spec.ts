@@ -23,6 +23,8 @@ const paragraph = (page: Page, text: string) =>
 async function openDetails(page: Page, book: { name: string; entry: string }) {
   await openApp(page, { shelf: [book.entry] });
   await page.getByText(book.name, { exact: true }).first().click();
+  // The push slides in with web animations: a swipe must land on the settled details.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
 }
 
@@ -43,6 +45,23 @@ async function scrollToEnd(page: Page, lines: string[]) {
     });
     if (atEnd) return;
   }
+}
+
+/** A finger swipe from right to left across the middle of the screen. */
+async function swipeLeft(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
+    });
+  await touch('touchStart', 350);
+  for (let x = 330; x >= 50; x -= 20) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
 /** Scrolls the text by some pixels and lets the page see the scroll before going on. */
@@ -228,7 +247,8 @@ test.describe('the other ways into the reader', () => {
 
   test('the chapter list opens the tapped chapter in both orders', async ({ page }, testInfo) => {
     await openDetails(page, long);
-    await tab(page, '章节列表').click();
+    await swipeLeft(page);
+    await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('章节列表');
     const rows = page.locator('.book-info-chapter');
     await expect(rows.first()).toHaveText(chapterTitle(1));
     await expect(rows.first()).toBeInViewport();
