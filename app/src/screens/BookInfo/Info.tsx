@@ -47,8 +47,9 @@ export function _info(state: _BookInfoState, actions: InfoActions) {
           </button>
         </div>
       </div>
-      <div className="book-info-card book-info-intro">
-        {`作品介绍: \n        ${textForm(data.book_intro)}`}
+      {/* The clamp sits inside the card: on the padded card itself a fifth line shows in the padding. */}
+      <div className="book-info-card">
+        <div className="book-info-intro">{`作品介绍: \n        ${textForm(data.book_intro)}`}</div>
       </div>
       <div className="book-info-card">
         <div className="book-info-heading">最近更新:</div>
