@@ -37,4 +37,31 @@ describe('openLibrary on an older library', () => {
     expect(db.prepare('SELECT count(*) AS n FROM chapters').get()).toEqual({ n: 0 });
     db.close();
   });
+
+  it('gives back the space of the rebuilt chapter table', () => {
+    const file = join(tempDir(), 'big.db');
+    const old = new Database(file);
+    for (const step of migrations.slice(0, 2)) old.exec(step);
+    old.pragma('user_version = 2');
+    old
+      .prepare(
+        `INSERT INTO books (id, name, author, added_at, updated_at) VALUES (1, '厚书', '某', 1, 1)`,
+      )
+      .run();
+    const insert = old.prepare(
+      'INSERT INTO chapters (book_id, idx, title, content) VALUES (1, ?, ?, ?)',
+    );
+    const text = '字'.repeat(2400);
+    old.transaction(() => {
+      for (let i = 0; i < 2000; i++) insert.run(i, `第${i + 1}章`, text);
+    })();
+    const pagesBefore = old.pragma('page_count', { simple: true }) as number;
+    old.close();
+
+    const db = openLibrary(file);
+    expect(db.pragma('freelist_count', { simple: true })).toBe(0);
+    expect(db.pragma('page_count', { simple: true })).toBeLessThanOrEqual(pagesBefore * 1.1);
+    expect(db.prepare('SELECT count(*) AS n FROM chapters').get()).toEqual({ n: 2000 });
+    db.close();
+  });
 });

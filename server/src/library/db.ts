@@ -92,7 +92,18 @@ export function openLibrary(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  compactAfterRebuild(db);
   return db;
+}
+
+/**
+ * A migration that rebuilds a table leaves the old pages free inside the file, doubling a big
+ * library until they are reused. When most of the file is free, it is rewritten once.
+ */
+function compactAfterRebuild(db: Db): void {
+  const free = db.pragma('freelist_count', { simple: true }) as number;
+  const pages = db.pragma('page_count', { simple: true }) as number;
+  if (free > 1024 && free * 3 > pages) db.exec('VACUUM');
 }
 
 function migrate(db: Db): void {
