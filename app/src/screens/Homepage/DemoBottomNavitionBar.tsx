@@ -3,8 +3,7 @@ import accountCircle from '@material-design-icons/svg/filled/account_circle.svg'
 import grade from '@material-design-icons/svg/filled/grade.svg';
 import search from '@material-design-icons/svg/filled/search.svg';
 import { useNav } from '../../frame/nav';
-import { Ranks } from '../Ranks/Ranks';
-import { SearchRecommend } from '../SearchRecommend/SearchRecommend';
+import { Ranks, SearchRecommend } from '../on-demand';
 
 const items = [
   { tab: 'bookshelf', icon: accountCircle, label: '书架' },

@@ -15,7 +15,7 @@ import { useState } from 'react';
 import { useNav } from '../../frame/nav';
 import { removeBookCase } from '../../storage/bookcase';
 import { menu } from '../../ui/icons';
-import { BookInfo } from '../BookInfo/BookInfo';
+import { BookInfo } from '../on-demand';
 import { BookCard } from './BookCard';
 import { DemoBottomNavitionBar } from './DemoBottomNavitionBar';
 import { useHomepageState } from './HomepageState';
