@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
-import type { InlineConfig, Plugin } from 'vite';
+import type { InlineConfig } from 'vite';
 
 export const appDir = resolve(import.meta.dirname, '../../app');
 
@@ -54,35 +54,6 @@ export async function buildApp(
     shares.set(group, (shares.get(group) ?? 0) + module.renderedLength);
   }
   return [...shares].map(([group, bytes]) => ({ group, bytes })).sort((a, b) => b.bytes - a.bytes);
-}
-
-const LAZY_PREFIX = '\0bench-lazy:';
-
-/**
- * An experiment, not the app: every import of the screens the bookshelf opens (details,
- * rankings, search) becomes a React.lazy component, as if the app loaded them on first use.
- * Their own folders keep the real module.
- */
-export function lazyScreens(screens = ['BookInfo', 'Ranks', 'SearchRecommend']): Plugin {
-  return {
-    name: 'bench-lazy-screens',
-    enforce: 'pre',
-    async resolveId(source, importer, options) {
-      if (!importer || importer.startsWith(LAZY_PREFIX)) return null;
-      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      const screen = screens.find((name) => resolved?.id.endsWith(`/screens/${name}/${name}.tsx`));
-      if (!resolved || !screen || importer.includes(`/screens/${screen}/`)) return null;
-      return `${LAZY_PREFIX}${screen}|${resolved.id}`;
-    },
-    load(id) {
-      if (!id.startsWith(LAZY_PREFIX)) return null;
-      const [screen, real] = id.slice(LAZY_PREFIX.length).split('|');
-      return [
-        "import { lazy } from 'react';",
-        `export const ${screen} = lazy(() => import(${JSON.stringify(real)}).then((m) => ({ default: m.${screen} })));`,
-      ].join('\n');
-    },
-  };
 }
 
 const types: Record<string, string> = {

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
-import { buildApp, lazyScreens, type ModuleShare, serveFolder } from './build';
+import { buildApp, type ModuleShare, serveFolder } from './build';
 
 const BUDGET_BYTES = 220 * 1024;
 const KB = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -123,10 +123,7 @@ async function main(): Promise<void> {
     const baseline = await measure(browser, work, 'without Ionic tree-shaking', {
       build: { rolldownOptions: { treeshake: { moduleSideEffects: true } } },
     });
-    const lazy = await measure(browser, work, 'experiment: other screens lazy', {
-      plugins: [lazyScreens()],
-    });
-    process.stdout.write(`${report([app, baseline, lazy])}\n`);
+    process.stdout.write(`${report([app, baseline])}\n`);
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });
