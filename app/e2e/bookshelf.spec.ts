@@ -304,6 +304,17 @@ test.describe('the system back', () => {
     await expect(card(page, river.name)).toBeVisible();
   });
 
+  test('a double tap opens one screen, which one back closes', async ({ page }) => {
+    await openApp(page, { shelf: [entry(river)] });
+    await card(page, river.name).dblclick();
+    await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+
+    await page.goBack();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(card(page, river.name)).toBeVisible();
+  });
+
   test('pressed while a screen is still opening, closes that screen, not the app', async ({
     page,
   }) => {

@@ -53,19 +53,33 @@ export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
   const navRef = useRef<HTMLIonNavElement>(null);
   const counts = useRef<StackCounts>({ screensAbove: 0, rootDepth: 0 });
 
-  const nav = useMemo<Nav>(
-    () => ({
-      push: async (render) => {
-        // The entry goes first: a back pressed during the push animation then pops this screen
-        // instead of leaving the app.
-        counts.current.screensAbove += 1;
-        history.pushState(entryState(depthOf(counts.current)), '');
-        await navRef.current?.push(render);
-      },
-      back: () => history.back(),
-    }),
-    [],
-  );
+  // Each screen gets a nav of its own, which knows how many screens stand below it.
+  const navs = useMemo(() => {
+    const byDepth = new Map<number, Nav>();
+    const navAt = (depth: number): Nav => {
+      const known = byDepth.get(depth);
+      if (known) return known;
+      const made: Nav = {
+        push: async (render) => {
+          // A screen already covered opens nothing: the second tap of a double tap would
+          // otherwise stack a copy of the screen the first one is opening.
+          if (counts.current.screensAbove !== depth) return;
+          // The entry goes first: a back pressed during the push animation then pops this
+          // screen instead of leaving the app.
+          counts.current.screensAbove += 1;
+          history.pushState(entryState(depthOf(counts.current)), '');
+          const above = depth + 1;
+          await navRef.current?.push(() => (
+            <NavContext.Provider value={navAt(above)}>{render()}</NavContext.Provider>
+          ));
+        },
+        back: () => history.back(),
+      };
+      byDepth.set(depth, made);
+      return made;
+    };
+    return navAt;
+  }, []);
 
   useEffect(() => {
     const reloadedAt = entryDepth(history.state);
@@ -116,7 +130,7 @@ export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
   }, []);
 
   return (
-    <NavContext.Provider value={nav}>
+    <NavContext.Provider value={navs(0)}>
       <IonNav ref={navRef} root={root} animated swipeGesture={false} />
     </NavContext.Provider>
   );
