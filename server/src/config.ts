@@ -60,6 +60,9 @@ export function parseCommandLine(
   const setting = (flag: string | undefined, variable: string): string | undefined =>
     flag ?? (env[variable] === '' ? undefined : env[variable]);
 
+  // npm runs workspace scripts in the workspace's folder; a path the user typed is meant from
+  // where the user typed it, which npm passes on in INIT_CWD.
+  const fromUser = (path: string): string => resolve(env.INIT_CWD || process.cwd(), path);
   const dbSetting = setting(values.db, 'PAGEWISP_DB');
   const publicUrl = setting(values['public-url'], 'PAGEWISP_PUBLIC_URL');
   return {
@@ -70,11 +73,20 @@ export function parseCommandLine(
       db:
         dbSetting === ':memory:'
           ? dbSetting
-          : resolve(dbSetting ?? resolve(repositoryRoot, 'data/pagewisp.db')),
+          : dbSetting === undefined
+            ? resolve(repositoryRoot, 'data/pagewisp.db')
+            : fromUser(dbSetting),
       publicUrl: publicUrl === undefined ? null : parsePublicUrl(publicUrl),
-      starterDir: values['starter-dir'] === undefined ? null : existingDir(values['starter-dir']),
-      appDir: resolve(values['app-dir'] ?? resolve(repositoryRoot, 'app/dist')),
-      tls: readTls(values['tls-cert'], values['tls-key']),
+      starterDir:
+        values['starter-dir'] === undefined ? null : existingDir(fromUser(values['starter-dir'])),
+      appDir:
+        values['app-dir'] === undefined
+          ? resolve(repositoryRoot, 'app/dist')
+          : fromUser(values['app-dir']),
+      tls: readTls(
+        values['tls-cert'] && fromUser(values['tls-cert']),
+        values['tls-key'] && fromUser(values['tls-key']),
+      ),
       log: values.log ?? false,
     },
   };
@@ -129,10 +141,9 @@ function parsePublicUrl(text: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-function existingDir(path: string): string {
-  const full = resolve(path);
+function existingDir(full: string): string {
   if (!existsSync(full) || !statSync(full).isDirectory()) {
-    throw new ConfigError(`starter folder "${path}" does not exist`);
+    throw new ConfigError(`starter folder "${full}" does not exist`);
   }
   return full;
 }

@@ -24,6 +24,14 @@ describe('parseCommandLine', () => {
     });
   });
 
+  it('takes relative paths from where the user typed the command', () => {
+    const typedIn = tempDir();
+    expect(config(['--db', 'mine.db', '--app-dir', 'built'], { INIT_CWD: typedIn })).toMatchObject({
+      db: join(typedIn, 'mine.db'),
+      appDir: join(typedIn, 'built'),
+    });
+  });
+
   it('takes the environment, and flags over the environment', () => {
     const env = {
       PORT: '9000',
