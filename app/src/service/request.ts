@@ -23,7 +23,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = { connectMs: 10_000, receiveMs: 10_000
 
 export type Parameters = ReadonlyArray<readonly [name: string, value: string]>;
 
-export interface RequestSpec {
+export interface OutgoingRequest {
   method: 'GET' | 'POST';
   /** A full address, or one relative to the page the app was loaded from. */
   url: string;
@@ -66,18 +66,18 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): Json
  * Sends one request; throws on a refused status, a time-out, a network failure or a JSON body
  * that does not parse. Redirects are followed by the browser (which stops after 20).
  */
-export async function send(spec: RequestSpec, timeouts: Timeouts): Promise<HttpResponse> {
+export async function send(request: OutgoingRequest, timeouts: Timeouts): Promise<HttpResponse> {
   const controller = new AbortController();
   const expire = (what: string, ms: number) =>
     setTimeout(() => controller.abort(new RequestError(`${what} time-out after ${ms} ms`)), ms);
 
-  const isPost = spec.method === 'POST';
+  const isPost = request.method === 'POST';
   let timer = expire('connect', timeouts.connectMs);
   try {
-    const response = await fetch(isPost ? spec.url : withQuery(spec.url, spec.parameters), {
-      method: spec.method,
+    const response = await fetch(isPost ? request.url : withQuery(request.url, request.parameters), {
+      method: request.method,
       headers: isPost ? { 'content-type': 'application/json; charset=utf-8' } : undefined,
-      body: isPost ? jsonBody(spec.parameters) : undefined,
+      body: isPost ? jsonBody(request.parameters) : undefined,
       redirect: 'follow',
       credentials: 'omit',
       cache: 'no-store',
@@ -87,7 +87,7 @@ export async function send(spec: RequestSpec, timeouts: Timeouts): Promise<HttpR
     timer = expire('receive', timeouts.receiveMs);
     if (!accepted(response.status)) {
       await response.body?.cancel();
-      throw new RequestError(`status ${response.status} from ${response.url || spec.url}`);
+      throw new RequestError(`status ${response.status} from ${response.url || request.url}`);
     }
     const bytes = await response.arrayBuffer();
     return {
