@@ -41,6 +41,8 @@ export async function createApp({
   });
   const library = createLibrary(db, statisticsFlushMs);
   app.decorate('library', library);
+  // Bodies are JSON only: Fastify would otherwise hand a text/plain body over as a string.
+  app.removeContentTypeParser('text/plain');
   app.addHook('onClose', async () => library.statistics.close());
 
   if (config.log) {

@@ -95,6 +95,17 @@ const cases: { what: string; request: InjectOptions; status: number; message: Re
     message: /application\/json/,
   },
   {
+    what: 'JSON text sent as text/plain',
+    request: {
+      method: 'POST',
+      url: '/v2/search',
+      headers: { 'content-type': 'text/plain' },
+      payload: '{"key":"山"}',
+    },
+    status: 415,
+    message: /application\/json/,
+  },
+  {
     what: 'a POST without a content type',
     request: { method: 'POST', url: '/v2/search', payload: Buffer.from('{"key":"山"}') },
     status: 415,
