@@ -74,7 +74,8 @@ export async function send(request: OutgoingRequest, timeouts: Timeouts): Promis
   const isPost = request.method === 'POST';
   let timer = expire('connect', timeouts.connectMs);
   try {
-    const response = await fetch(isPost ? request.url : withQuery(request.url, request.parameters), {
+    const address = isPost ? request.url : withQuery(request.url, request.parameters);
+    const response = await fetch(address, {
       method: request.method,
       headers: isPost ? { 'content-type': 'application/json; charset=utf-8' } : undefined,
       body: isPost ? jsonBody(request.parameters) : undefined,
