@@ -78,6 +78,16 @@ describe('generatedCover', () => {
     expect(texts(generatedCover(name, author))).toEqual(expected);
   });
 
+  it('shrinks a long Latin title to fit inside the frame', () => {
+    const sizes = (name: string) =>
+      [...generatedCover(name, 'Ann').matchAll(/<text[^>]*font-size="(\d+)"[^>]*>([^<]*)</g)]
+        .slice(0, -1)
+        .map((m) => ({ size: Number(m[1]), length: (m[2] ?? '').length }));
+    for (const line of sizes('hongloumeng'))
+      expect(line.size * 0.62 * line.length).toBeLessThan(221);
+    expect(sizes('Dune')[0]?.size).toBe(38);
+  });
+
   it('gives different books different colours, the same book always the same', () => {
     const background = (name: string) =>
       generatedCover(name, '某').match(/fill="(#[0-9A-F]{6})"/)?.[1];

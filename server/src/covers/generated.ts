@@ -23,6 +23,8 @@ const fonts = `'Noto Serif CJK SC', 'Noto Sans CJK SC', 'Source Han Serif SC', s
 const titleTop = 40;
 const titleBottom = 290;
 const longestTitle = 12;
+/** Room for a line of title inside the frame. */
+const titleWidth = 220;
 
 export function generatedCover(name: string, author: string): string {
   const palette = palettes[
@@ -85,7 +87,10 @@ function horizontalTitle(title: string): string {
   }
   if (line) lines.push(line);
   const shown = lines.slice(0, 4);
-  const size = 38;
+  // A bold Latin letter runs about 0.62 em wide: a long line gets a smaller size to stay inside
+  // the frame.
+  const longestLine = Math.max(...shown.map((text) => text.length));
+  const size = Math.min(38, Math.floor(titleWidth / (0.62 * longestLine)));
   const top = (titleTop + titleBottom) / 2 - (shown.length * size * 1.2) / 2;
   return shown
     .map(
