@@ -307,6 +307,23 @@ test('加入书架 adds the book once with its alert; the shelf shows it after a
   await expect(page.getByText(long.name, { exact: true })).toHaveCount(1);
 });
 
+test('a double tap on 加入书架 shows one alert, which one tap outside closes', async ({ page }) => {
+  await openApp(page, { shelf: [short.entry] });
+  await page.getByRole('tab', { name: '排行' }).click();
+  await page.locator('.rank-card').filter({ hasText: long.name }).first().click();
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+      ),
+  );
+  await page.getByRole('button', { name: '加入书架' }).dblclick();
+  await presented;
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
 test('the settings sheet changes size and scheme; a new reader opens with them', async ({
   page,
 }, testInfo) => {

@@ -14,7 +14,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import importExport from '@material-design-icons/svg/filled/import_export.svg';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useNav } from '../../frame/nav';
 import { postBookInfo } from '../../service';
 import { textForm } from '../../service/json';
@@ -36,6 +36,7 @@ import './BookInfo.css';
 export function BookInfo({ name, author }: BookKey) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
+  const alertShown = useRef(false);
   const [state, setState] = useState(initialBookInfoState);
   const pageId = useId();
 
@@ -69,7 +70,16 @@ export function BookInfo({ name, author }: BookKey) {
 
   const onAddToShelf = () => {
     _addBook();
-    void presentAlert({ header: '提示:', message: '已经加入到书架..' });
+    // A second tap before the alert has covered the button would stack a second alert on it.
+    if (alertShown.current) return;
+    alertShown.current = true;
+    void presentAlert({
+      header: '提示:',
+      message: '已经加入到书架..',
+      onDidDismiss: () => {
+        alertShown.current = false;
+      },
+    });
   };
 
   const detailsId = `${pageId}-details`;
