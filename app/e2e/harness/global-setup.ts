@@ -68,7 +68,12 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
 
   const workDir = mkdtempSync(join(tmpdir(), 'pagewisp-e2e-'));
   const appBuild = join(workDir, 'app');
-  await buildApp(appBuild);
+  try {
+    await buildApp(appBuild);
+  } catch (error) {
+    rmSync(workDir, { recursive: true, force: true });
+    throw error;
+  }
 
   const port = servicePort();
   const service = startService(workDir, appBuild, port);
