@@ -1,23 +1,43 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentProps, lazy, type ReactNode, Suspense } from 'react';
 
-/**
+/*
  * The screens the bookshelf opens, loaded when first opened: the first screen then downloads
  * only what the bookshelf itself needs (the installed app has them all precached anyway).
  */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function OnDemand(props: P) {
-    // Each screen waits inside its own page; a boundary further up would blank the whole stack.
-    return (
-      <Suspense fallback={null}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
+
+const LazyBookInfo = lazy(() =>
+  import('./BookInfo/BookInfo').then((m) => ({ default: m.BookInfo })),
+);
+const LazyRanks = lazy(() => import('./Ranks/Ranks').then((m) => ({ default: m.Ranks })));
+const LazySearchRecommend = lazy(() =>
+  import('./SearchRecommend/SearchRecommend').then((m) => ({ default: m.SearchRecommend })),
+);
+
+/** Each screen waits inside its own page; a boundary further up would blank the whole stack. */
+function OnDemand({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
 }
 
-export const BookInfo = onDemand(() => import('./BookInfo/BookInfo').then((m) => m.BookInfo));
-export const Ranks = onDemand(() => import('./Ranks/Ranks').then((m) => m.Ranks));
-export const SearchRecommend = onDemand(() =>
-  import('./SearchRecommend/SearchRecommend').then((m) => m.SearchRecommend),
-);
+export function BookInfo(props: ComponentProps<typeof LazyBookInfo>) {
+  return (
+    <OnDemand>
+      <LazyBookInfo {...props} />
+    </OnDemand>
+  );
+}
+
+export function Ranks() {
+  return (
+    <OnDemand>
+      <LazyRanks />
+    </OnDemand>
+  );
+}
+
+export function SearchRecommend() {
+  return (
+    <OnDemand>
+      <LazySearchRecommend />
+    </OnDemand>
+  );
+}
