@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
 
 const dayLength = 24 * 60 * 60 * 1000;
@@ -24,11 +25,31 @@ export class Statistics {
   private timer: NodeJS.Timeout | null = null;
   private flushed = 0;
 
+  private readonly daily: Statement<[string]>;
+  private readonly totals: Statement<[string]>;
+
   constructor(
     private readonly db: Db,
     private readonly flushIntervalMs = 1000,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    // each row of the batch is [book id, day, reads, interest]
+    const batchRows = `SELECT e.value ->> 0 AS bookId, e.value ->> 1 AS day, e.value ->> 2 AS reads,
+         e.value ->> 3 AS interest
+       FROM json_each(?) e WHERE EXISTS (SELECT 1 FROM books WHERE id = e.value ->> 0)`;
+    this.daily = db.prepare(
+      `INSERT INTO book_activity (book_id, day, reads, interest)
+       SELECT bookId, day, reads, interest FROM (${batchRows}) WHERE true
+       ON CONFLICT (book_id, day) DO UPDATE
+         SET reads = reads + excluded.reads, interest = interest + excluded.interest`,
+    );
+    this.totals = db.prepare(
+      `INSERT INTO book_totals (book_id, reads, interest)
+       SELECT bookId, reads, interest FROM (${batchRows}) WHERE true
+       ON CONFLICT (book_id) DO UPDATE
+         SET reads = reads + excluded.reads, interest = interest + excluded.interest`,
+    );
+  }
 
   /** A chapter text was served. */
   recordRead(bookId: number): void {
@@ -58,24 +79,15 @@ export class Statistics {
     if (this.pending.size === 0) return;
     const batch = [...this.pending.values()];
     this.pending = new Map();
-    const daily = this.db.prepare(
-      `INSERT INTO book_activity (book_id, day, reads, interest)
-       SELECT @bookId, @day, @reads, @interest WHERE EXISTS (SELECT 1 FROM books WHERE id = @bookId)
-       ON CONFLICT (book_id, day) DO UPDATE
-         SET reads = reads + excluded.reads, interest = interest + excluded.interest`,
-    );
-    const totals = this.db.prepare(
-      `INSERT INTO book_totals (book_id, reads, interest)
-       SELECT @bookId, @reads, @interest WHERE EXISTS (SELECT 1 FROM books WHERE id = @bookId)
-       ON CONFLICT (book_id) DO UPDATE
-         SET reads = reads + excluded.reads, interest = interest + excluded.interest`,
-    );
+    // One statement per table for the whole batch: a busy second counts thousands of books, and
+    // running two statements for each of them from JavaScript held up requests for tens of ms.
+    // In book order, the rows land next to each other in the tables' trees.
+    batch.sort((a, b) => a.bookId - b.bookId || a.day - b.day);
+    const rows = JSON.stringify(batch.map((e) => [e.bookId, e.day, e.reads, e.interest]));
     try {
       this.db.transaction(() => {
-        for (const entry of batch) {
-          daily.run(entry);
-          totals.run(entry);
-        }
+        this.daily.run(rows);
+        this.totals.run(rows);
       })();
     } catch (error) {
       // keep the counts for the next attempt: a busy database must not lose them
