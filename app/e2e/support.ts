@@ -43,7 +43,7 @@ export interface AppStart {
 }
 
 /**
- * Loads the app with the preferences store seeded. The seed is written once per tab, before
+ * Loads the app with the preferences store seeded. The stored values are written once per tab, before
  * the app's first load, so a reload keeps what the app stored since.
  */
 export async function openApp(page: Page, start: AppStart = {}): Promise<void> {
