@@ -98,6 +98,37 @@ describe('hot searches follow interest', () => {
     service.app.library.statistics.flush();
     expect(await hotNames(service)).toEqual(['戊书', '丁书', '丙书', '乙书', '甲书']);
   });
+  it('counts a search of many results only for the books it names exactly, as written', async () => {
+    const many = [
+      ...['书', '甲书', '乙书', '丙书', '丁书', '戊书'].map((name) =>
+        book({ name, author: '某人' }),
+      ),
+      book({ name: '己书', author: '书' }),
+      book({ name: 'Book', author: 'Ann' }),
+      ...['book one', 'book two', 'book three', 'book four', 'book five'].map((name) =>
+        book({ name, author: 'Bo' }),
+      ),
+    ];
+    const service = await testService(many);
+    for (const key of [' 书 ', 'book']) {
+      await service.app.inject({
+        method: 'POST',
+        url: '/v2/search',
+        headers: json,
+        payload: { key },
+      });
+    }
+    service.app.library.statistics.flush();
+    const interested = service.db
+      .prepare(
+        `SELECT b.name FROM book_activity a JOIN books b ON b.id = a.book_id
+         WHERE a.interest > 0 ORDER BY b.name`,
+      )
+      .pluck()
+      .all();
+    // "Book" matches "book" regardless of case, but the search did not name it as written
+    expect(interested).toEqual(['书', '己书']);
+  });
 });
 
 describe('search follows popularity and the library', () => {

@@ -27,6 +27,8 @@ const codeSpace = 0x110000;
 export class SearchIndex {
   private readonly grams = new Map<number, Int32Array>();
   private readonly exactNames = new Map<string, number[]>();
+  /** Books by their name and by their author, as written: whom a search names exactly. */
+  private readonly byNameOrAuthor = new Map<string, SearchableBook[]>();
   private readonly folded: { name: string; author: string }[];
   private readonly slotOfId = new Map<number, number>();
   /** rank[slot]: 0 for the most popular book. */
@@ -45,6 +47,11 @@ export class SearchIndex {
       const names = this.exactNames.get(name);
       if (names) names.push(slot);
       else this.exactNames.set(name, [slot]);
+      for (const text of new Set([book.name, book.author])) {
+        const named = this.byNameOrAuthor.get(text);
+        if (named) named.push(book);
+        else this.byNameOrAuthor.set(text, [book]);
+      }
       for (const gram of new Set([...gramsOf(name), ...gramsOf(author)])) {
         const list = lists.get(gram);
         if (list) list.push(slot);
@@ -93,14 +100,24 @@ export class SearchIndex {
     const results = exact.sort((a, b) => a - b).slice(0, limit);
     // the list of one character or one pair holds exactly the matches; longer keys need a check
     const checked = characters.length > 2;
-    for (const rank of this.rankedList(gram)) {
-      if (results.length >= limit) break;
-      const book = this.folded[this.byRank[rank] as number] as { name: string; author: string };
-      if (book.name === wanted) continue;
-      if (checked && !book.name.includes(wanted) && !book.author.includes(wanted)) continue;
+    // Whole names are skipped by their rank, and only longer keys look at the texts: reaching a
+    // book's strings means a cache miss each, and up to fifty of them made most of a search.
+    const ranked = this.rankedList(gram);
+    for (let i = 0; i < ranked.length && results.length < limit; i++) {
+      const rank = ranked[i] as number;
+      if (exact.length > 0 && exact.includes(rank)) continue;
+      if (checked) {
+        const book = this.folded[this.byRank[rank] as number] as { name: string; author: string };
+        if (!book.name.includes(wanted) && !book.author.includes(wanted)) continue;
+      }
       results.push(rank);
     }
     return results.map((rank) => this.books[this.byRank[rank] as number] as SearchableBook);
+  }
+
+  /** The books whose name or author is `text` exactly, as written (no folding of case). */
+  namedExactly(text: string): readonly SearchableBook[] {
+    return this.byNameOrAuthor.get(text) ?? [];
   }
 
   /** The gram with the shortest list that holds every match, or null when one occurs nowhere. */

@@ -52,11 +52,13 @@ export class Search {
    * specific search (a few results), or else only the books whose name or author is the key.
    */
   find(key: string): SearchableBook[] {
-    const results = this.current().find(key);
-    const wanted = key.trim();
-    for (const book of results) {
-      if (results.length <= specificResults || book.name === wanted || book.author === wanted) {
-        this.statistics.recordInterest(book.id);
+    const index = this.current();
+    const results = index.find(key);
+    if (results.length <= specificResults) {
+      for (const book of results) this.statistics.recordInterest(book.id);
+    } else {
+      for (const book of index.namedExactly(key.trim())) {
+        if (results.includes(book)) this.statistics.recordInterest(book.id);
       }
     }
     return results;
