@@ -62,13 +62,14 @@ export class Catalog {
       .prepare<[string, string], number>('SELECT id FROM books WHERE name = ? AND author = ?')
       .pluck();
     // A title that occurs twice in one book names its first occurrence. The title index finds the
-    // chapter without reading the texts of the others; the text comes as bytes (see chapterAnswer).
+    // chapter's row id without reading the texts of the others, and the row id leads straight to
+    // the text; the text comes as bytes (see chapterAnswer).
     this.byTitle = db.prepare(
       `SELECT c.book_id AS bookId, c.idx AS "index", c.title, CAST(c.content AS BLOB) AS content
-       FROM books b JOIN chapters c ON c.book_id = b.id AND c.idx = (
-         SELECT idx FROM chapters INDEXED BY chapters_by_title
-         WHERE book_id = b.id AND title = ? ORDER BY idx LIMIT 1)
-       WHERE b.name = ? AND b.author = ?`,
+       FROM chapters c WHERE c.rowid = (
+         SELECT t.rowid FROM books b
+         JOIN chapters t INDEXED BY chapters_by_title ON t.book_id = b.id AND t.title = ?
+         WHERE b.name = ? AND b.author = ? ORDER BY t.idx LIMIT 1)`,
     );
     this.byIndex = db.prepare(
       'SELECT idx AS "index", title FROM chapters WHERE book_id = ? AND idx = ?',
