@@ -56,7 +56,7 @@ export function measureSteps(dbPath: string, books: BenchBook[]): Step[] {
     library.statistics.flush();
   }
   steps.push({
-    what: 'write a second of counts for 1,000 books (one flush, off the request path)',
+    what: 'write a second of counts for 1,000 books (one flush, on the same thread as the requests)',
     microseconds: ((performance.now() - started) * 1000) / flushes,
   });
   db.close();
