@@ -1,15 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { ChapterTitle } from '../library/catalog.js';
+import type { SearchableBook } from '../library/search-index.js';
 
-/** What every book record is made from. */
-export interface RecordSource {
-  id: number;
-  name: string;
-  author: string;
-  category: string;
-  status: string;
-  updatedAt: number;
-}
+/** What every book record is made from: a book as the library lists it. */
+export type RecordSource = Omit<SearchableBook, 'lastChapter'>;
 
 export interface BookRecord {
   book_name: string;
