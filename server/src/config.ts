@@ -60,9 +60,7 @@ export function parseCommandLine(
   const setting = (flag: string | undefined, variable: string): string | undefined =>
     flag ?? (env[variable] === '' ? undefined : env[variable]);
 
-  // npm runs workspace scripts in the workspace's folder; a path the user typed is meant from
-  // where the user typed it, which npm passes on in INIT_CWD.
-  const fromUser = (path: string): string => resolve(env.INIT_CWD || process.cwd(), path);
+  const fromUser = (path: string): string => userPath(path, env);
   const dbSetting = setting(values.db, 'PAGEWISP_DB');
   const publicUrl = setting(values['public-url'], 'PAGEWISP_PUBLIC_URL');
   return {
@@ -70,12 +68,7 @@ export function parseCommandLine(
     config: {
       port: parsePort(setting(values.port, 'PORT') ?? '8080'),
       host: parseHost(setting(values.host, 'HOST') ?? '127.0.0.1'),
-      db:
-        dbSetting === ':memory:'
-          ? dbSetting
-          : dbSetting === undefined
-            ? resolve(repositoryRoot, 'data/pagewisp.db')
-            : fromUser(dbSetting),
+      db: libraryPath(dbSetting, env),
       publicUrl: publicUrl === undefined ? null : parsePublicUrl(publicUrl),
       starterDir:
         values['starter-dir'] === undefined ? null : existingDir(fromUser(values['starter-dir'])),
@@ -90,6 +83,24 @@ export function parseCommandLine(
       log: values.log ?? false,
     },
   };
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * npm runs workspace scripts in the workspace's folder; a path the user typed is meant from
+ * where the user typed it, which npm passes on in INIT_CWD.
+ */
+export function userPath(path: string, env: Env): string {
+  return resolve(env.INIT_CWD || process.cwd(), path);
+}
+
+/** The library file the service and the import command share: the setting, or the default. */
+export function libraryPath(setting: string | undefined, env: Env): string {
+  if (setting === ':memory:') return setting;
+  return setting === undefined
+    ? resolve(repositoryRoot, 'data/pagewisp.db')
+    : userPath(setting, env);
 }
 
 function parseFlags(argv: string[]) {

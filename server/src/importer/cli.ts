@@ -1,14 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { libraryPath } from '../config.js';
 import { type Db, openLibrary } from '../library/db.js';
 import type { Audience } from '../library/types.js';
 import { findBookFiles } from './files.js';
 import { type BookOverrides, describeImport, importFile } from './import.js';
 import { createProgress } from './progress.js';
-
-const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
 export const usage = `Usage: npm run import -- [options] <files or folders...>
 
@@ -44,7 +43,7 @@ export async function runImportCommand(
   const base = env.INIT_CWD || process.cwd();
   let command: Command | 'help';
   try {
-    command = parseCommand(argv, env, base);
+    command = parseCommand(argv, env);
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n\n${usage}\n`);
     return 2;
@@ -97,11 +96,7 @@ export async function runImportCommand(
   return failed === 0 ? 0 : 1;
 }
 
-function parseCommand(
-  argv: string[],
-  env: Record<string, string | undefined>,
-  base: string,
-): Command | 'help' {
+function parseCommand(argv: string[], env: Record<string, string | undefined>): Command | 'help' {
   let parsed: ReturnType<typeof parseFlags>;
   try {
     parsed = parseFlags(argv);
@@ -121,9 +116,9 @@ function parseCommand(
   for (const flag of ['name', 'author', 'category'] as const) {
     if (values[flag]?.trim() === '') throw new UsageError(`--${flag} must not be empty`);
   }
-  const dbSetting = values.db ?? (env.PAGEWISP_DB || undefined);
+  const dbSetting = values.db || env.PAGEWISP_DB || undefined;
   return {
-    db: dbSetting ? resolve(base, dbSetting) : resolve(repositoryRoot, 'data/pagewisp.db'),
+    db: libraryPath(dbSetting, env),
     paths: positionals,
     overrides: {
       name: values.name,
