@@ -4,22 +4,34 @@ import { describe, expect, it } from 'vitest';
 import { migrations, openLibrary } from '../src/library/db.js';
 import { tempDir } from './helpers.js';
 
+/** A library file as version 2 left it, holding one book with the given id and chapters. */
+function versionTwoLibrary(bookId: number, chapters: [title: string, content: string][]) {
+  const file = join(tempDir(), 'old.db');
+  const old = new Database(file);
+  for (const step of migrations.slice(0, 2)) old.exec(step);
+  old.pragma('user_version = 2');
+  old
+    .prepare(
+      `INSERT INTO books (id, name, author, added_at, updated_at) VALUES (?, '旧书', '旧人', 1, 1)`,
+    )
+    .run(bookId);
+  const insert = old.prepare(
+    'INSERT INTO chapters (book_id, idx, title, content) VALUES (?, ?, ?, ?)',
+  );
+  old.transaction(() => {
+    chapters.forEach(([title, content], idx) => {
+      insert.run(bookId, idx, title, content);
+    });
+  })();
+  return { file, old };
+}
+
 describe('openLibrary on an older library', () => {
   it('moves the chapters of a version 2 library to the row-id table unchanged', () => {
-    const file = join(tempDir(), 'old.db');
-    const old = new Database(file);
-    for (const step of migrations.slice(0, 2)) old.exec(step);
-    old.pragma('user_version = 2');
-    old
-      .prepare(
-        `INSERT INTO books (id, name, author, added_at, updated_at) VALUES (7, '旧书', '旧人', 1, 1)`,
-      )
-      .run();
-    const insert = old.prepare(
-      'INSERT INTO chapters (book_id, idx, title, content) VALUES (7, ?, ?, ?)',
-    );
-    insert.run(0, '第一章', '甲\n乙');
-    insert.run(1, '第二章', '丙');
+    const { file, old } = versionTwoLibrary(7, [
+      ['第一章', '甲\n乙'],
+      ['第二章', '丙'],
+    ]);
     old.prepare('INSERT INTO book_totals (book_id, reads) VALUES (7, 3)').run();
     old.close();
 
@@ -39,22 +51,11 @@ describe('openLibrary on an older library', () => {
   });
 
   it('gives back the space of the rebuilt chapter table', () => {
-    const file = join(tempDir(), 'big.db');
-    const old = new Database(file);
-    for (const step of migrations.slice(0, 2)) old.exec(step);
-    old.pragma('user_version = 2');
-    old
-      .prepare(
-        `INSERT INTO books (id, name, author, added_at, updated_at) VALUES (1, '厚书', '某', 1, 1)`,
-      )
-      .run();
-    const insert = old.prepare(
-      'INSERT INTO chapters (book_id, idx, title, content) VALUES (1, ?, ?, ?)',
-    );
     const text = '字'.repeat(2400);
-    old.transaction(() => {
-      for (let i = 0; i < 2000; i++) insert.run(i, `第${i + 1}章`, text);
-    })();
+    const { file, old } = versionTwoLibrary(
+      1,
+      Array.from({ length: 2000 }, (_, i): [string, string] => [`第${i + 1}章`, text]),
+    );
     const pagesBefore = old.pragma('page_count', { simple: true }) as number;
     old.close();
 
