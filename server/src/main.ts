@@ -1,8 +1,10 @@
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createApp } from './app.js';
 import { type Config, ConfigError, parseCommandLine, usage } from './config.js';
 import { type Db, openLibrary } from './library/db.js';
+import { runPrimary } from './primary.js';
 import { builtInStarterDir, fillNewLibrary, StarterError } from './starter/index.js';
 
 function fail(message: string, exitCode: number): never {
@@ -24,6 +26,7 @@ function readConfig(): Config {
   }
 }
 
+/** Opens the library, bringing its schema up to date and filling it when it is new. */
 function openAndFill(config: Config): Db {
   let db: Db;
   try {
@@ -43,9 +46,8 @@ function openAndFill(config: Config): Db {
   return db;
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
-  const db = openAndFill(config);
+/** One service process: the only one, or one of the cluster's workers. */
+async function serve(config: Config, db: Db): Promise<void> {
   const app = await createApp({ db, config });
   app.library.search.warm();
   let address: string;
@@ -54,9 +56,11 @@ async function main(): Promise<void> {
   } catch (error) {
     return fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`, 1);
   }
-  process.stdout.write(
-    `pagewisp: serving ${app.library.catalog.bookCount()} books at ${address} (library ${config.db})\n`,
-  );
+  if (cluster.isPrimary) {
+    process.stdout.write(
+      `pagewisp: serving ${app.library.catalog.bookCount()} books at ${address} (library ${config.db})\n`,
+    );
+  }
 
   let stopping = false;
   const stop = async () => {
@@ -68,6 +72,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // a worker whose primary is gone would serve on alone, unstoppable by the service's own signal
+  if (cluster.isWorker) process.on('disconnect', stop);
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (cluster.isWorker) return serve(config, openLibrary(config.db));
+  const db = openAndFill(config);
+  if (config.workers === 1 || config.db === ':memory:') return serve(config, db);
+  const books = db.prepare('SELECT count(*) FROM books').pluck().get() as number;
+  db.close();
+  runPrimary(config, books);
 }
 
 await main();
