@@ -1,3 +1,4 @@
+import { foldScript } from './script-fold.js';
 import type { SearchableBook } from './types.js';
 
 export const SEARCH_LIMIT = 50;
@@ -141,9 +142,9 @@ export class SearchIndex {
   }
 }
 
-/** Latin letters match regardless of case; Chinese text is unchanged. */
+/** Latin letters match regardless of case, Chinese characters regardless of script. */
 function fold(text: string): string {
-  return text.toLowerCase();
+  return foldScript(text.toLowerCase());
 }
 
 function pair(first: number, second: number): number {
