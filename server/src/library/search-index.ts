@@ -1,3 +1,5 @@
+import { foldScript } from './script-fold.js';
+
 /** A book as search results show it. */
 export interface SearchableBook {
   id: number;
@@ -151,9 +153,9 @@ export class SearchIndex {
   }
 }
 
-/** Latin letters match regardless of case; Chinese text is unchanged. */
+/** Latin letters match regardless of case, Chinese characters regardless of script. */
 function fold(text: string): string {
-  return text.toLowerCase();
+  return foldScript(text.toLowerCase());
 }
 
 function pair(first: number, second: number): number {
