@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Config } from './config.js';
 
 /** A worker that is stopped gets this long to finish its requests and write its statistics. */
-const stopGraceMs = 10_000;
+const STOP_GRACE_MS = 10_000;
 
 /**
  * Runs `config.workers` service processes on one port (node:cluster hands each new connection to
@@ -61,7 +61,7 @@ export function runPrimary(config: Config, books: number): void {
       process.stderr.write('pagewisp: a service process did not stop in time; ending it\n');
       for (const worker of workers) worker.process.kill('SIGKILL');
       process.exit(1);
-    }, stopGraceMs).unref();
+    }, STOP_GRACE_MS).unref();
   };
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
