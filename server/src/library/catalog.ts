@@ -26,7 +26,8 @@ export interface StoredCover {
 export const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
   b.chapter_count AS chapterCount, b.updated_at AS updatedAt`;
 
-const VERSION_REUSE_MS = 250;
+/** Long enough to spare busy moments a read per request, short enough to look instant. */
+const VERSION_REUSE_MS = 1;
 
 /** Read access to books and chapters, with every statement prepared once. */
 export class Catalog {
@@ -38,6 +39,7 @@ export class Catalog {
   private readonly coverById: Statement<[number], StoredCover>;
   private readonly version: Statement<[], { version: number }>;
   private readonly count: Statement<[], { n: number }>;
+  private readonly states: Statement<[string], { id: number; state: string }>;
   private versionRead = { value: 0, at: Number.NEGATIVE_INFINITY };
 
   constructor(db: Db) {
@@ -69,6 +71,11 @@ export class Catalog {
     );
     this.version = db.prepare('SELECT version FROM library_version WHERE id = 1');
     this.count = db.prepare('SELECT count(*) AS n FROM books');
+    this.states = db.prepare(
+      `SELECT id, json_array(name, author, category, status, intro, chapter_count, updated_at)
+         AS state
+       FROM books WHERE id IN (SELECT value FROM json_each(?))`,
+    );
   }
 
   findBook(name: string, author: string): BookSummary | undefined {
@@ -97,15 +104,25 @@ export class Catalog {
   }
 
   /**
-   * Changes whenever any connection adds, replaces or removes a book. Asked on every search, so
-   * the answer is reused for a quarter of a second: a new import shows that much later.
+   * Changes whenever any connection adds, replaces, changes or removes a book. Asked on every
+   * request that answers from something prepared, so the answer is reused for a millisecond.
    */
   libraryVersion(): number {
-    const now = Date.now();
+    const now = performance.now();
     if (now - this.versionRead.at >= VERSION_REUSE_MS) {
       this.versionRead = { value: this.version.get()?.version ?? 0, at: now };
     }
     return this.versionRead.value;
+  }
+
+  /**
+   * What each of these books looks like in its answers, as one text; books no longer there are
+   * left out. A book imported again gets a new update time, so its chapters count too.
+   */
+  bookStates(ids: number[]): Map<number, string> {
+    const states = new Map<number, string>();
+    for (const row of this.states.all(JSON.stringify(ids))) states.set(row.id, row.state);
+    return states;
   }
 
   bookCount(): number {
