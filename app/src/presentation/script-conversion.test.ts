@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { converterFor, languageOf, SCRIPT_OPTIONS, scriptChoiceFor } from './script-conversion';
 
 describe('script conversion', () => {
