@@ -1,9 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import cluster from 'node:cluster';
 import { createApp } from './app.js';
-import { type Config, ConfigError, parseCommandLine, usage } from './config.js';
-import { type Db, openLibrary } from './library/db.js';
-import { builtInStarterDir, fillNewLibrary, StarterError } from './starter/index.js';
+import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
+import { Catalog } from './library/catalog.js';
+import type { Db } from './library/db.js';
+import { LibraryFileError, openLibraryFile } from './library/file.js';
+import { runPrimary } from './primary.js';
+import { BUILT_IN_STARTER_DIR, fillNewLibrary, StarterError } from './starter/index.js';
 
 function fail(message: string, exitCode: number): never {
   process.stderr.write(`pagewisp: ${message}\n`);
@@ -14,7 +16,7 @@ function readConfig(): Config {
   try {
     const command = parseCommandLine(process.argv.slice(2), process.env);
     if (command.help) {
-      process.stdout.write(`${usage}\n`);
+      process.stdout.write(`${USAGE}\n`);
       process.exit(0);
     }
     return command.config;
@@ -24,16 +26,17 @@ function readConfig(): Config {
   }
 }
 
+/** Opens the library, bringing its schema up to date and filling it when it is new. */
 function openAndFill(config: Config): Db {
   let db: Db;
   try {
-    if (config.db !== ':memory:') mkdirSync(dirname(config.db), { recursive: true });
-    db = openLibrary(config.db);
+    db = openLibraryFile(config.db);
   } catch (error) {
-    return fail(`cannot open the library "${config.db}": ${(error as Error).message}`, 1);
+    if (error instanceof LibraryFileError) return fail(error.message, 1);
+    throw error;
   }
   try {
-    const added = fillNewLibrary(db, config.starterDir ?? builtInStarterDir);
+    const added = fillNewLibrary(db, config.starterDir ?? BUILT_IN_STARTER_DIR);
     if (added > 0)
       process.stdout.write(`pagewisp: new library filled with ${added} starter books\n`);
   } catch (error) {
@@ -43,9 +46,8 @@ function openAndFill(config: Config): Db {
   return db;
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
-  const db = openAndFill(config);
+/** One service process: the only one, or one of the cluster's workers. */
+async function serve(config: Config, db: Db): Promise<void> {
   const app = await createApp({ db, config });
   app.library.search.warm();
   let address: string;
@@ -54,9 +56,11 @@ async function main(): Promise<void> {
   } catch (error) {
     return fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`, 1);
   }
-  process.stdout.write(
-    `pagewisp: serving ${app.library.catalog.bookCount()} books at ${address} (library ${config.db})\n`,
-  );
+  if (cluster.isPrimary) {
+    process.stdout.write(
+      `pagewisp: serving ${app.library.catalog.bookCount()} books at ${address} (library ${config.db})\n`,
+    );
+  }
 
   let stopping = false;
   const stop = async () => {
@@ -68,6 +72,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // a worker whose primary is gone would serve on alone, unstoppable by the service's own signal
+  if (cluster.isWorker) process.on('disconnect', stop);
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (cluster.isWorker) return serve(config, openLibraryFile(config.db));
+  const db = openAndFill(config);
+  if (config.workers === 1 || config.db === ':memory:') return serve(config, db);
+  const books = new Catalog(db).bookCount();
+  db.close();
+  runPrimary(config, books);
 }
 
 await main();
