@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isPostgresAddress } from './library/postgres/connect.js';
 
 /** The repository root: relative defaults are anchored here, not at whatever directory we start in. */
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -14,7 +15,7 @@ export interface TlsFiles {
 export interface Config {
   port: number;
   host: string;
-  /** Path of the SQLite library file, or ":memory:". */
+  /** Path of the SQLite library file, ":memory:", or a PostgreSQL address (postgres://…). */
   db: string;
   /** Base address put in front of cover paths, without a trailing slash; derived per request when absent. */
   publicUrl: string | null;
@@ -33,7 +34,8 @@ export const usage = `Usage: pagewisp-server [options]
 
   --port <n>          port to listen on (PORT, default 8080)
   --host <name>       address to listen on (HOST, default 127.0.0.1)
-  --db <file>         library file (PAGEWISP_DB, default data/pagewisp.db)
+  --db <file|url>     library file, or a PostgreSQL database as postgres://user@host/db
+                      (PAGEWISP_DB, default data/pagewisp.db)
   --public-url <url>  public base address for cover links behind a proxy (PAGEWISP_PUBLIC_URL)
   --starter-dir <dir> starter books a new library is filled with (default: the built-in books)
   --app-dir <dir>     built app served at / (default app/dist)
@@ -95,9 +97,14 @@ export function userPath(path: string, env: Env): string {
   return resolve(env.INIT_CWD || process.cwd(), path);
 }
 
-/** The library file the service and the import command share: the setting, or the default. */
+/**
+ * The library the service and the commands share: a PostgreSQL address as given, else the library
+ * file the setting names, or the default file.
+ */
 export function libraryPath(setting: string | undefined, env: Env): string {
-  if (setting === ':memory:') return setting;
+  if (setting === ':memory:' || (setting !== undefined && isPostgresAddress(setting))) {
+    return setting;
+  }
   return setting === undefined
     ? resolve(repositoryRoot, 'data/pagewisp.db')
     : userPath(setting, env);

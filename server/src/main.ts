@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { createApp } from './app.js';
 import { type Config, ConfigError, parseCommandLine, usage } from './config.js';
-import { type Db, openLibrary } from './library/db.js';
+import { LibraryOpenError, openStore } from './library/open.js';
+import type { LibraryStore } from './library/store.js';
 import { builtInStarterDir, fillNewLibrary, StarterError } from './starter/index.js';
 
 function fail(message: string, exitCode: number): never {
@@ -24,30 +23,30 @@ function readConfig(): Config {
   }
 }
 
-function openAndFill(config: Config): Db {
-  let db: Db;
+async function openAndFill(config: Config): Promise<LibraryStore> {
+  let store: LibraryStore;
   try {
-    if (config.db !== ':memory:') mkdirSync(dirname(config.db), { recursive: true });
-    db = openLibrary(config.db);
+    store = await openStore(config.db, { service: true });
   } catch (error) {
-    return fail(`cannot open the library "${config.db}": ${(error as Error).message}`, 1);
+    if (error instanceof LibraryOpenError) fail(error.message, 1);
+    throw error;
   }
   try {
-    const added = fillNewLibrary(db, config.starterDir ?? builtInStarterDir);
+    const added = await fillNewLibrary(store, config.starterDir ?? builtInStarterDir);
     if (added > 0)
       process.stdout.write(`pagewisp: new library filled with ${added} starter books\n`);
   } catch (error) {
     if (error instanceof StarterError) fail(`starter library: ${error.message}`, 1);
     throw error;
   }
-  return db;
+  return store;
 }
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const db = openAndFill(config);
-  const app = await createApp({ db, config });
-  app.library.search.warm();
+  const store = await openAndFill(config);
+  const app = await createApp({ store, config });
+  await app.library.search.warm();
   let address: string;
   try {
     address = await app.listen({ port: config.port, host: config.host });
@@ -55,7 +54,7 @@ async function main(): Promise<void> {
     return fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`, 1);
   }
   process.stdout.write(
-    `pagewisp: serving ${app.library.catalog.bookCount()} books at ${address} (library ${config.db})\n`,
+    `pagewisp: serving ${await store.bookCount()} books at ${address} (library ${store.where})\n`,
   );
 
   let stopping = false;
@@ -63,7 +62,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await app.close();
-    db.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);

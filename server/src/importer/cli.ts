@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { libraryPath } from '../config.js';
-import { type Db, openLibrary } from '../library/db.js';
+import { LibraryOpenError, openStore } from '../library/open.js';
+import type { LibraryStore } from '../library/store.js';
 import type { Audience } from '../library/types.js';
 import { findBookFiles } from './files.js';
 import { type BookOverrides, describeImport, importFile } from './import.js';
@@ -14,7 +14,7 @@ export const usage = `Usage: npm run import -- [options] <files or folders...>
 Imports TXT and EPUB novels into the library, folders with everything below them.
 A book already in the library (same name and author) is replaced; its statistics stay.
 
-  --db <file>          library file (PAGEWISP_DB, default data/pagewisp.db)
+  --db <file|url>      library file or postgres://… database (PAGEWISP_DB, default data/pagewisp.db)
   --name <name>        book name (only when importing a single file)
   --author <name>      author
   --category <name>    category (default: an EPUB's subject, else 其他)
@@ -66,12 +66,12 @@ export async function runImportCommand(
     return 1;
   }
 
-  let db: Db;
+  let store: LibraryStore;
   try {
-    mkdirSync(dirname(command.db), { recursive: true });
-    db = openLibrary(command.db);
+    store = await openStore(command.db);
   } catch (error) {
-    process.stderr.write(`cannot open the library ${command.db}: ${(error as Error).message}\n`);
+    if (!(error instanceof LibraryOpenError)) throw error;
+    process.stderr.write(`${error.message}\n`);
     return 1;
   }
   const progress = createProgress(files.length);
@@ -80,7 +80,7 @@ export async function runImportCommand(
     await progress.begin(index, file);
     try {
       progress.done(
-        `imported ${describeImport(importFile(db, file, command.overrides))} <- ${file}`,
+        `imported ${describeImport(await importFile(store, file, command.overrides))} <- ${file}`,
       );
     } catch (error) {
       failed++;
@@ -88,10 +88,10 @@ export async function runImportCommand(
     }
   }
   progress.stop();
-  db.close();
+  await store.close();
   const imported = files.length + problems.length - failed;
   process.stdout.write(
-    `${imported} of ${files.length + problems.length} files imported into ${command.db}\n`,
+    `${imported} of ${files.length + problems.length} files imported into ${store.where}\n`,
   );
   return failed === 0 ? 0 : 1;
 }

@@ -1,7 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
-import { saveBook } from '../library/books.js';
-import type { Db } from '../library/db.js';
+import type { LibraryStore } from '../library/store.js';
 import type { Audience, NewBook, SavedBook } from '../library/types.js';
 import { finishChapters } from './chapters.js';
 import { decodeText, type TextEncoding } from './decode.js';
@@ -107,14 +106,18 @@ export interface Imported extends ReadBook {
 }
 
 /** Reads one file and puts it into the library in one transaction: whole, or not at all. */
-export function importFile(db: Db, path: string, overrides: BookOverrides = {}): Imported {
+export async function importFile(
+  store: LibraryStore,
+  path: string,
+  overrides: BookOverrides = {},
+): Promise<Imported> {
   if (statSync(path).size > MAX_FILE_BYTES) {
     throw new ImportError(
       `larger than ${MAX_FILE_BYTES / 1024 / 1024} MB: not a novel we can hold`,
     );
   }
   const read = readBook(path, readFileSync(path), overrides);
-  return { ...read, saved: saveBook(db, read.book) };
+  return { ...read, saved: await store.saveBook(read.book) };
 }
 
 /** The one-line result the command prints for a book. */

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { ChapterTitle } from '../library/catalog.js';
+import type { ChapterTitle } from '../library/store.js';
 import type { SearchableBook } from '../library/search-index.js';
 
 /** What every book record is made from: a book as the library lists it. */

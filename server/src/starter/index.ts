@@ -1,8 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { saveBook } from '../library/books.js';
-import type { Db } from '../library/db.js';
+import type { LibraryStore } from '../library/store.js';
 import type { NewBook, NewChapter } from '../library/types.js';
 
 /** The starter library that ships with the service. */
@@ -53,16 +52,12 @@ export function loadStarterBooks(dir: string): NewBook[] {
  * that already has books is left alone, so a reader's own imports are never mixed with them.
  * Returns how many books were added.
  */
-export function fillNewLibrary(db: Db, dir: string = builtInStarterDir): number {
-  const isEmpty = () => db.prepare('SELECT 1 FROM books LIMIT 1').get() === undefined;
-  if (!isEmpty()) return 0;
-  const books = loadStarterBooks(dir);
-  return db.transaction(() => {
-    // checked again inside the transaction: another process may have filled it meanwhile
-    if (!isEmpty()) return 0;
-    for (const book of books) saveBook(db, book);
-    return books.length;
-  })();
+export async function fillNewLibrary(
+  store: LibraryStore,
+  dir: string = builtInStarterDir,
+): Promise<number> {
+  if ((await store.bookCount()) > 0) return 0;
+  return store.fillIfEmpty(loadStarterBooks(dir));
 }
 
 function checkBook(value: unknown, where: string): NewBook {

@@ -17,12 +17,12 @@ export function shownAddress(address: string): string {
   }
 }
 
-/** A library written by a newer Pagewisp: opening it could only misread it. */
+/** A library written by a newer Pagewisp: using it could only misread or damage it. */
 export class NewerSchemaError extends Error {
-  constructor(where: string, found: number, known: number) {
+  constructor(found: number, known: number) {
     super(
-      `the library ${where} is at schema version ${found}, newer than this Pagewisp knows ` +
-        `(${known}): it was written by a newer version; update this one to use it`,
+      `its schema version ${found} is newer than this Pagewisp knows (${known}): ` +
+        'it was written by a newer version of Pagewisp; update this one to use it',
     );
   }
 }
@@ -59,14 +59,14 @@ const migrationLock = 5_318_008_017;
  * advisory lock, so only the first migrates and the others find the work done; a database of a
  * newer schema is refused before anything touches it.
  */
-export async function migratePostgres(pool: pg.Pool, where: string): Promise<void> {
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     const encoding = (await client.query<{ server_encoding: string }>('SHOW server_encoding'))
       .rows[0]?.server_encoding;
     if (encoding !== 'UTF8') {
       throw new Error(
-        `the database ${where} uses the ${encoding} encoding; the library needs UTF8 ` +
+        `the database uses the ${encoding} encoding; the library needs UTF8 ` +
           '(create it with: createdb -E UTF8 -T template0 …)',
       );
     }
@@ -81,7 +81,7 @@ export async function migratePostgres(pool: pg.Pool, where: string): Promise<voi
     if (found === undefined) await client.query('INSERT INTO pagewisp_schema VALUES (1, 0)');
     const current = found ?? 0;
     if (current > POSTGRES_SCHEMA_VERSION) {
-      throw new NewerSchemaError(where, current, POSTGRES_SCHEMA_VERSION);
+      throw new NewerSchemaError(current, POSTGRES_SCHEMA_VERSION);
     }
     for (let version = current; version < POSTGRES_SCHEMA_VERSION; version++) {
       await client.query(postgresMigrations[version] as string);

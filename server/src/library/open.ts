@@ -1,0 +1,39 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { openLibrary } from './db.js';
+import { isPostgresAddress, shownAddress } from './postgres/connect.js';
+import { openPostgresStore } from './postgres/store.js';
+import { SqliteStore } from './sqlite-store.js';
+import type { LibraryStore } from './store.js';
+
+/** A library that cannot be used; the message names it and says why. */
+export class LibraryOpenError extends Error {}
+
+export interface OpenOptions {
+  /** A running service keeps several connections and follows changes made by others. */
+  service?: boolean;
+}
+
+/**
+ * Opens the library a `--db` setting names: a PostgreSQL address (postgres://…) or a library
+ * file, created with its folder when missing. Either way its schema is brought up to date.
+ */
+export async function openStore(setting: string, options: OpenOptions = {}): Promise<LibraryStore> {
+  if (isPostgresAddress(setting)) {
+    try {
+      return await openPostgresStore(setting, {
+        connections: options.service ? 10 : 2,
+        watch: options.service ?? false,
+      });
+    } catch (error) {
+      const where = shownAddress(setting);
+      throw new LibraryOpenError(`cannot open the library ${where}: ${(error as Error).message}`);
+    }
+  }
+  try {
+    if (setting !== ':memory:') mkdirSync(dirname(setting), { recursive: true });
+    return new SqliteStore(openLibrary(setting), setting);
+  } catch (error) {
+    throw new LibraryOpenError(`cannot open the library "${setting}": ${(error as Error).message}`);
+  }
+}
