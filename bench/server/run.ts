@@ -13,6 +13,7 @@ import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { openLibrary } from '../../server/src/library/db.js';
+import { SqliteStore } from '../../server/src/library/sqlite-store.js';
 import { measureSteps, type Step } from './in-process.js';
 import { type BenchBook, generateLibrary, readLibrary, searchKeys } from './library.js';
 
@@ -265,7 +266,9 @@ async function main() {
     const reused = process.env.BENCH_LIBRARY;
     if (reused) copyFileSync(reused, dbPath);
     const db = openLibrary(dbPath);
-    const books = reused ? readLibrary(db) : generateLibrary(db, bookCount);
+    const books = reused
+      ? readLibrary(db)
+      : await generateLibrary(new SqliteStore(db, dbPath), bookCount);
     db.close();
     const built = (Date.now() - began) / 1000;
     const megabytes = statSync(dbPath).size / 1e6;
@@ -322,7 +325,7 @@ async function main() {
       rows.push(row);
     }
     await stop(service);
-    const steps = measureSteps(dbPath, books);
+    const steps = await measureSteps(dbPath, books);
     console.log(steps);
 
     const cpu = cpus()[0]?.model ?? 'unknown CPU';

@@ -1,8 +1,8 @@
 import { createApp } from './app.js';
-import { type Config, ConfigError, parseCommandLine, usage } from './config.js';
+import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
 import { LibraryOpenError, openStore } from './library/open.js';
 import type { LibraryStore } from './library/store.js';
-import { builtInStarterDir, fillNewLibrary, StarterError } from './starter/index.js';
+import { BUILT_IN_STARTER_DIR, fillNewLibrary, StarterError } from './starter/index.js';
 
 function fail(message: string, exitCode: number): never {
   process.stderr.write(`pagewisp: ${message}\n`);
@@ -13,7 +13,7 @@ function readConfig(): Config {
   try {
     const command = parseCommandLine(process.argv.slice(2), process.env);
     if (command.help) {
-      process.stdout.write(`${usage}\n`);
+      process.stdout.write(`${USAGE}\n`);
       process.exit(0);
     }
     return command.config;
@@ -28,11 +28,11 @@ async function openAndFill(config: Config): Promise<LibraryStore> {
   try {
     store = await openStore(config.db, { service: true });
   } catch (error) {
-    if (error instanceof LibraryOpenError) fail(error.message, 1);
+    if (error instanceof LibraryOpenError) return fail(error.message, 1);
     throw error;
   }
   try {
-    const added = await fillNewLibrary(store, config.starterDir ?? builtInStarterDir);
+    const added = await fillNewLibrary(store, config.starterDir ?? BUILT_IN_STARTER_DIR);
     if (added > 0)
       process.stdout.write(`pagewisp: new library filled with ${added} starter books\n`);
   } catch (error) {

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { createApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
-import { saveBook } from '../src/library/books.js';
 import { type Db, openLibrary } from '../src/library/db.js';
+import { SqliteStore } from '../src/library/sqlite-store.js';
+import type { LibraryStore } from '../src/library/store.js';
 import type { NewBook } from '../src/library/types.js';
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
@@ -45,9 +46,16 @@ export function tempLibrary(): Db {
   return db;
 }
 
+/** The store of a library file of its own (see tempLibrary), and that file's connection. */
+export function tempStore(): { store: SqliteStore; db: Db } {
+  const db = tempLibrary();
+  return { store: new SqliteStore(db, 'test library'), db };
+}
+
 export interface TestService {
   app: FastifyInstance;
   db: Db;
+  store: LibraryStore;
 }
 
 /** The service on a temporary library holding `books`, closed after the test. */
@@ -55,11 +63,11 @@ export async function testService(
   books: NewBook[] = [],
   config: Partial<Config> = {},
 ): Promise<TestService> {
-  const db = tempLibrary();
-  for (const book of books) saveBook(db, book);
-  const app = await createApp({ db, config: testConfig(config) });
+  const { store, db } = tempStore();
+  for (const book of books) await store.saveBook(book);
+  const app = await createApp({ store, config: testConfig(config) });
   cleanups.push(() => app.close());
-  return { app, db };
+  return { app, db, store };
 }
 
 /** A small book of our own; chapter titles are "第N章". */

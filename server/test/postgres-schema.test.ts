@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
-import { createPool, migratePostgres, NewerSchemaError } from '../src/library/postgres/connect.js';
+import { NewerSchemaError } from '../src/library/newer-schema.js';
+import { createPool, migratePostgres } from '../src/library/postgres/connect.js';
 import { POSTGRES_SCHEMA_VERSION } from '../src/library/postgres/schema.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
 

@@ -1,6 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { openLibrary } from './db.js';
+import { LibraryFileError, openLibraryFile } from './file.js';
 import { isPostgresAddress, shownAddress } from './postgres/connect.js';
 import { openPostgresStore } from './postgres/store.js';
 import { SqliteStore } from './sqlite-store.js';
@@ -31,9 +29,9 @@ export async function openStore(setting: string, options: OpenOptions = {}): Pro
     }
   }
   try {
-    if (setting !== ':memory:') mkdirSync(dirname(setting), { recursive: true });
-    return new SqliteStore(openLibrary(setting), setting);
+    return new SqliteStore(openLibraryFile(setting), setting);
   } catch (error) {
-    throw new LibraryOpenError(`cannot open the library "${setting}": ${(error as Error).message}`);
+    if (error instanceof LibraryFileError) throw new LibraryOpenError(error.message);
+    throw error;
   }
 }

@@ -218,7 +218,9 @@ export class SqliteStore implements LibraryStore {
       'SELECT title, content FROM chapters WHERE book_id = ? ORDER BY idx',
     );
     for (const id of ids) {
-      const row = bookById.get(id) as (Omit<StoredBook, 'premium'> & { premium: number }) | undefined;
+      const row = bookById.get(id) as
+        | (Omit<StoredBook, 'premium'> & { premium: number })
+        | undefined;
       if (!row) continue;
       const chapters = chaptersOf.all(id) as StoredBook['chapters'];
       yield { ...row, premium: row.premium === 1, chapters };

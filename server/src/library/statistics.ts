@@ -1,13 +1,13 @@
 import type { ActivityCounts, LibraryStore } from './store.js';
 
-const DAY_LENGTH = 24 * 60 * 60 * 1000;
+const DAY_LENGTH_MS = 24 * 60 * 60 * 1000;
 
 /** On a shared library other processes count too; what they flushed is looked at this often. */
 const OTHERS_COUNTS_MS = 5000;
 
 /** Days since 1970-01-01 UTC: the bucket a moment's activity is counted in. */
 export function dayNumber(time: number): number {
-  return Math.floor(time / DAY_LENGTH);
+  return Math.floor(time / DAY_LENGTH_MS);
 }
 
 /**

@@ -17,7 +17,7 @@ export interface V2Options {
 type Method = 'GET' | 'POST';
 
 /** The two answers sent as prepared bytes say what Fastify says of the others. */
-const json = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The six endpoints of the book service protocol. */
 export async function v2Routes(app: FastifyInstance, options: V2Options): Promise<void> {
@@ -67,7 +67,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
   app.post('/v2/search', async (request, reply) => {
     const { key } = stringParameters(request.body, ['key']);
     const answer = searchAnswer(await library.search.find(key), base(request));
-    return reply.type(json).send(answer);
+    return reply.type(JSON_TYPE).send(answer);
   });
   wrongMethod('GET', '/v2/search', 'POST');
 
@@ -94,7 +94,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
       throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
     }
     library.statistics.recordRead(text.bookId);
-    return reply.type(json).send(chapterAnswer(text));
+    return reply.type(JSON_TYPE).send(chapterAnswer(text));
   });
   wrongMethod('POST', '/v2/getcontent', 'GET');
 

@@ -2,10 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LibraryStore } from '../library/store.js';
-import type { NewBook, NewChapter } from '../library/types.js';
+import { isBookStatus, type NewBook, type NewChapter } from '../library/types.js';
 
 /** The starter library that ships with the service. */
-export const builtInStarterDir = fileURLToPath(new URL('./books/', import.meta.url));
+export const BUILT_IN_STARTER_DIR = fileURLToPath(new URL('./books/', import.meta.url));
 
 /** A starter file that cannot be used; the message names the file and what is wrong in it. */
 export class StarterError extends Error {}
@@ -54,7 +54,7 @@ export function loadStarterBooks(dir: string): NewBook[] {
  */
 export async function fillNewLibrary(
   store: LibraryStore,
-  dir: string = builtInStarterDir,
+  dir: string = BUILT_IN_STARTER_DIR,
 ): Promise<number> {
   if ((await store.bookCount()) > 0) return 0;
   return store.fillIfEmpty(loadStarterBooks(dir));
@@ -72,7 +72,7 @@ function checkBook(value: unknown, where: string): NewBook {
     return v;
   };
   const status = text('status');
-  if (status !== '连载' && status !== '完结') fail('"status" must be "连载" or "完结"');
+  if (!isBookStatus(status)) return fail('"status" must be "连载" or "完结"');
   const audience = value.audience;
   if (audience !== 'male' && audience !== 'female') fail('"audience" must be "male" or "female"');
   if (typeof value.premium !== 'boolean') fail('"premium" must be true or false');

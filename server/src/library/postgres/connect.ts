@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { POSTGRES_SCHEMA_VERSION, postgresMigrations } from './schema.js';
+import { NewerSchemaError } from '../newer-schema.js';
+import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './schema.js';
 
 /** A `--db` setting that names a PostgreSQL database rather than a library file. */
 export function isPostgresAddress(setting: string): boolean {
@@ -17,24 +18,14 @@ export function shownAddress(address: string): string {
   }
 }
 
-/** A library written by a newer Pagewisp: using it could only misread or damage it. */
-export class NewerSchemaError extends Error {
-  constructor(found: number, known: number) {
-    super(
-      `its schema version ${found} is newer than this Pagewisp knows (${known}): ` +
-        'it was written by a newer version of Pagewisp; update this one to use it',
-    );
-  }
-}
-
-const int8 = 20;
+const INT8_OID = 20;
 /**
  * Counts and times are bigint columns, which node-postgres hands over as strings; every value we
  * keep stays far below 2^53, so numbers they become, as better-sqlite3 gives them.
  */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 && format !== 'binary'
+    oid === INT8_OID && format !== 'binary'
       ? (text: string) => Number(text)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
@@ -52,7 +43,7 @@ export function createClient(address: string): pg.Client {
 }
 
 /** Any fixed number, the same for every process: the lock that serialises migrations. */
-const migrationLock = 5_318_008_017;
+const MIGRATION_LOCK = 5_318_008_017;
 
 /**
  * Brings the database's schema up to date. Processes starting together take turns under one
@@ -71,7 +62,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
       );
     }
     await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(
       `CREATE TABLE IF NOT EXISTS pagewisp_schema (
          id integer PRIMARY KEY CHECK (id = 1), version integer NOT NULL)`,
@@ -84,7 +75,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
       throw new NewerSchemaError(current, POSTGRES_SCHEMA_VERSION);
     }
     for (let version = current; version < POSTGRES_SCHEMA_VERSION; version++) {
-      await client.query(postgresMigrations[version] as string);
+      await client.query(POSTGRES_MIGRATIONS[version] as string);
     }
     if (current < POSTGRES_SCHEMA_VERSION) {
       await client.query('UPDATE pagewisp_schema SET version = $1', [POSTGRES_SCHEMA_VERSION]);

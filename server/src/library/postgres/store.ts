@@ -12,7 +12,7 @@ import type {
 } from '../store.js';
 import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from '../types.js';
 import { createClient, createPool, migratePostgres, shownAddress } from './connect.js';
-import { libraryChannel } from './schema.js';
+import { LIBRARY_CHANNEL } from './schema.js';
 
 const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
   b.chapter_count AS "chapterCount", b.updated_at AS "updatedAt"`;
@@ -22,7 +22,7 @@ const recentScore = (measure: string) => `
   SELECT book_id, sum(${measure} * ($2 - ($1 - day)))::bigint AS score
   FROM book_activity WHERE day > $1 - $2 AND day <= $1 GROUP BY book_id`;
 
-const queries = {
+const QUERIES = {
   byKey: `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = $1 AND b.author = $2`,
   idByKey: 'SELECT id FROM books WHERE name = $1 AND author = $2',
   titles: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 ORDER BY idx',
@@ -82,12 +82,12 @@ const queries = {
       interest = book_totals.interest + excluded.interest`,
 } as const;
 
-type QueryName = keyof typeof queries;
+type QueryName = keyof typeof QUERIES;
 
 /** Book writes take turns across processes: two imports of one new book must not both add it. */
-const bookWriteLock = 5_318_008_018;
+const BOOK_WRITE_LOCK = 5_318_008_018;
 /** Chapters go in this many to a statement: a long novel has thousands. */
-const chapterBatch = 500;
+const CHAPTER_BATCH = 500;
 /** How often the library version is read, for a process that missed an announcement. */
 const VERSION_POLL_MS = 1000;
 
@@ -212,8 +212,8 @@ export class PostgresStore implements LibraryStore {
       batch.map((e) => e.interest),
     ];
     await this.transaction(async (client) => {
-      await client.query({ name: 'daily', text: queries.daily, values: columns });
-      await client.query({ name: 'totals', text: queries.totals, values: columns });
+      await client.query({ name: 'daily', text: QUERIES.daily, values: columns });
+      await client.query({ name: 'totals', text: QUERIES.totals, values: columns });
     }, false);
   }
 
@@ -223,7 +223,7 @@ export class PostgresStore implements LibraryStore {
 
   async fillIfEmpty(books: NewBook[]) {
     return this.transaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [bookWriteLock]);
+      await client.query('SELECT pg_advisory_xact_lock($1)', [BOOK_WRITE_LOCK]);
       // checked under the lock: another process may have filled it meanwhile
       if ((await client.query('SELECT 1 FROM books LIMIT 1')).rowCount) return 0;
       for (const book of books) await this.save(client, book);
@@ -334,7 +334,7 @@ export class PostgresStore implements LibraryStore {
   }
 
   private async rows<Row extends object>(name: QueryName, values: unknown[]): Promise<Row[]> {
-    return (await this.pool.query<Row>({ name, text: queries[name], values })).rows;
+    return (await this.pool.query<Row>({ name, text: QUERIES[name], values })).rows;
   }
 
   /** Runs `work` in one transaction; one that `changesBooks` makes its change seen here at once. */
@@ -347,7 +347,7 @@ export class PostgresStore implements LibraryStore {
       await client.query('BEGIN');
       const result = await work(client);
       const version = changesBooks
-        ? (await client.query<{ version: number }>(queries.version)).rows[0]?.version
+        ? (await client.query<{ version: number }>(QUERIES.version)).rows[0]?.version
         : undefined;
       await client.query('COMMIT');
       if (version !== undefined) this.seeVersion(version);
@@ -362,7 +362,7 @@ export class PostgresStore implements LibraryStore {
 
   private async save(client: pg.PoolClient, book: NewBook): Promise<SavedBook> {
     if (book.chapters.length === 0) throw new Error(`"${book.name}" has no chapters`);
-    await client.query('SELECT pg_advisory_xact_lock($1)', [bookWriteLock]);
+    await client.query('SELECT pg_advisory_xact_lock($1)', [BOOK_WRITE_LOCK]);
     const now = Date.now();
     const characters = countCharacters(book);
     const existing = (
@@ -444,7 +444,7 @@ export class PostgresStore implements LibraryStore {
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${libraryChannel}`);
+      await client.query(`LISTEN ${LIBRARY_CHANNEL}`);
       // a change made while nobody was listening is read now
       await this.readVersion();
     } catch (error) {
@@ -460,8 +460,8 @@ async function insertChapters(
   titles: string[],
   texts: string[],
 ): Promise<void> {
-  for (let from = 0; from < titles.length; from += chapterBatch) {
-    const to = Math.min(from + chapterBatch, titles.length);
+  for (let from = 0; from < titles.length; from += CHAPTER_BATCH) {
+    const to = Math.min(from + CHAPTER_BATCH, titles.length);
     await client.query(
       `INSERT INTO chapters (book_id, idx, title, content)
        SELECT $1, u.idx, u.title, u.content
