@@ -30,6 +30,11 @@ afterEach(async () => {
   cleanups = [];
 });
 
+/** Runs `cleanup` after the test, before whatever was set up ahead of it is cleaned up. */
+export function afterTest(cleanup: () => Promise<void> | void): void {
+  cleanups.push(cleanup);
+}
+
 /** A folder removed after the test. */
 export function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'pagewisp-test-'));
@@ -65,9 +70,18 @@ export async function testService(
 ): Promise<TestService> {
   const { store, db } = tempStore();
   for (const book of books) await store.saveBook(book);
-  const app = await createApp({ store, config: testConfig(config) });
+  return { ...(await serviceOn(store, config)), db };
+}
+
+/** The service on the given store, closed after the test. */
+export async function serviceOn(
+  store: LibraryStore,
+  config: Partial<Config> = {},
+  statisticsFlushMs?: number,
+): Promise<{ app: FastifyInstance; store: LibraryStore }> {
+  const app = await createApp({ store, config: testConfig(config), statisticsFlushMs });
   cleanups.push(() => app.close());
-  return { app, db, store };
+  return { app, store };
 }
 
 /** A small book of our own; chapter titles are "第N章". */

@@ -75,7 +75,7 @@ const QUERIES = {
   // one row per book: a batch spanning midnight holds two days of one book
   totals: `INSERT INTO book_totals (book_id, reads, interest)
     SELECT u.book_id, sum(u.reads), sum(u.interest)
-    FROM unnest($1::integer[], $3::bigint[], $4::bigint[]) AS u (book_id, reads, interest)
+    FROM unnest($1::integer[], $2::bigint[], $3::bigint[]) AS u (book_id, reads, interest)
     WHERE EXISTS (SELECT 1 FROM books WHERE id = u.book_id)
     GROUP BY u.book_id ORDER BY u.book_id
     ON CONFLICT (book_id) DO UPDATE SET reads = book_totals.reads + excluded.reads,
@@ -213,7 +213,8 @@ export class PostgresStore implements LibraryStore {
     ];
     await this.transaction(async (client) => {
       await client.query({ name: 'daily', text: QUERIES.daily, values: columns });
-      await client.query({ name: 'totals', text: QUERIES.totals, values: columns });
+      const [ids, , reads, interest] = columns;
+      await client.query({ name: 'totals', text: QUERIES.totals, values: [ids, reads, interest] });
     }, false);
   }
 
