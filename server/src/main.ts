@@ -1,7 +1,9 @@
+import cluster from 'node:cluster';
 import { createApp } from './app.js';
 import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
 import { LibraryOpenError, openStore } from './library/open.js';
 import type { LibraryStore } from './library/store.js';
+import { runPrimary } from './primary.js';
 import { BUILT_IN_STARTER_DIR, fillNewLibrary, StarterError } from './starter/index.js';
 
 function fail(message: string, exitCode: number): never {
@@ -23,14 +25,9 @@ function readConfig(): Config {
   }
 }
 
+/** Opens the library, bringing its schema up to date and filling it when it is new. */
 async function openAndFill(config: Config): Promise<LibraryStore> {
-  let store: LibraryStore;
-  try {
-    store = await openStore(config.db, { service: true });
-  } catch (error) {
-    if (error instanceof LibraryOpenError) return fail(error.message, 1);
-    throw error;
-  }
+  const store = await open(config);
   try {
     const added = await fillNewLibrary(store, config.starterDir ?? BUILT_IN_STARTER_DIR);
     if (added > 0)
@@ -42,9 +39,17 @@ async function openAndFill(config: Config): Promise<LibraryStore> {
   return store;
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
-  const store = await openAndFill(config);
+async function open(config: Config): Promise<LibraryStore> {
+  try {
+    return await openStore(config.db, { service: true });
+  } catch (error) {
+    if (error instanceof LibraryOpenError) return fail(error.message, 1);
+    throw error;
+  }
+}
+
+/** One service process: the only one, or one of the cluster's workers. */
+async function serve(config: Config, store: LibraryStore): Promise<void> {
   const app = await createApp({ store, config });
   await app.library.search.warm();
   let address: string;
@@ -53,9 +58,11 @@ async function main(): Promise<void> {
   } catch (error) {
     return fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`, 1);
   }
-  process.stdout.write(
-    `pagewisp: serving ${await store.bookCount()} books at ${address} (library ${store.where})\n`,
-  );
+  if (cluster.isPrimary) {
+    process.stdout.write(
+      `pagewisp: serving ${await store.bookCount()} books at ${address} (library ${store.where})\n`,
+    );
+  }
 
   let stopping = false;
   const stop = async () => {
@@ -67,6 +74,19 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // a worker whose primary is gone would serve on alone, unstoppable by the service's own signal
+  if (cluster.isWorker) process.on('disconnect', stop);
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (cluster.isWorker) return serve(config, await open(config));
+  const store = await openAndFill(config);
+  if (config.workers === 1 || config.db === ':memory:') return serve(config, store);
+  const books = await store.bookCount();
+  const where = store.where;
+  await store.close();
+  runPrimary(config, books, where);
 }
 
 await main();
