@@ -1,24 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { saveBook } from '../src/library/books.js';
-import { openLibrary } from '../src/library/db.js';
+import { type Db, openLibrary } from '../src/library/db.js';
+import { SqliteStore } from '../src/library/sqlite-store.js';
 import { AnswerCache, type LibraryChanges } from '../src/routes/answer-cache.js';
 import { book, json, type TestService, testService } from './helpers.js';
 
-/** A library whose books and version the test sets by hand. */
+/** A library whose version the test moves by hand. */
 function fakeLibrary() {
-  const fake = { version: 0, states: new Map<number, string>(), looked: 0 };
-  const changes: LibraryChanges = {
-    libraryVersion: () => fake.version,
-    bookStates: (ids) => {
-      fake.looked++;
-      return new Map(
-        ids.flatMap((id) => (fake.states.has(id) ? [[id, fake.states.get(id)]] : [])) as [
-          number,
-          string,
-        ][],
-      );
-    },
-  };
+  const fake = { version: 0 };
+  const changes: LibraryChanges = { libraryVersion: () => fake.version };
   return { fake, changes };
 }
 
@@ -26,12 +15,11 @@ const bytes = (n: number) => Buffer.alloc(n, 'x');
 
 describe('AnswerCache', () => {
   it('stays within its bytes, dropping the answers asked least recently', () => {
-    const { fake, changes } = fakeLibrary();
-    fake.states.set(1, 'a');
+    const { changes } = fakeLibrary();
     const cache = new AnswerCache(10_000, changes);
-    for (const key of ['one', 'two', 'three']) cache.set(key, 1, bytes(3000));
+    for (const key of ['one', 'two', 'three']) cache.set(key, 1, bytes(3000), cache.version());
     expect(cache.get('one')?.body.length).toBe(3000); // now the most recent
-    cache.set('four', 1, bytes(3000));
+    cache.set('four', 1, bytes(3000), cache.version());
     expect(cache.bytes).toBeLessThanOrEqual(10_000);
     expect(['one', 'two', 'three', 'four'].map((key) => cache.get(key) !== undefined)).toEqual([
       true,
@@ -39,44 +27,40 @@ describe('AnswerCache', () => {
       true,
       true,
     ]);
-    cache.set('huge', 1, bytes(20_000));
+    cache.set('huge', 1, bytes(20_000), cache.version());
     expect(cache.get('huge')).toBeUndefined();
   });
 
   it('keeps nothing with a size of 0', () => {
-    const { fake, changes } = fakeLibrary();
-    fake.states.set(1, 'a');
+    const { changes } = fakeLibrary();
     const cache = new AnswerCache(0, changes);
-    cache.set('one', 1, bytes(10));
+    cache.set('one', 1, bytes(10), cache.version());
     expect(cache.get('one')).toBeUndefined();
     expect(cache.size).toBe(0);
   });
 
-  it('drops the answers of the books that changed when the library moves, and only those', () => {
+  it('drops its answers when the library moves, and keeps none made while it moved', () => {
     const { fake, changes } = fakeLibrary();
-    for (const id of [1, 2, 3]) fake.states.set(id, 'first');
     const cache = new AnswerCache(1_000_000, changes);
-    for (const id of [1, 2, 3]) cache.set(`book ${id}`, id, bytes(100));
-    fake.states.set(1, 'renamed');
-    fake.states.delete(2);
-    expect(cache.get('book 1')).toBeDefined(); // the version has not moved: nothing looked up
+    cache.set('before', 1, bytes(100), cache.version());
+    const asked = cache.version();
     fake.version++;
-    expect(['book 1', 'book 2', 'book 3'].map((key) => cache.get(key) !== undefined)).toEqual([
-      false,
-      false,
-      true,
-    ]);
-    expect(cache.size).toBe(1);
-    const looked = fake.looked;
-    cache.get('book 3');
-    expect(fake.looked).toBe(looked);
+    cache.set('made meanwhile', 2, bytes(100), asked);
+    expect([cache.get('before'), cache.get('made meanwhile')]).toEqual([undefined, undefined]);
+    expect([cache.size, cache.bytes]).toEqual([0, 0]);
+    cache.set('after', 2, bytes(100), cache.version());
+    expect(cache.get('after')?.bookId).toBe(2);
   });
 
-  it('keeps no answer of a book that is gone by the time it is stored', () => {
+  it('keeps a small answer in a buffer of its own rather than a slice of a shared one', () => {
     const { changes } = fakeLibrary();
     const cache = new AnswerCache(1_000_000, changes);
-    cache.set('gone', 7, bytes(100));
-    expect(cache.get('gone')).toBeUndefined();
+    const shared = Buffer.from('{"code":200}');
+    expect(shared.buffer.byteLength).toBeGreaterThan(shared.length);
+    cache.set('small', 1, shared, cache.version());
+    const kept = cache.get('small')?.body as Buffer;
+    expect(kept.toString()).toBe('{"code":200}');
+    expect(kept.buffer.byteLength).toBe(kept.length);
   });
 });
 
@@ -96,8 +80,8 @@ describe('prepared answers follow the library', () => {
   it.each([
     {
       change: 'imported again with other chapters',
-      apply: (db: ReturnType<typeof openLibrary>) =>
-        saveBook(db, {
+      apply: (db: Db) =>
+        new SqliteStore(db, 'importer').saveBook({
           ...book({ name: '旧梦', chapterCount: 5 }),
           chapters: Array.from({ length: 5 }, (_, i) => ({
             title: `第${i + 1}章`,
@@ -109,15 +93,13 @@ describe('prepared answers follow the library', () => {
     },
     {
       change: 'renamed',
-      apply: (db: ReturnType<typeof openLibrary>) =>
-        db.prepare("UPDATE books SET name = '新梦' WHERE name = '旧梦'").run(),
+      apply: (db: Db) => db.prepare("UPDATE books SET name = '新梦' WHERE name = '旧梦'").run(),
       old: { chapter: 404, details: 404 },
       renamed: '新梦',
     },
     {
       change: 'removed',
-      apply: (db: ReturnType<typeof openLibrary>) =>
-        db.prepare("DELETE FROM books WHERE name = '旧梦'").run(),
+      apply: (db: Db) => db.prepare("DELETE FROM books WHERE name = '旧梦'").run(),
       old: { chapter: 404, details: 404 },
     },
   ])('answers anew at once when a book is $change by another process', async (kase) => {
@@ -131,7 +113,7 @@ describe('prepared answers follow the library', () => {
     expect(service.app.answers.size).toBe(3);
 
     const other = openLibrary(service.db.name);
-    kase.apply(other);
+    await kase.apply(other);
     other.close();
     await moment();
 
@@ -146,8 +128,6 @@ describe('prepared answers follow the library', () => {
       expect((await chapter(service, kase.renamed)).statusCode).toBe(200);
       expect((await details(service, kase.renamed)).json().data.book_name).toBe(kase.renamed);
     }
-    // the other book's answer was kept
-    expect(service.app.answers.size).toBeGreaterThanOrEqual(1);
     expect((await chapter(service, '别的书')).statusCode).toBe(200);
   });
 
@@ -157,7 +137,7 @@ describe('prepared answers follow the library', () => {
       await chapter(service, '旧梦');
       await details(service, '旧梦');
     }
-    service.app.library.statistics.flush();
+    await service.app.library.statistics.flush();
     expect(service.db.prepare('SELECT reads, interest FROM book_totals').get()).toEqual({
       reads: 3,
       interest: 3,
