@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
-import { saveBook } from '../src/library/books.js';
 import { type Db, openLibrary } from '../src/library/db.js';
+import { SqliteStore } from '../src/library/sqlite-store.js';
 import { type CommandIo, runLibraryCommand } from '../src/library-command/cli.js';
 import { book, json, tempDir, testConfig } from './helpers.js';
 
@@ -38,14 +38,15 @@ async function library(
 }
 
 /** A library file holding `books`, each with reads counted on two days; closed by the caller. */
-function libraryFile(
+async function libraryFile(
   books = [book(), book({ name: '河上人家', author: '林岸', chapterCount: 2 })],
 ) {
   const dir = tempDir();
   const path = join(dir, 'library.db');
   const db = openLibrary(path);
+  const store = new SqliteStore(db, path);
   for (const entry of books) {
-    const { bookId } = saveBook(db, entry);
+    const { bookId } = await store.saveBook(entry);
     db.prepare('INSERT INTO book_activity (book_id, day, reads) VALUES (?, 1, 2), (?, 2, 3)').run(
       bookId,
       bookId,
@@ -74,7 +75,7 @@ const rowsOf = (db: Db, name: string) => ({
 
 describe('library list', () => {
   it('shows every book with its details in a table', async () => {
-    const { db, env } = libraryFile();
+    const { db, env } = await libraryFile();
     db.close();
     const run = await library(['list'], env);
     expect(run.status).toBe(0);
@@ -97,7 +98,7 @@ describe('library list', () => {
   });
 
   it('answers JSON for scripts, and says so when the library is empty', async () => {
-    const { db, env } = libraryFile();
+    const { db, env } = await libraryFile();
     db.close();
     const run = await library(['list', '--json'], env);
     const listed = JSON.parse(run.out);
@@ -113,13 +114,13 @@ describe('library list', () => {
     });
     expect(new Date(listed[0].importedAt).getTime()).toBeGreaterThan(Date.now() - 60_000);
 
-    const empty = libraryFile([]);
+    const empty = await libraryFile([]);
     empty.db.close();
     expect((await library(['list'], empty.env)).out).toBe('the library holds no books\n');
   });
 
   it('reads --db as the service does: relative to where it was typed, over PAGEWISP_DB', async () => {
-    const { db, dir } = libraryFile();
+    const { db, dir } = await libraryFile();
     db.close();
     const run = await library(['list', '--json', '--db', 'library.db'], {
       INIT_CWD: dir,
@@ -131,7 +132,7 @@ describe('library list', () => {
 
 describe('library remove', () => {
   it('removes the book, its chapters and statistics once confirmed, and nothing else', async () => {
-    const { db, env } = libraryFile();
+    const { db, env } = await libraryFile();
     const run = await library(['remove', '山海旧梦'], env, ['y']);
     expect(run.status).toBe(0);
     expect(run.asked[0]).toContain('Remove 《山海旧梦》 by 沈青 with its 3 chapters');
@@ -156,7 +157,7 @@ describe('library remove', () => {
     ['no', ['n']],
     ['nothing (no one at the keyboard)', []],
   ])('keeps the book when the answer is %s', async (_, answers) => {
-    const { db, env } = libraryFile();
+    const { db, env } = await libraryFile();
     const run = await library(['remove', '山海旧梦'], env, answers);
     expect(run.status).toBe(1);
     expect(run.err).toContain('not removed');
@@ -166,7 +167,7 @@ describe('library remove', () => {
 
   it('asks nothing with --yes and takes the cover too', async () => {
     const cover = { mime: 'image/png', data: new Uint8Array([1, 2, 3]) };
-    const { db, env } = libraryFile([book({ cover })]);
+    const { db, env } = await libraryFile([book({ cover })]);
     const run = await library(['remove', '山海旧梦', '--yes'], env);
     expect(run.asked).toEqual([]);
     expect(run.out).toContain('3 chapters, its cover, statistics of 2 days');
@@ -175,7 +176,7 @@ describe('library remove', () => {
   });
 
   it('lists the books of an ambiguous name and removes none until --author picks one', async () => {
-    const { db, env } = libraryFile([book(), book({ author: '另一人' })]);
+    const { db, env } = await libraryFile([book(), book({ author: '另一人' })]);
     const ambiguous = await library(['remove', '山海旧梦', '--yes'], env);
     expect(ambiguous.status).toBe(1);
     expect(ambiguous.err).toContain('2 books are named 《山海旧梦》; nothing was removed');
@@ -202,7 +203,7 @@ describe('library remove', () => {
     [['prune'], 2, 'unknown command "prune"'],
     [[], 2, 'say what to do'],
   ])('%j ends with status %i: %s', async (args, status, message) => {
-    const { db, env } = libraryFile();
+    const { db, env } = await libraryFile();
     const run = await library(args, env);
     expect(run.status).toBe(status);
     expect(run.err).toContain(message);
@@ -210,8 +211,8 @@ describe('library remove', () => {
     db.close();
   });
 
-  it('leaves the library as it was when killed half-way through a removal', () => {
-    const { db, path } = libraryFile();
+  it('leaves the library as it was when killed half-way through a removal', async () => {
+    const { db, path } = await libraryFile();
     const before = rowsOf(db, '山海旧梦');
     const child = spawnSync(
       process.execPath,
@@ -227,7 +228,7 @@ describe('library remove', () => {
 
 describe('library set', () => {
   it('renames a book, which keeps its chapters and statistics', async () => {
-    const { db, env } = libraryFile();
+    const { db, env } = await libraryFile();
     const id = db.prepare("SELECT id FROM books WHERE name = '山海旧梦'").pluck().get();
     const before = rowsOf(db, '山海旧梦');
     const run = await library(
@@ -245,7 +246,7 @@ describe('library set', () => {
   });
 
   it('changes status, category, audience and intro, and only those', async () => {
-    const { db, env } = libraryFile();
+    const { db, env } = await libraryFile();
     const columns = 'name, author, status, category, audience, intro, chapter_count AS chapters';
     const row = () => db.prepare(`SELECT ${columns} FROM books WHERE name = '山海旧梦'`).get();
     const before = row() as Record<string, unknown>;
@@ -287,7 +288,7 @@ describe('library set', () => {
     [['set', '山海旧梦'], 2, 'say what to change'],
     [['set', '山海旧梦', '--yes', '--status', '完结'], 2, 'set takes no --yes'],
   ])('%j ends with status %i: %s', async (args, status, message) => {
-    const { db, env } = libraryFile();
+    const { db, env } = await libraryFile();
     const before = db.prepare('SELECT * FROM books ORDER BY id').all();
     const run = await library(args, env);
     expect(run.status).toBe(status);
@@ -299,10 +300,11 @@ describe('library set', () => {
 
 describe('a running service', () => {
   it('sees a rename and a removal within a quarter of a second', async () => {
-    const { db, env, path } = libraryFile();
+    const { db, env, path } = await libraryFile();
     db.close();
     const serviceDb = openLibrary(path);
-    const app = await createApp({ db: serviceDb, config: testConfig({ db: path }) });
+    const store = new SqliteStore(serviceDb, path);
+    const app = await createApp({ store, config: testConfig({ db: path }) });
     const info = (name: string, author: string) =>
       app.inject({
         method: 'POST',
@@ -333,7 +335,7 @@ describe('a running service', () => {
       expect(recommended.map((b) => b.book_name)).not.toContain('河上人家');
     } finally {
       await app.close();
-      serviceDb.close();
+      await store.close();
     }
   });
 });

@@ -4,9 +4,9 @@ import { chmodSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { saveBook } from '../src/library/books.js';
 import { openLibrary } from '../src/library/db.js';
 import { LibraryFileError, openLibraryFile } from '../src/library/file.js';
+import { SqliteStore } from '../src/library/sqlite-store.js';
 import { book, tempDir } from './helpers.js';
 
 const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
@@ -15,13 +15,13 @@ const src = join(import.meta.dirname, '../src');
 const hash = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
 /** A real library of a few hundred pages, closed, so that its bytes are all in the one file. */
-function realLibrary(path: string): void {
-  const db = openLibrary(path);
-  saveBook(db, book({ chapterCount: 200 }));
-  db.close();
+async function realLibrary(path: string): Promise<void> {
+  const store = new SqliteStore(openLibrary(path), path);
+  await store.saveBook(book({ chapterCount: 200 }));
+  await store.close();
 }
 
-const KINDS: [kind: string, make: (path: string) => void, message: RegExp][] = [
+const KINDS: [kind: string, make: (path: string) => void | Promise<void>, message: RegExp][] = [
   [
     'another SQLite database',
     (path) => {
@@ -49,24 +49,24 @@ const KINDS: [kind: string, make: (path: string) => void, message: RegExp][] = [
   ],
   [
     'a truncated library',
-    (path) => {
-      realLibrary(path);
+    async (path) => {
+      await realLibrary(path);
       truncateSync(path, Math.floor(readFileSync(path).length / 2 / 4096) * 4096 + 1000);
     },
     /is damaged \(it is cut short/,
   ],
   [
     'a library cut at a page boundary',
-    (path) => {
-      realLibrary(path);
+    async (path) => {
+      await realLibrary(path);
       truncateSync(path, 4096 * 3);
     },
     /is damaged \(it is cut short/,
   ],
   [
     'a library with a damaged page',
-    (path) => {
-      realLibrary(path);
+    async (path) => {
+      await realLibrary(path);
       const bytes = readFileSync(path);
       bytes.fill(0xa5, 4096 * 4, 4096 * 6);
       writeFileSync(path, bytes);
@@ -75,13 +75,13 @@ const KINDS: [kind: string, make: (path: string) => void, message: RegExp][] = [
   ],
   [
     'a library of a newer Pagewisp',
-    (path) => {
-      realLibrary(path);
+    async (path) => {
+      await realLibrary(path);
       const db = new Database(path);
       db.pragma('user_version = 99');
       db.close();
     },
-    /was made by a newer Pagewisp \(schema 99; this one knows up to \d+\)/,
+    /its schema version 99 is newer than this Pagewisp knows \(\d+\)/,
   ],
 ];
 
@@ -120,7 +120,7 @@ describe('files the service, the import and the library command refuse', () => {
     async (_, make, message) => {
       const dir = tempDir();
       const path = join(dir, 'library.db');
-      make(path);
+      await make(path);
       const before = hash(path);
       expect(() => openLibraryFile(path)).toThrow(LibraryFileError);
       expect(() => openLibraryFile(path)).toThrow(message);
@@ -137,7 +137,7 @@ describe('files the service, the import and the library command refuse', () => {
   it('refuses a library it cannot write to, leaving it as it was', async () => {
     const dir = tempDir();
     const path = join(dir, 'library.db');
-    realLibrary(path);
+    await realLibrary(path);
     const before = hash(path);
     // root may write anywhere: the commands then run as nobody, for whom the file is read-only
     const asRoot = process.getuid?.() === 0;

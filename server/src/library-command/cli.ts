@@ -14,6 +14,7 @@ import {
   listBooks,
   removeBook,
 } from '../library/manage.js';
+import { isPostgresAddress } from '../library/postgres/connect.js';
 import { type Audience, type BookStatus, isBookStatus } from '../library/types.js';
 import { formatTable } from './table.js';
 
@@ -105,6 +106,12 @@ export async function runLibraryCommand(
   if (parsed === 'help') {
     io.out(USAGE);
     return 0;
+  }
+  if (isPostgresAddress(parsed.db)) {
+    io.err(
+      'list, remove and set work on a library file; this PostgreSQL library cannot be changed with them yet',
+    );
+    return 1;
   }
   let db: Db;
   try {

@@ -2,6 +2,7 @@ import { accessSync, closeSync, constants, mkdirSync, openSync, readSync, statSy
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Db, openLibrary } from './db.js';
+import { NewerSchemaError } from './newer-schema.js';
 import { SCHEMA_VERSION } from './schema.js';
 
 /** A library file that cannot be used; the message names the file and says why. */
@@ -80,9 +81,8 @@ export function checkLibraryFile(path: string): void {
       throw refused(path, `it is another SQLite database (its tables: ${shown || 'none'})`);
     }
     if (version > SCHEMA_VERSION) {
-      throw new LibraryFileError(
-        `the library "${path}" was made by a newer Pagewisp (schema ${version}; this one knows up to ${SCHEMA_VERSION}): update Pagewisp to open it`,
-      );
+      const newer = new NewerSchemaError(version, SCHEMA_VERSION);
+      throw new LibraryFileError(`cannot open the library "${path}": ${newer.message}`);
     }
     const problems = db.pragma('quick_check(3)', { simple: false }) as { quick_check: string }[];
     const first = problems[0]?.quick_check;
