@@ -1,18 +1,18 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config.js';
-import type { Db } from './library/db.js';
 import { createLibrary, type Library } from './library/library.js';
+import type { LibraryStore } from './library/store.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { coverRoutes } from './routes/covers.js';
 import { errorEnvelope, handleError } from './routes/errors.js';
 import { v2Routes } from './routes/v2.js';
 
 /** Requests carry a book key at most; anything bigger is not a client of ours. */
-export const bodyLimit = 16 * 1024;
+export const BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {
-  db: Db;
+  store: LibraryStore;
   config: Config;
   /** How long reading statistics wait in memory before they are written. */
   statisticsFlushMs?: number;
@@ -26,12 +26,12 @@ declare module 'fastify' {
 
 /** Builds the book service without listening, so that tests can `inject` requests. */
 export async function createApp({
-  db,
+  store,
   config,
   statisticsFlushMs,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    bodyLimit,
+    bodyLimit: BODY_LIMIT,
     logger: false,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
     frameworkErrors(error, _request, reply) {
@@ -39,7 +39,7 @@ export async function createApp({
       (reply as FastifyReply).code(status).send(errorEnvelope(status, 'the address is not valid'));
     },
   });
-  const library = createLibrary(db, statisticsFlushMs);
+  const library = createLibrary(store, statisticsFlushMs);
   app.decorate('library', library);
   // Bodies are JSON only: Fastify would otherwise hand a text/plain body over as a string.
   app.removeContentTypeParser('text/plain');

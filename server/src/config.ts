@@ -1,10 +1,12 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isPostgresAddress } from './library/postgres/connect.js';
 
 /** The repository root: relative defaults are anchored here, not at whatever directory we start in. */
-export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface TlsFiles {
   cert: Buffer;
@@ -14,7 +16,7 @@ export interface TlsFiles {
 export interface Config {
   port: number;
   host: string;
-  /** Path of the SQLite library file, or ":memory:". */
+  /** Path of the SQLite library file, ":memory:", or a PostgreSQL address (postgres://…). */
   db: string;
   /** Base address put in front of cover paths, without a trailing slash; derived per request when absent. */
   publicUrl: string | null;
@@ -24,22 +26,31 @@ export interface Config {
   appDir: string;
   tls: TlsFiles | null;
   log: boolean;
+  /** Service processes sharing the port. */
+  workers: number;
+  /** Bytes of prepared answers kept in memory by each process; 0 keeps none. */
+  cacheBytes: number;
 }
 
 /** A setting that cannot be used; its message is meant for the person who started the service. */
 export class ConfigError extends Error {}
 
-export const usage = `Usage: pagewisp-server [options]
+export const USAGE = `Usage: pagewisp-server [options]
 
   --port <n>          port to listen on (PORT, default 8080)
   --host <name>       address to listen on (HOST, default 127.0.0.1)
-  --db <file>         library file (PAGEWISP_DB, default data/pagewisp.db)
+  --db <file>         library file, or a PostgreSQL database as postgres://user@host/db
+                      (PAGEWISP_DB, default data/pagewisp.db)
   --public-url <url>  public base address for cover links behind a proxy (PAGEWISP_PUBLIC_URL)
   --starter-dir <dir> starter books a new library is filled with (default: the built-in books)
   --app-dir <dir>     built app served at / (default app/dist)
   --tls-cert <file>   certificate (PEM) for HTTPS, together with --tls-key
   --tls-key <file>    private key (PEM) for HTTPS
   --log               one line per request on standard output
+  --workers <n|auto>  service processes on the one port (PAGEWISP_WORKERS, default 1;
+                      auto = one per processor core)
+  --cache-mb <n>      MB of prepared answers each process keeps (PAGEWISP_CACHE_MB,
+                      default 64; 0 = none)
   --help              show this help`;
 
 export type ParsedCommand = { help: true } | { help: false; config: Config };
@@ -57,35 +68,38 @@ export function parseCommandLine(
   }
   if (values.help) return { help: true };
 
-  const setting = (flag: string | undefined, variable: string): string | undefined =>
-    flag ?? (env[variable] === '' ? undefined : env[variable]);
-
   const fromUser = (path: string): string => userPath(path, env);
-  const dbSetting = setting(values.db, 'PAGEWISP_DB');
-  const publicUrl = setting(values['public-url'], 'PAGEWISP_PUBLIC_URL');
+  const publicUrl = setting(values['public-url'], env, 'PAGEWISP_PUBLIC_URL');
   return {
     help: false,
     config: {
-      port: parsePort(setting(values.port, 'PORT') ?? '8080'),
-      host: parseHost(setting(values.host, 'HOST') ?? '127.0.0.1'),
-      db: libraryPath(dbSetting, env),
+      port: parsePort(setting(values.port, env, 'PORT') ?? '8080'),
+      host: parseHost(setting(values.host, env, 'HOST') ?? '127.0.0.1'),
+      db: libraryPath(values.db, env),
       publicUrl: publicUrl === undefined ? null : parsePublicUrl(publicUrl),
       starterDir:
         values['starter-dir'] === undefined ? null : existingDir(fromUser(values['starter-dir'])),
       appDir:
         values['app-dir'] === undefined
-          ? resolve(repositoryRoot, 'app/dist')
+          ? resolve(REPOSITORY_ROOT, 'app/dist')
           : fromUser(values['app-dir']),
       tls: readTls(
         values['tls-cert'] && fromUser(values['tls-cert']),
         values['tls-key'] && fromUser(values['tls-key']),
       ),
       log: values.log ?? false,
+      workers: parseWorkers(setting(values.workers, env, 'PAGEWISP_WORKERS') ?? '1'),
+      cacheBytes: parseCacheSize(setting(values['cache-mb'], env, 'PAGEWISP_CACHE_MB') ?? '64'),
     },
   };
 }
 
 type Env = Record<string, string | undefined>;
+
+/** A flag wins over its environment variable; an empty variable counts as unset. */
+function setting(flag: string | undefined, env: Env, variable: string): string | undefined {
+  return flag ?? (env[variable] === '' ? undefined : env[variable]);
+}
 
 /**
  * npm runs workspace scripts in the workspace's folder; a path the user typed is meant from
@@ -95,12 +109,16 @@ export function userPath(path: string, env: Env): string {
   return resolve(env.INIT_CWD || process.cwd(), path);
 }
 
-/** The library file the service and the import command share: the setting, or the default. */
-export function libraryPath(setting: string | undefined, env: Env): string {
-  if (setting === ':memory:') return setting;
-  return setting === undefined
-    ? resolve(repositoryRoot, 'data/pagewisp.db')
-    : userPath(setting, env);
+/**
+ * The library every command works on, from its `--db` flag and PAGEWISP_DB by the same
+ * rules: the flag, else the variable, else data/pagewisp.db in the repository. A PostgreSQL
+ * address (postgres://…) is taken as it is.
+ */
+export function libraryPath(flag: string | undefined, env: Env): string {
+  if (flag === '') throw new ConfigError('--db must name a file');
+  const path = setting(flag, env, 'PAGEWISP_DB');
+  if (path === ':memory:' || (path !== undefined && isPostgresAddress(path))) return path;
+  return path === undefined ? resolve(REPOSITORY_ROOT, 'data/pagewisp.db') : userPath(path, env);
 }
 
 function parseFlags(argv: string[]) {
@@ -118,6 +136,8 @@ function parseFlags(argv: string[]) {
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
       log: { type: 'boolean' },
+      workers: { type: 'string' },
+      'cache-mb': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -128,6 +148,26 @@ function parsePort(text: string): number {
     throw new ConfigError(`port must be a whole number from 0 to 65535, not "${text}"`);
   }
   return Number(text);
+}
+
+/** More processes than cores only take turns on them. */
+export const MAX_WORKERS = 256;
+
+function parseWorkers(text: string): number {
+  if (text === 'auto') return availableParallelism();
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > MAX_WORKERS) {
+    throw new ConfigError(
+      `workers must be "auto" or a whole number from 1 to ${MAX_WORKERS}, not "${text}"`,
+    );
+  }
+  return Number(text);
+}
+
+function parseCacheSize(text: string): number {
+  if (!/^\d{1,6}$/.test(text)) {
+    throw new ConfigError(`cache size must be a whole number of MB (0 for none), not "${text}"`);
+  }
+  return Number(text) * 1024 * 1024;
 }
 
 function parseHost(text: string): string {

@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import cluster from 'node:cluster';
 import { createApp } from './app.js';
-import { type Config, ConfigError, parseCommandLine, usage } from './config.js';
-import { type Db, openLibrary } from './library/db.js';
-import { builtInStarterDir, fillNewLibrary, StarterError } from './starter/index.js';
+import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
+import { LibraryOpenError, openStore } from './library/open.js';
+import type { LibraryStore } from './library/store.js';
+import { runPrimary } from './primary.js';
+import { BUILT_IN_STARTER_DIR, fillNewLibrary, StarterError } from './starter/index.js';
 
 function fail(message: string, exitCode: number): never {
   process.stderr.write(`pagewisp: ${message}\n`);
@@ -14,7 +15,7 @@ function readConfig(): Config {
   try {
     const command = parseCommandLine(process.argv.slice(2), process.env);
     if (command.help) {
-      process.stdout.write(`${usage}\n`);
+      process.stdout.write(`${USAGE}\n`);
       process.exit(0);
     }
     return command.config;
@@ -24,50 +25,68 @@ function readConfig(): Config {
   }
 }
 
-function openAndFill(config: Config): Db {
-  let db: Db;
+/** Opens the library, bringing its schema up to date and filling it when it is new. */
+async function openAndFill(config: Config): Promise<LibraryStore> {
+  const store = await open(config);
   try {
-    if (config.db !== ':memory:') mkdirSync(dirname(config.db), { recursive: true });
-    db = openLibrary(config.db);
-  } catch (error) {
-    return fail(`cannot open the library "${config.db}": ${(error as Error).message}`, 1);
-  }
-  try {
-    const added = fillNewLibrary(db, config.starterDir ?? builtInStarterDir);
+    const added = await fillNewLibrary(store, config.starterDir ?? BUILT_IN_STARTER_DIR);
     if (added > 0)
       process.stdout.write(`pagewisp: new library filled with ${added} starter books\n`);
   } catch (error) {
     if (error instanceof StarterError) fail(`starter library: ${error.message}`, 1);
     throw error;
   }
-  return db;
+  return store;
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
-  const db = openAndFill(config);
-  const app = await createApp({ db, config });
-  app.library.search.warm();
+async function open(config: Config): Promise<LibraryStore> {
+  try {
+    return await openStore(config.db, { service: true });
+  } catch (error) {
+    if (error instanceof LibraryOpenError) return fail(error.message, 1);
+    throw error;
+  }
+}
+
+/** One service process: the only one, or one of the cluster's workers. */
+async function serve(config: Config, store: LibraryStore): Promise<void> {
+  const app = await createApp({ store, config });
+  await app.library.search.warm();
   let address: string;
   try {
     address = await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     return fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`, 1);
   }
-  process.stdout.write(
-    `pagewisp: serving ${app.library.catalog.bookCount()} books at ${address} (library ${config.db})\n`,
-  );
+  if (cluster.isPrimary) {
+    process.stdout.write(
+      `pagewisp: serving ${await store.bookCount()} books at ${address} (library ${store.where})\n`,
+    );
+  }
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
     await app.close();
-    db.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // a worker whose primary is gone would serve on alone, unstoppable by the service's own signal
+  if (cluster.isWorker) process.on('disconnect', stop);
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (cluster.isWorker) return serve(config, await open(config));
+  const store = await openAndFill(config);
+  if (config.workers === 1 || config.db === ':memory:') return serve(config, store);
+  const books = await store.bookCount();
+  const where = store.where;
+  await store.close();
+  runPrimary(config, books, where);
 }
 
 await main();

@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, parseCommandLine, repositoryRoot } from '../src/config.js';
+import { ConfigError, libraryPath, parseCommandLine, REPOSITORY_ROOT } from '../src/config.js';
 import { tempDir } from './helpers.js';
 
 function config(argv: string[], env: Record<string, string> = {}) {
@@ -15,13 +16,27 @@ describe('parseCommandLine', () => {
     expect(config([])).toEqual({
       port: 8080,
       host: '127.0.0.1',
-      db: join(repositoryRoot, 'data/pagewisp.db'),
+      db: join(REPOSITORY_ROOT, 'data/pagewisp.db'),
       publicUrl: null,
       starterDir: null,
-      appDir: join(repositoryRoot, 'app/dist'),
+      appDir: join(REPOSITORY_ROOT, 'app/dist'),
       tls: null,
       log: false,
+      workers: 1,
+      cacheBytes: 64 * 1024 * 1024,
     });
+  });
+
+  it('takes the number of processes and the cache size from flags or the environment', () => {
+    expect(config(['--workers', '4', '--cache-mb', '0'])).toMatchObject({
+      workers: 4,
+      cacheBytes: 0,
+    });
+    expect(config([], { PAGEWISP_WORKERS: 'auto', PAGEWISP_CACHE_MB: '8' })).toMatchObject({
+      workers: availableParallelism(),
+      cacheBytes: 8 * 1024 * 1024,
+    });
+    expect(config(['--workers', '2'], { PAGEWISP_WORKERS: '3' }).workers).toBe(2);
   });
 
   it('takes relative paths from where the user typed the command', () => {
@@ -102,6 +117,11 @@ describe('parseCommandLine', () => {
       argv: ['--tls-cert', '/no/c.pem', '--tls-key', '/no/k.pem'],
       error: /cannot read the certificate "\/no\/c.pem"/,
     },
+    { argv: ['--workers', '0'], error: /workers must be "auto" or a whole number/ },
+    { argv: ['--workers', '2.5'], error: /workers must be "auto" or a whole number/ },
+    { argv: ['--workers', '999'], error: /workers must be "auto" or a whole number/ },
+    { argv: ['--cache-mb=-1'], error: /cache size must be a whole number of MB/ },
+    { argv: ['--cache-mb', '1e3'], error: /cache size must be a whole number of MB/ },
     { argv: ['--colour'], error: /Unknown option '--colour'/ },
     { argv: ['serve'], error: /Unexpected argument 'serve'/ },
   ])('refuses $argv', ({ argv, error }) => {
@@ -111,5 +131,31 @@ describe('parseCommandLine', () => {
 
   it('refuses a bad port from the environment as well', () => {
     expect(() => parseCommandLine([], { PORT: '80a' })).toThrow(/port must be/);
+  });
+});
+
+describe('libraryPath, the one rule of every command for its library file', () => {
+  const typedIn = '/home/reader/novels';
+  it.each([
+    ['the default', undefined, {}, join(REPOSITORY_ROOT, 'data/pagewisp.db')],
+    ['the variable', undefined, { PAGEWISP_DB: 'env.db' }, join(typedIn, 'env.db')],
+    [
+      'an empty variable as unset',
+      undefined,
+      { PAGEWISP_DB: '' },
+      join(REPOSITORY_ROOT, 'data/pagewisp.db'),
+    ],
+    ['the flag over the variable', '/srv/flag.db', { PAGEWISP_DB: 'env.db' }, '/srv/flag.db'],
+    ['an in-memory library', ':memory:', {}, ':memory:'],
+  ])('takes %s', (_, flag, env: Record<string, string>, expected) => {
+    const withPlace = { INIT_CWD: typedIn, ...env };
+    expect(libraryPath(flag, withPlace)).toBe(expected);
+    // the service reads its --db by this same rule
+    const service = parseCommandLine(flag === undefined ? [] : ['--db', flag], withPlace);
+    expect(service.help === false && service.config.db).toBe(expected);
+  });
+
+  it('refuses an empty --db instead of guessing a file', () => {
+    expect(() => libraryPath('', {})).toThrow(new ConfigError('--db must name a file'));
   });
 });

@@ -1,20 +1,22 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { libraryPath } from '../config.js';
-import { type Db, openLibrary } from '../library/db.js';
-import type { Audience } from '../library/types.js';
+import { ConfigError, libraryPath, userPath } from '../config.js';
+import { LibraryOpenError, openStore } from '../library/open.js';
+import type { LibraryStore } from '../library/store.js';
+import { type Audience, type BookStatus, isBookStatus } from '../library/types.js';
+import { ImportError } from './errors.js';
 import { findBookFiles } from './files.js';
 import { type BookOverrides, describeImport, importFile } from './import.js';
 import { createProgress } from './progress.js';
 
-export const usage = `Usage: npm run import -- [options] <files or folders...>
+export const USAGE = `Usage: npm run import -- [options] <files or folders...>
 
 Imports TXT and EPUB novels into the library, folders with everything below them.
 A book already in the library (same name and author) is replaced; its statistics stay.
 
-  --db <file>          library file (PAGEWISP_DB, default data/pagewisp.db)
+  --db <file>          library file, or a PostgreSQL database as postgres://user@host/db
+                       (PAGEWISP_DB, default data/pagewisp.db)
   --name <name>        book name (only when importing a single file)
   --author <name>      author
   --category <name>    category (default: an EPUB's subject, else 其他)
@@ -33,27 +35,26 @@ interface Command {
 }
 
 /**
- * Runs the import command and resolves to its exit status. Relative paths are taken from where
- * the user typed the command: npm runs workspace scripts elsewhere but says where in INIT_CWD.
+ * Runs the import command and resolves to its exit status. Paths are read as the service reads
+ * its own (see config.ts): relative ones from where the user typed the command.
  */
 export async function runImportCommand(
   argv: string[],
   env: Record<string, string | undefined>,
 ): Promise<number> {
-  const base = env.INIT_CWD || process.cwd();
   let command: Command | 'help';
   try {
     command = parseCommand(argv, env);
   } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n\n${usage}\n`);
+    process.stderr.write(`${(error as Error).message}\n\n${USAGE}\n`);
     return 2;
   }
   if (command === 'help') {
-    process.stdout.write(`${usage}\n`);
+    process.stdout.write(`${USAGE}\n`);
     return 0;
   }
 
-  const { files, problems } = findBookFiles(command.paths, base);
+  const { files, problems } = findBookFiles(command.paths);
   if (command.overrides.name !== undefined && files.length + problems.length > 1) {
     process.stderr.write('--name gives every book the same name: use it with a single file\n');
     return 2;
@@ -66,12 +67,12 @@ export async function runImportCommand(
     return 1;
   }
 
-  let db: Db;
+  let store: LibraryStore;
   try {
-    mkdirSync(dirname(command.db), { recursive: true });
-    db = openLibrary(command.db);
+    store = await openStore(command.db);
   } catch (error) {
-    process.stderr.write(`cannot open the library ${command.db}: ${(error as Error).message}\n`);
+    if (!(error instanceof LibraryOpenError)) throw error;
+    process.stderr.write(`${error.message}\n`);
     return 1;
   }
   const progress = createProgress(files.length);
@@ -80,18 +81,20 @@ export async function runImportCommand(
     await progress.begin(index, file);
     try {
       progress.done(
-        `imported ${describeImport(importFile(db, file, command.overrides))} <- ${file}`,
+        `imported ${describeImport(await importFile(store, file, command.overrides))} <- ${file}`,
       );
     } catch (error) {
       failed++;
-      progress.failed(`failed: ${file}: ${(error as Error).message}`);
+      // anything but an ImportError is a fault of ours: its stack helps whoever reports it
+      const reason = error instanceof ImportError ? error.message : (error as Error).stack;
+      progress.failed(`failed: ${file}: ${reason}`);
     }
   }
   progress.stop();
-  db.close();
+  await store.close();
   const imported = files.length + problems.length - failed;
   process.stdout.write(
-    `${imported} of ${files.length + problems.length} files imported into ${command.db}\n`,
+    `${imported} of ${files.length + problems.length} files imported into ${store.where}\n`,
   );
   return failed === 0 ? 0 : 1;
 }
@@ -110,22 +113,28 @@ function parseCommand(argv: string[], env: Record<string, string | undefined>): 
   if (audience !== undefined && audience !== 'male' && audience !== 'female') {
     throw new UsageError(`--audience must be male or female, not "${audience}"`);
   }
-  if (values.status !== undefined && values.status !== '连载' && values.status !== '完结') {
+  if (values.status !== undefined && !isBookStatus(values.status)) {
     throw new UsageError(`--status must be 连载 or 完结, not "${values.status}"`);
   }
   for (const flag of ['name', 'author', 'category'] as const) {
     if (values[flag]?.trim() === '') throw new UsageError(`--${flag} must not be empty`);
   }
-  const dbSetting = values.db || env.PAGEWISP_DB || undefined;
+  let db: string;
+  try {
+    db = libraryPath(values.db, env);
+  } catch (error) {
+    if (error instanceof ConfigError) throw new UsageError(error.message);
+    throw error;
+  }
   return {
-    db: libraryPath(dbSetting, env),
-    paths: positionals,
+    db,
+    paths: positionals.map((path) => userPath(path, env)),
     overrides: {
       name: values.name,
       author: values.author,
       category: values.category,
       audience: audience as Audience | undefined,
-      status: values.status,
+      status: values.status as BookStatus | undefined,
     },
   };
 }

@@ -3,7 +3,7 @@ import { Converter } from 'opencc-js/t2cn';
 const toSimplified = Converter({ from: 't', to: 'cn' });
 
 /** Every character of a large library fits; keys typed by anyone cannot grow it without end. */
-const cacheLimit = 65_536;
+const CACHE_LIMIT = 65_536;
 const cache = new Map<string, string>();
 
 /**
@@ -17,7 +17,7 @@ export function foldScript(text: string): string {
     let simplified = cache.get(character);
     if (simplified === undefined) {
       simplified = character < '\u0080' ? character : toSimplified(character);
-      if (cache.size < cacheLimit) cache.set(character, simplified);
+      if (cache.size < CACHE_LIMIT) cache.set(character, simplified);
     }
     result += simplified;
   }

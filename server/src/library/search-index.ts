@@ -1,21 +1,10 @@
 import { foldScript } from './script-fold.js';
+import type { SearchableBook } from './types.js';
 
-/** A book as search results show it. */
-export interface SearchableBook {
-  id: number;
-  name: string;
-  author: string;
-  category: string;
-  status: string;
-  updatedAt: number;
-  /** Title of the newest chapter. */
-  lastChapter: string;
-}
-
-export const searchLimit = 50;
+export const SEARCH_LIMIT = 50;
 
 /** Code points stay below this, so a pair of them can share one number space with single ones. */
-const codeSpace = 0x110000;
+const CODE_SPACE = 0x110000;
 
 /**
  * Substring search over names and authors, for keys of any length. Every single character and
@@ -92,7 +81,7 @@ export class SearchIndex {
   }
 
   /** Books whose name or author contains `key`: exact name matches first, then by popularity. */
-  find(key: string, limit = searchLimit): SearchableBook[] {
+  find(key: string, limit = SEARCH_LIMIT): SearchableBook[] {
     const wanted = fold(key.trim());
     const characters = [...wanted];
     if (characters.length === 0) return [];
@@ -159,7 +148,7 @@ function fold(text: string): string {
 }
 
 function pair(first: number, second: number): number {
-  return codeSpace + first * codeSpace + second;
+  return CODE_SPACE + first * CODE_SPACE + second;
 }
 
 function gramsOf(text: string): number[] {

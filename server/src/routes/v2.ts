@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { BookSummary } from '../library/catalog.js';
 import type { Library } from '../library/library.js';
+import type { BookSummary } from '../library/types.js';
 import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
@@ -17,7 +17,7 @@ export interface V2Options {
 type Method = 'GET' | 'POST';
 
 /** The two answers sent as prepared bytes say what Fastify says of the others. */
-const json = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The six endpoints of the book service protocol. */
 export async function v2Routes(app: FastifyInstance, options: V2Options): Promise<void> {
@@ -27,8 +27,8 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
 
   const unknownBook = (name: string, author: string) =>
     new HttpError(404, `there is no book "${name}" by "${author}"`);
-  const findBook = (name: string, author: string): BookSummary => {
-    const book = library.catalog.findBook(name, author);
+  const findBook = async (name: string, author: string): Promise<BookSummary> => {
+    const book = await library.store.findBook(name, author);
     if (!book) throw unknownBook(name, author);
     return book;
   };
@@ -50,29 +50,29 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
   const endpoint = (
     method: Method,
     path: string,
-    handler: (request: FastifyRequest) => unknown,
+    handler: (request: FastifyRequest) => Promise<unknown>,
   ) => {
     app.route({
       method,
       url: path,
-      handler: async (request) => ({ code: 200, data: handler(request) }),
+      handler: async (request) => ({ code: 200, data: await handler(request) }),
     });
     wrongMethod(method === 'GET' ? 'POST' : 'GET', path, method);
   };
 
-  endpoint('GET', '/v2/recommend', (request) =>
-    library.rankings.lists().hot.map((book) => bookRecord(base(request), book)),
+  endpoint('GET', '/v2/recommend', async (request) =>
+    (await library.rankings.lists()).hot.map((book) => bookRecord(base(request), book)),
   );
 
   app.post('/v2/search', async (request, reply) => {
     const { key } = stringParameters(request.body, ['key']);
-    const answer = searchAnswer(library.search.find(key), base(request));
-    return reply.type(json).send(answer);
+    const answer = searchAnswer(await library.search.find(key), base(request));
+    return reply.type(JSON_TYPE).send(answer);
   });
   wrongMethod('GET', '/v2/search', 'POST');
 
-  endpoint('GET', '/v2/getranks', (request) => {
-    const lists = library.rankings.lists();
+  endpoint('GET', '/v2/getranks', async (request) => {
+    const lists = await library.rankings.lists();
     const address = base(request);
     return (['zhui_male', 'zhui_female', 'jing'] as const).map((rankName) => ({
       rankName,
@@ -86,21 +86,23 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
       'author',
       'chapter',
     ]);
-    const text = library.catalog.chapterText(name, author, chapter);
+    const text = await library.store.chapterText(name, author, chapter);
     if (!text) {
-      if (library.catalog.findBookId(name, author) === undefined) throw unknownBook(name, author);
+      if ((await library.store.findBookId(name, author)) === undefined) {
+        throw unknownBook(name, author);
+      }
       throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
     }
     library.statistics.recordRead(text.bookId);
-    return reply.type(json).send(chapterAnswer(text));
+    return reply.type(JSON_TYPE).send(chapterAnswer(text));
   });
   wrongMethod('POST', '/v2/getcontent', 'GET');
 
-  endpoint('POST', '/v2/getbookinfo', (request) => {
+  endpoint('POST', '/v2/getbookinfo', async (request) => {
     const { name, author } = stringParameters(request.body, ['name', 'author']);
-    const book = findBook(name, author);
+    const book = await findBook(name, author);
     library.statistics.recordInterest(book.id);
-    const chapters = library.catalog.chapterList(book.id);
+    const chapters = await library.store.chapterList(book.id);
     const last = chapters.at(-1);
     return {
       ...bookRecord(base(request), book),
@@ -112,10 +114,10 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     };
   });
 
-  endpoint('GET', '/v2/getbookcaseinfo', (request) => {
+  endpoint('GET', '/v2/getbookcaseinfo', async (request) => {
     const { name, author } = stringParameters(request.query, ['name', 'author']);
-    const book = findBook(name, author);
-    const last = library.catalog.lastChapter(book);
+    const book = await findBook(name, author);
+    const last = await library.store.chapterAt(book.id, book.chapterCount - 1);
     return {
       ...bookRecord(base(request), book),
       last_chapter: last ? chapterObject(last) : null,

@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { POSTGRES_SCHEMA_VERSION, postgresMigrations } from './schema.js';
+import { NewerSchemaError } from '../newer-schema.js';
+import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './schema.js';
 
 /** A `--db` setting that names a PostgreSQL database rather than a library file. */
 export function isPostgresAddress(setting: string): boolean {
@@ -17,24 +18,14 @@ export function shownAddress(address: string): string {
   }
 }
 
-/** A library written by a newer Pagewisp: opening it could only misread it. */
-export class NewerSchemaError extends Error {
-  constructor(where: string, found: number, known: number) {
-    super(
-      `the library ${where} is at schema version ${found}, newer than this Pagewisp knows ` +
-        `(${known}): it was written by a newer version; update this one to use it`,
-    );
-  }
-}
-
-const int8 = 20;
+const INT8_OID = 20;
 /**
  * Counts and times are bigint columns, which node-postgres hands over as strings; every value we
  * keep stays far below 2^53, so numbers they become, as better-sqlite3 gives them.
  */
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 && format !== 'binary'
+    oid === INT8_OID && format !== 'binary'
       ? (text: string) => Number(text)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
@@ -52,26 +43,26 @@ export function createClient(address: string): pg.Client {
 }
 
 /** Any fixed number, the same for every process: the lock that serialises migrations. */
-const migrationLock = 5_318_008_017;
+const MIGRATION_LOCK = 5_318_008_017;
 
 /**
  * Brings the database's schema up to date. Processes starting together take turns under one
  * advisory lock, so only the first migrates and the others find the work done; a database of a
  * newer schema is refused before anything touches it.
  */
-export async function migratePostgres(pool: pg.Pool, where: string): Promise<void> {
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     const encoding = (await client.query<{ server_encoding: string }>('SHOW server_encoding'))
       .rows[0]?.server_encoding;
     if (encoding !== 'UTF8') {
       throw new Error(
-        `the database ${where} uses the ${encoding} encoding; the library needs UTF8 ` +
+        `the database uses the ${encoding} encoding; the library needs UTF8 ` +
           '(create it with: createdb -E UTF8 -T template0 …)',
       );
     }
     await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(
       `CREATE TABLE IF NOT EXISTS pagewisp_schema (
          id integer PRIMARY KEY CHECK (id = 1), version integer NOT NULL)`,
@@ -81,10 +72,10 @@ export async function migratePostgres(pool: pg.Pool, where: string): Promise<voi
     if (found === undefined) await client.query('INSERT INTO pagewisp_schema VALUES (1, 0)');
     const current = found ?? 0;
     if (current > POSTGRES_SCHEMA_VERSION) {
-      throw new NewerSchemaError(where, current, POSTGRES_SCHEMA_VERSION);
+      throw new NewerSchemaError(current, POSTGRES_SCHEMA_VERSION);
     }
     for (let version = current; version < POSTGRES_SCHEMA_VERSION; version++) {
-      await client.query(postgresMigrations[version] as string);
+      await client.query(POSTGRES_MIGRATIONS[version] as string);
     }
     if (current < POSTGRES_SCHEMA_VERSION) {
       await client.query('UPDATE pagewisp_schema SET version = $1', [POSTGRES_SCHEMA_VERSION]);
