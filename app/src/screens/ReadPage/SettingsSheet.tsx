@@ -1,7 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import type { CSSProperties } from 'react';
 
-import { cssColor, SCHEMES } from './schemes';
+import { cssColor, SCHEMES } from '#/presentation/reader-schemes';
 
 interface SettingsSheetProps {
   isOpen: boolean;

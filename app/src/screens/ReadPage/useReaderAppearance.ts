@@ -7,8 +7,12 @@ import {
   storeScheme,
 } from '#/storage/reader-style';
 import { DEFAULT_FONT_SIZE } from '#/storage/schema';
-
-import { cssColor, INITIAL_APPEARANCE, type Scheme, schemeFor } from './schemes';
+import {
+  cssColor,
+  INITIAL_APPEARANCE,
+  type Scheme,
+  schemeFor,
+} from '#/presentation/reader-schemes';
 
 /**
  * The reader's colours and text size: loaded from the store when the reader opens, changed and

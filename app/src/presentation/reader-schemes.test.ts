@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import * as style from './schemes';
+import * as style from './reader-schemes';
 
 describe('colour schemes', () => {
   it('has the five schemes in sheet order with their exact colours', () => {
