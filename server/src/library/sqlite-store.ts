@@ -23,7 +23,8 @@ const recentScore = (measure: string) => `
   SELECT book_id, sum(${measure} * (@window - (@today - day))) AS score
   FROM book_activity WHERE day > @today - @window AND day <= @today GROUP BY book_id`;
 
-const VERSION_REUSE_MS = 250;
+/** Long enough to spare busy moments a read per request, short enough to look instant. */
+const VERSION_REUSE_MS = 1;
 
 type Ranked = RankWindow & { audience?: Audience };
 
@@ -289,11 +290,11 @@ export class SqliteStore implements LibraryStore {
   }
 
   /**
-   * Asked on every search, so the answer is reused for a quarter of a second: a book imported by
-   * another process shows that much later.
+   * Asked on every request answered from something prepared (search, cached answers), so the
+   * answer is reused for a millisecond.
    */
   libraryVersion(): number {
-    const now = Date.now();
+    const now = performance.now();
     if (now - this.versionRead.at >= VERSION_REUSE_MS) {
       this.versionRead = { value: this.version.get()?.version ?? 0, at: now };
     }
