@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createApp } from './app.js';
 import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
 import { LibraryOpenError, openStore } from './library/open.js';
@@ -74,11 +75,16 @@ async function serve(config: Config, store: LibraryStore): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // how long the thread was held at a time, for the report below: what requests waited behind
+  const held = monitorEventLoopDelay({ resolution: 10 });
+  held.enable();
   process.on('SIGUSR2', () => {
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     const { answers } = app;
+    const longest = (held.max / 1e6).toFixed(0);
+    held.reset();
     process.stdout.write(
-      `pagewisp: cache ${mb(answers.bytes)} of ${mb(answers.limit)} MB in ${answers.size} answers, heap ${mb(process.memoryUsage().heapUsed)} MB (process ${process.pid})\n`,
+      `pagewisp: cache ${mb(answers.bytes)} of ${mb(answers.limit)} MB in ${answers.size} answers, heap ${mb(process.memoryUsage().heapUsed)} MB, thread held at most ${longest} ms since the last report (process ${process.pid})\n`,
     );
   });
   // a worker whose primary is gone would serve on alone, unstoppable by the service's own signal
