@@ -1,10 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openLibrary } from '../../server/src/library/db.js';
 import { SqliteStore } from '../../server/src/library/sqlite-store.js';
-import { generateLibrary, searchKeys } from './library.js';
+import { generateLibrary, readLibrary, searchKeys } from './library.js';
 import { Generators, type Measured } from './load.js';
 import { random } from './patterns.js';
 import { memory, processTree } from './proc.js';
@@ -117,15 +117,21 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'pagewisp-stalls-'));
   let generators: Generators | null = null;
   try {
-    const dbPath = process.env.BENCH_LIBRARY ?? join(work, 'library.db');
+    // BENCH_LIBRARY: a library made by an earlier run, copied (imports change it), else a new one
+    const dbPath = join(work, 'library.db');
+    const reused = process.env.BENCH_LIBRARY;
+    if (reused) copyFileSync(reused, dbPath);
     const db = openLibrary(dbPath);
     const began = Date.now();
-    const books = await generateLibrary(new SqliteStore(db, dbPath), bookCount, {
-      chapters: 2,
-      paragraphs: 3,
-    });
+    const books = reused
+      ? readLibrary(db)
+      : await generateLibrary(new SqliteStore(db, dbPath), bookCount, {
+          chapters: 2,
+          paragraphs: 3,
+        });
     db.close();
-    addStatistics(dbPath);
+    if (!reused) addStatistics(dbPath);
+    if (process.env.BENCH_KEEP_LIBRARY) copyFileSync(dbPath, process.env.BENCH_KEEP_LIBRARY);
     console.log(`library: ${books.length} books in ${((Date.now() - began) / 1000).toFixed(0)} s`);
     const booksFile = join(work, 'books.json');
     writeFileSync(booksFile, JSON.stringify(books));

@@ -52,7 +52,8 @@ async function open(config: Config): Promise<LibraryStore> {
 /** One service process: the only one, or one of the cluster's workers. */
 async function serve(config: Config, store: LibraryStore): Promise<void> {
   const app = await createApp({ store, config });
-  await app.library.search.warm();
+  // ready before the first request, which would otherwise wait for them
+  await Promise.all([app.library.search.warm(), app.library.rankings.lists()]);
   let address: string;
   try {
     address = await app.listen({ port: config.port, host: config.host });
