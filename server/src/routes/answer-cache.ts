@@ -22,6 +22,9 @@ export interface CachedAnswer {
 /** Map entry, key and bookkeeping besides the answer's own bytes. */
 const ENTRY_OVERHEAD = 96;
 
+/** Requests remembered per byte of the bound, to tell a second asking from a first. */
+const ASKED_PER_BYTE = 1 / 4096;
+
 interface Entry extends CachedAnswer {
   key: string;
   bytes: number;
@@ -35,6 +38,13 @@ export class AnswerCache {
   /** Ends of the order of use; a list rather than the map's own order, which costs more to keep. */
   private oldest: Entry | null = null;
   private newest: Entry | null = null;
+  /**
+   * Keys asked once lately. An answer is kept only when it is asked for a second time: with
+   * reads spread evenly over a big library, keeping every answer only turned the cache over,
+   * and the churn of its memory cost more than the hits saved.
+   */
+  private askedOnce = new Set<string>();
+  private readonly askedLimit: number;
   private seenVersion: number;
   private used = 0;
 
@@ -43,6 +53,7 @@ export class AnswerCache {
     private readonly library: LibraryChanges,
   ) {
     this.seenVersion = library.libraryVersion();
+    this.askedLimit = Math.max(256, Math.floor(limit * ASKED_PER_BYTE));
   }
 
   get bytes(): number {
@@ -82,6 +93,11 @@ export class AnswerCache {
   set(key: string, bookId: number, body: Buffer, version: number): void {
     const bytes = body.length + key.length * 2 + ENTRY_OVERHEAD;
     if (bytes > this.limit || version !== this.version()) return;
+    if (!this.askedOnce.delete(key)) {
+      if (this.askedOnce.size >= this.askedLimit) this.askedOnce = new Set();
+      this.askedOnce.add(key);
+      return;
+    }
     const old = this.entries.get(key);
     if (old) this.remove(old);
     // Node hands out small buffers as slices of a shared 8 KB block, which a kept one would pin
