@@ -11,6 +11,7 @@ import type {
   StoredCover,
 } from '../store.js';
 import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from '../types.js';
+import { LookupBatcher } from './batch.js';
 import { createClient, createPool, migratePostgres, shownAddress } from './connect.js';
 import { LIBRARY_CHANNEL } from './schema.js';
 
@@ -27,9 +28,13 @@ const QUERIES = {
   idByKey: 'SELECT id FROM books WHERE name = $1 AND author = $2',
   titles: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 ORDER BY idx',
   byIndex: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 AND idx = $2',
-  byTitle: `SELECT c.book_id AS "bookId", c.idx AS "index", c.title, c.content
-    FROM books b JOIN chapters c ON c.book_id = b.id AND c.title = $3
-    WHERE b.name = $1 AND b.author = $2 ORDER BY c.idx LIMIT 1`,
+  // several chapters at once (see LookupBatcher), each the first of its title in its book
+  byTitle: `SELECT k.i::integer AS i, c.book_id AS "bookId", c.idx AS "index", c.title, c.content
+    FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS k (name, author, title, i)
+    CROSS JOIN LATERAL (
+      SELECT c.book_id, c.idx, c.title, c.content FROM books b
+      JOIN chapters c ON c.book_id = b.id AND c.title = k.title
+      WHERE b.name = k.name AND b.author = k.author ORDER BY c.idx LIMIT 1) c`,
   cover: `SELECT cover_mime AS mime, cover AS data, name, author, updated_at AS "updatedAt"
     FROM books WHERE id = $1`,
   count: 'SELECT count(*) AS n FROM books',
@@ -91,6 +96,12 @@ const CHAPTER_BATCH = 500;
 /** How often the library version is read, for a process that missed an announcement. */
 const VERSION_POLL_MS = 1000;
 
+interface ChapterKey {
+  name: string;
+  author: string;
+  title: string;
+}
+
 /** PostgreSQL's text cannot hold U+0000: a key holding one names no book. */
 const hasNul = (...texts: string[]) => texts.some((text) => text.includes('\u0000'));
 
@@ -130,11 +141,15 @@ export class PostgresStore implements LibraryStore {
   private poller: NodeJS.Timeout | null = null;
   private closed = false;
 
+  private readonly chapters: LookupBatcher<ChapterKey, ChapterBytes>;
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly address: string,
     readonly where: string,
-  ) {}
+  ) {
+    this.chapters = new LookupBatcher((keys) => this.chapterTexts(keys), pool.options.max);
+  }
 
   async start(watch: boolean): Promise<void> {
     await this.readVersion();
@@ -166,14 +181,7 @@ export class PostgresStore implements LibraryStore {
 
   async chapterText(name: string, author: string, title: string) {
     if (hasNul(name, author, title)) return undefined;
-    const row = (
-      await this.rows<Omit<ChapterBytes, 'content'> & { content: string }>('byTitle', [
-        name,
-        author,
-        title,
-      ])
-    )[0];
-    return row && { ...row, content: Buffer.from(row.content) };
+    return this.chapters.get({ name, author, title });
   }
 
   async cover(bookId: number) {
@@ -332,6 +340,17 @@ export class PostgresStore implements LibraryStore {
     this.listener = null;
     await listener?.end().catch(() => undefined);
     await this.pool.end();
+  }
+
+  private async chapterTexts(keys: ChapterKey[]): Promise<(ChapterBytes | undefined)[]> {
+    const rows = await this.rows<Omit<ChapterBytes, 'content'> & { i: number; content: string }>(
+      'byTitle',
+      [keys.map((key) => key.name), keys.map((key) => key.author), keys.map((key) => key.title)],
+    );
+    const found: (ChapterBytes | undefined)[] = new Array(keys.length);
+    for (const { i, content, ...row } of rows)
+      found[i - 1] = { ...row, content: Buffer.from(content) };
+    return found;
   }
 
   private async rows<Row extends object>(name: QueryName, values: unknown[]): Promise<Row[]> {
