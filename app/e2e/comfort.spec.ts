@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 
-import { expect, openApp, test } from './support';
+import { openApp } from './pages/shelf';
+import { expect, test } from './support';
 
 // Fixture books: library/reading.json (simplified) and library/comfort.json (traditional).
 const traditional = { name: '雪夜書話', author: '吳敬文', entry: '雪夜書話^^吳敬文' };

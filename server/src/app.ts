@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config.js';
 import { createLibrary, type Library } from './library/library.js';
 import type { LibraryStore } from './library/store.js';
+import { AnswerCache } from './routes/answer-cache.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { coverRoutes } from './routes/covers.js';
 import { errorEnvelope, handleError } from './routes/errors.js';
@@ -21,6 +22,7 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     library: Library;
+    answers: AnswerCache;
   }
 }
 
@@ -41,6 +43,8 @@ export async function createApp({
   });
   const library = createLibrary(store, statisticsFlushMs);
   app.decorate('library', library);
+  const answers = new AnswerCache(config.cacheBytes, store);
+  app.decorate('answers', answers);
   // Bodies are JSON only: Fastify would otherwise hand a text/plain body over as a string.
   app.removeContentTypeParser('text/plain');
   app.addHook('onClose', async () => library.statistics.close());
@@ -59,7 +63,7 @@ export async function createApp({
 
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 86400 });
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-  await app.register(v2Routes, { library, publicUrl: config.publicUrl, fallbackHost });
+  await app.register(v2Routes, { library, answers, publicUrl: config.publicUrl, fallbackHost });
   await app.register(coverRoutes, { library });
   await app.register(appFileRoutes, { appDir: config.appDir });
   return app;

@@ -8,6 +8,14 @@ import { isPostgresAddress } from './library/postgres/connect.js';
 /** The repository root: relative defaults are anchored here, not at whatever directory we start in. */
 export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The library file used when none is named. */
+export const DEFAULT_LIBRARY = resolve(REPOSITORY_ROOT, 'data/pagewisp.db');
+
+/** `--db` for a suggested command line: absent for the default library, so it stays short. */
+export function libraryFlag(path: string): string | undefined {
+  return path === DEFAULT_LIBRARY ? undefined : path;
+}
+
 export interface TlsFiles {
   cert: Buffer;
   key: Buffer;
@@ -118,7 +126,7 @@ export function libraryPath(flag: string | undefined, env: Env): string {
   if (flag === '') throw new ConfigError('--db must name a file');
   const path = setting(flag, env, 'PAGEWISP_DB');
   if (path === ':memory:' || (path !== undefined && isPostgresAddress(path))) return path;
-  return path === undefined ? resolve(REPOSITORY_ROOT, 'data/pagewisp.db') : userPath(path, env);
+  return path === undefined ? DEFAULT_LIBRARY : userPath(path, env);
 }
 
 function parseFlags(argv: string[]) {

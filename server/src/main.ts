@@ -74,6 +74,13 @@ async function serve(config: Config, store: LibraryStore): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGUSR2', () => {
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    const { answers } = app;
+    process.stdout.write(
+      `pagewisp: cache ${mb(answers.bytes)} of ${mb(answers.limit)} MB in ${answers.size} answers, heap ${mb(process.memoryUsage().heapUsed)} MB (process ${process.pid})\n`,
+    );
+  });
   // a worker whose primary is gone would serve on alone, unstoppable by the service's own signal
   if (cluster.isWorker) process.on('disconnect', stop);
 }

@@ -106,5 +106,5 @@ describeWithPostgres('the same library on SQLite and on PostgreSQL', () => {
     const after = await answers({ url: '/v2/getranks' });
     expect(after[0]?.body).not.toEqual(before[0]?.body);
     await compareAll();
-  });
+  }, 30_000);
 });

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
+import { type BookChanges, changeBook, findBooks, listBooks, removeBook } from './manage.js';
 import type {
   ActivityCounts,
   ActivityTotals,
@@ -23,7 +24,8 @@ const recentScore = (measure: string) => `
   SELECT book_id, sum(${measure} * (@window - (@today - day))) AS score
   FROM book_activity WHERE day > @today - @window AND day <= @today GROUP BY book_id`;
 
-const VERSION_REUSE_MS = 250;
+/** Long enough to spare busy moments a read per request, short enough to look instant. */
+const VERSION_REUSE_MS = 1;
 
 type Ranked = RankWindow & { audience?: Audience };
 
@@ -207,6 +209,26 @@ export class SqliteStore implements LibraryStore {
     })();
   }
 
+  async listBooks() {
+    return listBooks(this.db);
+  }
+
+  async findBooks(name: string, author?: string) {
+    return findBooks(this.db, name, author);
+  }
+
+  async removeBook(id: number) {
+    const removed = removeBook(this.db, id);
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    return removed;
+  }
+
+  async changeBook(id: number, changes: BookChanges) {
+    const changed = changeBook(this.db, id, changes);
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    return changed;
+  }
+
   async *storedBooks(): AsyncIterable<StoredBook> {
     const ids = this.db.prepare<[], number>('SELECT id FROM books ORDER BY id').pluck().all();
     const bookById = this.db.prepare(
@@ -289,11 +311,11 @@ export class SqliteStore implements LibraryStore {
   }
 
   /**
-   * Asked on every search, so the answer is reused for a quarter of a second: a book imported by
-   * another process shows that much later.
+   * Asked on every request answered from something prepared (search, cached answers), so the
+   * answer is reused for a millisecond.
    */
   libraryVersion(): number {
-    const now = Date.now();
+    const now = performance.now();
     if (now - this.versionRead.at >= VERSION_REUSE_MS) {
       this.versionRead = { value: this.version.get()?.version ?? 0, at: now };
     }

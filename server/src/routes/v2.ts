@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Library } from '../library/library.js';
 import type { BookSummary } from '../library/types.js';
+import type { AnswerCache } from './answer-cache.js';
 import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
@@ -9,6 +10,7 @@ import { searchAnswer } from './search-json.js';
 
 export interface V2Options {
   library: Library;
+  answers: AnswerCache;
   publicUrl: string | null;
   /** Host and port to name in cover addresses when a request's host header is unusable. */
   fallbackHost: string;
@@ -16,12 +18,12 @@ export interface V2Options {
 
 type Method = 'GET' | 'POST';
 
-/** The two answers sent as prepared bytes say what Fastify says of the others. */
+/** The answers sent as prepared bytes say what Fastify says of the others. */
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The six endpoints of the book service protocol. */
 export async function v2Routes(app: FastifyInstance, options: V2Options): Promise<void> {
-  const { library } = options;
+  const { library, answers } = options;
   const base = (request: FastifyRequest) =>
     baseUrl(request, options.publicUrl, options.fallbackHost);
 
@@ -86,6 +88,14 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
       'author',
       'chapter',
     ]);
+    // lengths first, so that no two requests share a key whatever their texts hold
+    const key = `c${name.length}:${name}${author.length}:${author}${chapter}`;
+    const cached = answers.get(key);
+    if (cached) {
+      library.statistics.recordRead(cached.bookId);
+      return reply.type(JSON_TYPE).send(cached.body);
+    }
+    const version = answers.version();
     const text = await library.store.chapterText(name, author, chapter);
     if (!text) {
       if ((await library.store.findBookId(name, author)) === undefined) {
@@ -94,25 +104,39 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
       throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
     }
     library.statistics.recordRead(text.bookId);
-    return reply.type(JSON_TYPE).send(chapterAnswer(text));
+    const body = chapterAnswer(text);
+    answers.set(key, text.bookId, body, version);
+    return reply.type(JSON_TYPE).send(body);
   });
   wrongMethod('POST', '/v2/getcontent', 'GET');
 
-  endpoint('POST', '/v2/getbookinfo', async (request) => {
+  app.post('/v2/getbookinfo', async (request, reply) => {
     const { name, author } = stringParameters(request.body, ['name', 'author']);
+    const address = base(request);
+    const key = `d${address.length}:${address}${name.length}:${name}${author}`;
+    const cached = answers.get(key);
+    if (cached) {
+      library.statistics.recordInterest(cached.bookId);
+      return reply.type(JSON_TYPE).send(cached.body);
+    }
+    const version = answers.version();
     const book = await findBook(name, author);
     library.statistics.recordInterest(book.id);
     const chapters = await library.store.chapterList(book.id);
     const last = chapters.at(-1);
-    return {
-      ...bookRecord(base(request), book),
+    const data = {
+      ...bookRecord(address, book),
       book_intro: book.intro,
       last_chapter: last ? chapterObject(last) : null,
       chapter_list: chapters.map((chapter, position) =>
         chapterObject({ title: chapter.title, index: position }),
       ),
     };
+    const body = Buffer.from(JSON.stringify({ code: 200, data }));
+    answers.set(key, book.id, body, version);
+    return reply.type(JSON_TYPE).send(body);
   });
+  wrongMethod('GET', '/v2/getbookinfo', 'POST');
 
   endpoint('GET', '/v2/getbookcaseinfo', async (request) => {
     const { name, author } = stringParameters(request.query, ['name', 'author']);

@@ -1,4 +1,10 @@
 import type pg from 'pg';
+import {
+  type BookChanges,
+  LibraryChangeError,
+  type LibraryEntry,
+  type Removed,
+} from '../manage.js';
 import { countCharacters } from '../sqlite-store.js';
 import type {
   ActivityCounts,
@@ -22,6 +28,10 @@ const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
 const recentScore = (measure: string) => `
   SELECT book_id, sum(${measure} * ($2 - ($1 - day)))::bigint AS score
   FROM book_activity WHERE day > $1 - $2 AND day <= $1 GROUP BY book_id`;
+
+const ENTRY_COLUMNS = `id, name, author, status, category, audience,
+  chapter_count AS "chapterCount", char_count AS "characterCount", added_at AS "importedAt",
+  updated_at AS "updatedAt"`;
 
 const QUERIES = {
   byKey: `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = $1 AND b.author = $2`,
@@ -237,6 +247,86 @@ export class PostgresStore implements LibraryStore {
       if ((await client.query('SELECT 1 FROM books LIMIT 1')).rowCount) return 0;
       for (const book of books) await this.save(client, book);
       return books.length;
+    });
+  }
+
+  async listBooks() {
+    return (
+      await this.pool.query<LibraryEntry>(
+        `SELECT ${ENTRY_COLUMNS} FROM books ORDER BY name, author, id`,
+      )
+    ).rows;
+  }
+
+  async findBooks(name: string, author?: string) {
+    if (hasNul(name, author ?? '')) return [];
+    return (
+      await this.pool.query<LibraryEntry>(
+        `SELECT ${ENTRY_COLUMNS} FROM books
+         WHERE name = $1 AND ($2::text IS NULL OR author = $2) ORDER BY author, id`,
+        [name, author ?? null],
+      )
+    ).rows;
+  }
+
+  async removeBook(id: number) {
+    return this.transaction(async (client): Promise<Removed> => {
+      const book = (
+        await client.query<{ cover: boolean }>(
+          'SELECT cover IS NOT NULL AS cover FROM books WHERE id = $1 FOR UPDATE',
+          [id],
+        )
+      ).rows[0];
+      if (!book) throw new LibraryChangeError('the book is no longer in the library');
+      const activityDays =
+        (await client.query('DELETE FROM book_activity WHERE book_id = $1', [id])).rowCount ?? 0;
+      await client.query('DELETE FROM book_totals WHERE book_id = $1', [id]);
+      const chapters =
+        (await client.query('DELETE FROM chapters WHERE book_id = $1', [id])).rowCount ?? 0;
+      await client.query('DELETE FROM books WHERE id = $1', [id]);
+      return { chapters, cover: book.cover, activityDays };
+    });
+  }
+
+  async changeBook(id: number, changes: BookChanges) {
+    return this.transaction(async (client): Promise<LibraryEntry> => {
+      // under the lock every book write takes, so that no import takes the new name meanwhile
+      await client.query('SELECT pg_advisory_xact_lock($1)', [BOOK_WRITE_LOCK]);
+      const select = `SELECT ${ENTRY_COLUMNS} FROM books WHERE id = $1`;
+      const current = (await client.query<LibraryEntry>(`${select} FOR UPDATE`, [id])).rows[0];
+      if (!current) throw new LibraryChangeError('the book is no longer in the library');
+      const name = changes.name ?? current.name;
+      const author = changes.author ?? current.author;
+      if (hasNul(name, author, changes.category ?? '', changes.intro ?? '')) {
+        throw new LibraryChangeError('a name or text cannot hold the character U+0000');
+      }
+      if (name !== current.name || author !== current.author) {
+        const taken = await client.query(
+          'SELECT 1 FROM books WHERE name = $1 AND author = $2 AND id <> $3',
+          [name, author, id],
+        );
+        if (taken.rowCount) {
+          throw new LibraryChangeError(
+            `there is already a book 《${name}》 by ${author}: remove it first, or choose another name`,
+          );
+        }
+      }
+      await client.query(
+        `UPDATE books SET name = $2, author = $3, status = $4, category = $5, audience = $6,
+           intro = coalesce($7, intro), updated_at = $8
+         WHERE id = $1`,
+        [
+          id,
+          name,
+          author,
+          changes.status ?? current.status,
+          changes.category ?? current.category,
+          changes.audience ?? current.audience,
+          changes.intro ?? null,
+          Math.max(Date.now(), current.updatedAt + 1),
+        ],
+      );
+      return (await client.query<LibraryEntry>(select, [id])).rows[0] as LibraryEntry;
     });
   }
 
