@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { OffThreadStore } from '../src/library/off-thread-store.js';
 import type { LibraryStore, StoredBook } from '../src/library/store.js';
-import { book, tempStore } from './helpers.js';
+import { afterTest, book, tempStore } from './helpers.js';
 import { postgresServer, postgresStore } from './postgres.js';
 
 /** What both stores must do alike; the service and the commands rely on nothing else. */
 const stores = [
   { kind: 'SQLite', open: async (): Promise<LibraryStore> => tempStore().store, skip: false },
+  {
+    kind: 'SQLite with its slow work on a thread',
+    open: async (): Promise<LibraryStore> => {
+      const { store, db } = tempStore();
+      const offThread = new OffThreadStore(store, db.name);
+      afterTest(() => offThread.close());
+      return offThread;
+    },
+    skip: false,
+  },
   { kind: 'PostgreSQL', open: postgresStore, skip: !postgresServer },
 ];
 
