@@ -1,0 +1,116 @@
+import { getContent } from '../service';
+import { acceptedChapter } from '../service/chapter-text';
+import { shelfEntry } from '../storage/bookcase';
+import { keptBook, keptBooks, keptTitles, markDownload } from '../storage/chapter-store';
+import type { BookKey } from '../storage/kept-book';
+import { keepChapterMakingRoom, makeRoom } from '../storage/storage-space';
+import { chapterListOf, chapterTitles, presentTitles } from './chapter-titles';
+import {
+  type DownloadProgress,
+  distinctTitles,
+  type RunningDownload,
+  runDownload,
+} from './download-run';
+
+/**
+ * Whole-book downloads of the app: they go on while the user reads or looks elsewhere, and one
+ * that was still running when the app closed resumes where it stopped at the next start.
+ */
+
+type Listener = (progress: DownloadProgress) => void;
+
+const running = new Map<string, RunningDownload>();
+/** Books whose download is being set up: a second tap meanwhile starts no second run. */
+const starting = new Set<string>();
+const listeners = new Map<string, Set<Listener>>();
+/** Until this many chapters are kept the average size is unknown: a long web-novel chapter. */
+const GUESSED_CHAPTER_BYTES = 20 * 1024;
+
+const idOf = (book: BookKey) => shelfEntry(book.name, book.author);
+
+function tell(book: BookKey, progress: DownloadProgress) {
+  for (const listener of listeners.get(idOf(book)) ?? []) listener(progress);
+}
+
+/** Fetches one chapter from the service and keeps it; false when it came or kept not. */
+async function fetchAndKeep(book: BookKey, title: string): Promise<boolean> {
+  const text = acceptedChapter(await getContent(book.name, book.author, title));
+  if (text === null) return false;
+  await keepChapterMakingRoom(book, title, text);
+  return true;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const titlesOnce = (titles: readonly (string | null)[]) => distinctTitles(presentTitles(titles));
+
+/** Makes room for what is missing and marks the download as running; delivers what is kept. */
+async function prepare(book: BookKey, titles: string[]): Promise<Set<string>> {
+  const [kept, record] = await Promise.all([keptTitles(book), keptBook(book)]);
+  const average = record && record.chapters > 0 ? record.bytes / record.chapters : 0;
+  const missing = titles.filter((title) => !kept.has(title)).length;
+  const spared = new Set([idOf(book)]);
+  await makeRoom(missing * (average || GUESSED_CHAPTER_BYTES), spared).catch(() => []);
+  await markDownload(book, { running: true, failed: [] });
+  return kept;
+}
+
+/** Downloads every chapter of `titles` the device doesn't keep yet; one run per book. */
+export async function startDownload(book: BookKey, titles: readonly (string | null)[]) {
+  const id = idOf(book);
+  if (running.has(id) || starting.has(id)) return;
+  starting.add(id);
+  const wanted = titlesOnce(titles);
+  let kept: Set<string>;
+  try {
+    kept = await prepare(book, wanted);
+  } finally {
+    starting.delete(id);
+  }
+  const run = runDownload(
+    wanted,
+    kept,
+    {
+      fetchChapter: (title) => fetchAndKeep(book, title),
+      sleep,
+    },
+    (progress) => tell(book, progress),
+  );
+  running.set(id, run);
+  tell(book, run.progress());
+  const final = await run.done;
+  running.delete(id);
+  // A cancel clears the mark: the user stopped it, so the next start must not resume it.
+  await markDownload(book, { running: false, failed: final.failed }).catch(() => undefined);
+}
+
+export function cancelDownload(book: BookKey): void {
+  running.get(idOf(book))?.cancel();
+}
+
+/** The progress of the book's download while one runs; null when none does. */
+export function downloadProgress(book: BookKey): DownloadProgress | null {
+  return running.get(idOf(book))?.progress() ?? null;
+}
+
+/** Calls `listener` with every change of the book's download; delivers the way to stop. */
+export function watchDownload(book: BookKey, listener: Listener): () => void {
+  const id = idOf(book);
+  const set = listeners.get(id) ?? new Set<Listener>();
+  set.add(listener);
+  listeners.set(id, set);
+  return () => {
+    set.delete(listener);
+    if (set.size === 0) listeners.delete(id);
+  };
+}
+
+/** Resumes the downloads that were still running when the app was last closed. */
+export async function resumeDownloads(): Promise<void> {
+  const books = await keptBooks();
+  for (const book of books) {
+    if (!book.download?.running) continue;
+    const titles = chapterTitles(chapterListOf(book.details));
+    void startDownload(book, titles).catch(() => undefined);
+  }
+}
