@@ -100,15 +100,17 @@ describe('a whole-book download', () => {
 
   it('reports progress after every chapter, ending with the final state', async () => {
     const seen: DownloadProgress[] = [];
-    await runDownload(
+    const run = runDownload(
       titles(5),
       new Set(['第1章']),
       fakeService().steps,
       (p) => seen.push(p),
       settings,
-    ).done;
+    );
+    await run.done;
     expect(seen.map((p) => p.kept)).toEqual([2, 3, 4, 5, 5]);
     expect(seen.map((p) => p.state)).toEqual(['running', 'running', 'running', 'running', 'done']);
+    expect(run.progress().state).toBe('done');
   });
 
   it('starts no request after a cancel and does not call the unfinished ones failed', async () => {

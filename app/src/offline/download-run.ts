@@ -67,9 +67,10 @@ export function runDownload(
   let keptCount = all.length - queue.length;
   let cancelled = false;
   let failedInARow = 0;
+  let ended = false;
 
   const progress = (): DownloadProgress => ({
-    state: cancelled ? 'cancelled' : 'running',
+    state: cancelled ? 'cancelled' : ended ? 'done' : 'running',
     kept: keptCount,
     total: all.length,
     failed: all.filter((title) => failedTitles.has(title)),
@@ -105,7 +106,8 @@ export function runDownload(
 
   const workers = Array.from({ length: Math.max(1, settings.concurrency) }, worker);
   const done = Promise.all(workers).then(() => {
-    const final: DownloadProgress = { ...progress(), state: cancelled ? 'cancelled' : 'done' };
+    ended = true;
+    const final = progress();
     onProgress(final);
     return final;
   });

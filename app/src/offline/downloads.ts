@@ -1,7 +1,13 @@
 import { getContent } from '../service';
 import { acceptedChapter } from '../service/chapter-text';
 import { shelfEntry } from '../storage/bookcase';
-import { keptBook, keptBooks, keptTitles, markDownload } from '../storage/chapter-store';
+import {
+  dropChapters,
+  keptBook,
+  keptBooks,
+  keptTitles,
+  markDownload,
+} from '../storage/chapter-store';
 import type { BookKey } from '../storage/kept-book';
 import { keepChapterMakingRoom, makeRoom } from '../storage/storage-space';
 import { chapterListOf, chapterTitles, presentTitles } from './chapter-titles';
@@ -19,7 +25,13 @@ import {
 
 type Listener = (progress: DownloadProgress) => void;
 
-const running = new Map<string, RunningDownload>();
+interface Running {
+  run: RunningDownload;
+  /** Settles once the run has ended and its outcome is stored. */
+  finished: Promise<void>;
+}
+
+const running = new Map<string, Running>();
 /** Books whose download is being set up: a second tap meanwhile starts no second run. */
 const starting = new Set<string>();
 const listeners = new Map<string, Set<Listener>>();
@@ -76,21 +88,33 @@ export async function startDownload(book: BookKey, titles: readonly (string | nu
     },
     (progress) => tell(book, progress),
   );
-  running.set(id, run);
+  // A cancel clears the mark too: the user stopped it, so the next start must not resume it.
+  const finished = run.done.then(async (final) => {
+    await markDownload(book, { running: false, failed: final.failed }).catch(() => undefined);
+    running.delete(id);
+  });
+  running.set(id, { run, finished });
   tell(book, run.progress());
-  const final = await run.done;
-  running.delete(id);
-  // A cancel clears the mark: the user stopped it, so the next start must not resume it.
-  await markDownload(book, { running: false, failed: final.failed }).catch(() => undefined);
+  await finished;
 }
 
-export function cancelDownload(book: BookKey): void {
-  running.get(idOf(book))?.cancel();
+/** Stops the book's download; settles once the requests still out have ended. */
+export function cancelDownload(book: BookKey): Promise<void> {
+  const current = running.get(idOf(book));
+  if (!current) return Promise.resolve();
+  current.run.cancel();
+  return current.finished;
+}
+
+/** Stops any download of the book and drops every chapter kept of it. */
+export async function clearKeptChapters(book: BookKey): Promise<void> {
+  await cancelDownload(book);
+  await dropChapters(book);
 }
 
 /** The progress of the book's download while one runs; null when none does. */
 export function downloadProgress(book: BookKey): DownloadProgress | null {
-  return running.get(idOf(book))?.progress() ?? null;
+  return running.get(idOf(book))?.run.progress() ?? null;
 }
 
 /** Calls `listener` with every change of the book's download; delivers the way to stop. */
