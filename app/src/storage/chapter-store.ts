@@ -58,6 +58,13 @@ export async function keptChapter(book: BookKey, title: string): Promise<Chapter
   return asChapterText(stored);
 }
 
+export async function isChapterKept(book: BookKey, title: string): Promise<boolean> {
+  const count = await storeOf('chapters')('readonly', (store) =>
+    promisifyRequest(store.count(chapterKey(book, title))),
+  );
+  return count > 0;
+}
+
 /** The titles of the book's kept chapters. */
 export async function keptTitles(book: BookKey): Promise<Set<string>> {
   const keys = await storeOf('chapters')('readonly', (store) =>
