@@ -1,6 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+
 import { pagewispPwa } from './pwa.config';
+
+/** `#/…` names the app's own modules from src/, whichever folder imports them. */
+export const appAliases = { '#': fileURLToPath(new URL('./src', import.meta.url)) };
 
 // The book service's address is fixed when the app is built. Unset, the app calls the origin it
 // was loaded from, which is how the book service serves the built app itself.
@@ -10,6 +15,7 @@ export default defineConfig({
   // Relative asset paths, so the app works wherever it is served from (and inside the Android app).
   base: './',
   plugins: [react(), pagewispPwa()],
+  resolve: { alias: appAliases },
   define: { __BOOK_SERVICE_BASE_URL__: JSON.stringify(bookServiceBaseUrl) },
   build: {
     rolldownOptions: {

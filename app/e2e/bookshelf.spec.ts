@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { consoleLines, expect, openApp, test } from './support';
 
 // Fixture books (library/bookshelf.json), with spaces, "&" and "=" in a key, and a newest

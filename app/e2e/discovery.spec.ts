@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { consoleLines, expect, openApp, test } from './support';
 
 // Fixture books (library/discovery.json): two for male readers, two for female readers, one of

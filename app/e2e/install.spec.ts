@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, type BrowserContext, chromium, type Page } from '@playwright/test';
+
 import { CHROMIUM_ARGS, findChromium } from './harness/browser';
 import { expect, test } from './support';
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { consoleLines, expect, openApp, test } from './support';
 
 // Fixture books (library/reading.json): a long book of 12 chapters of 15 paragraphs each, and

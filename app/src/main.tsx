@@ -1,5 +1,6 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+
 import { ScreenStack } from './frame/nav';
 import { Homepage } from './screens/Homepage/Homepage';
 import '@ionic/react/css/core.css';

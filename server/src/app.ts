@@ -9,7 +9,7 @@ import { errorEnvelope, handleError } from './routes/errors.js';
 import { v2Routes } from './routes/v2.js';
 
 /** Requests carry a book key at most; anything bigger is not a client of ours. */
-export const bodyLimit = 16 * 1024;
+export const BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {
   db: Db;
@@ -31,7 +31,7 @@ export async function createApp({
   statisticsFlushMs,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    bodyLimit,
+    bodyLimit: BODY_LIMIT,
     logger: false,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
     frameworkErrors(error, _request, reply) {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 /** The repository root: relative defaults are anchored here, not at whatever directory we start in. */
-export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface TlsFiles {
   cert: Buffer;
@@ -29,7 +29,7 @@ export interface Config {
 /** A setting that cannot be used; its message is meant for the person who started the service. */
 export class ConfigError extends Error {}
 
-export const usage = `Usage: pagewisp-server [options]
+export const USAGE = `Usage: pagewisp-server [options]
 
   --port <n>          port to listen on (PORT, default 8080)
   --host <name>       address to listen on (HOST, default 127.0.0.1)
@@ -57,24 +57,20 @@ export function parseCommandLine(
   }
   if (values.help) return { help: true };
 
-  const setting = (flag: string | undefined, variable: string): string | undefined =>
-    flag ?? (env[variable] === '' ? undefined : env[variable]);
-
   const fromUser = (path: string): string => userPath(path, env);
-  const dbSetting = setting(values.db, 'PAGEWISP_DB');
-  const publicUrl = setting(values['public-url'], 'PAGEWISP_PUBLIC_URL');
+  const publicUrl = setting(values['public-url'], env, 'PAGEWISP_PUBLIC_URL');
   return {
     help: false,
     config: {
-      port: parsePort(setting(values.port, 'PORT') ?? '8080'),
-      host: parseHost(setting(values.host, 'HOST') ?? '127.0.0.1'),
-      db: libraryPath(dbSetting, env),
+      port: parsePort(setting(values.port, env, 'PORT') ?? '8080'),
+      host: parseHost(setting(values.host, env, 'HOST') ?? '127.0.0.1'),
+      db: libraryPath(values.db, env),
       publicUrl: publicUrl === undefined ? null : parsePublicUrl(publicUrl),
       starterDir:
         values['starter-dir'] === undefined ? null : existingDir(fromUser(values['starter-dir'])),
       appDir:
         values['app-dir'] === undefined
-          ? resolve(repositoryRoot, 'app/dist')
+          ? resolve(REPOSITORY_ROOT, 'app/dist')
           : fromUser(values['app-dir']),
       tls: readTls(
         values['tls-cert'] && fromUser(values['tls-cert']),
@@ -87,6 +83,11 @@ export function parseCommandLine(
 
 type Env = Record<string, string | undefined>;
 
+/** A flag wins over its environment variable; an empty variable counts as unset. */
+function setting(flag: string | undefined, env: Env, variable: string): string | undefined {
+  return flag ?? (env[variable] === '' ? undefined : env[variable]);
+}
+
 /**
  * npm runs workspace scripts in the workspace's folder; a path the user typed is meant from
  * where the user typed it, which npm passes on in INIT_CWD.
@@ -95,12 +96,15 @@ export function userPath(path: string, env: Env): string {
   return resolve(env.INIT_CWD || process.cwd(), path);
 }
 
-/** The library file the service and the import command share: the setting, or the default. */
-export function libraryPath(setting: string | undefined, env: Env): string {
-  if (setting === ':memory:') return setting;
-  return setting === undefined
-    ? resolve(repositoryRoot, 'data/pagewisp.db')
-    : userPath(setting, env);
+/**
+ * The library file every command works on, from its `--db` flag and PAGEWISP_DB by the same
+ * rules: the flag, else the variable, else data/pagewisp.db in the repository.
+ */
+export function libraryPath(flag: string | undefined, env: Env): string {
+  if (flag === '') throw new ConfigError('--db must name a file');
+  const path = setting(flag, env, 'PAGEWISP_DB');
+  if (path === ':memory:') return path;
+  return path === undefined ? resolve(REPOSITORY_ROOT, 'data/pagewisp.db') : userPath(path, env);
 }
 
 function parseFlags(argv: string[]) {

@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { createApp } from './app.js';
-import { type Config, ConfigError, parseCommandLine, usage } from './config.js';
-import { type Db, openLibrary } from './library/db.js';
-import { builtInStarterDir, fillNewLibrary, StarterError } from './starter/index.js';
+import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
+import type { Db } from './library/db.js';
+import { LibraryFileError, openLibraryFile } from './library/file.js';
+import { BUILT_IN_STARTER_DIR, fillNewLibrary, StarterError } from './starter/index.js';
 
 function fail(message: string, exitCode: number): never {
   process.stderr.write(`pagewisp: ${message}\n`);
@@ -14,7 +13,7 @@ function readConfig(): Config {
   try {
     const command = parseCommandLine(process.argv.slice(2), process.env);
     if (command.help) {
-      process.stdout.write(`${usage}\n`);
+      process.stdout.write(`${USAGE}\n`);
       process.exit(0);
     }
     return command.config;
@@ -27,13 +26,13 @@ function readConfig(): Config {
 function openAndFill(config: Config): Db {
   let db: Db;
   try {
-    if (config.db !== ':memory:') mkdirSync(dirname(config.db), { recursive: true });
-    db = openLibrary(config.db);
+    db = openLibraryFile(config.db);
   } catch (error) {
-    return fail(`cannot open the library "${config.db}": ${(error as Error).message}`, 1);
+    if (error instanceof LibraryFileError) return fail(error.message, 1);
+    throw error;
   }
   try {
-    const added = fillNewLibrary(db, config.starterDir ?? builtInStarterDir);
+    const added = fillNewLibrary(db, config.starterDir ?? BUILT_IN_STARTER_DIR);
     if (added > 0)
       process.stdout.write(`pagewisp: new library filled with ${added} starter books\n`);
   } catch (error) {

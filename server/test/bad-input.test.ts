@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { bodyLimit } from '../src/app.js';
+import { BODY_LIMIT } from '../src/app.js';
 import { book, json, testService } from './helpers.js';
 
 const long = '长'.repeat(201);
@@ -117,7 +117,7 @@ const cases: { what: string; request: InjectOptions; status: number; message: Re
       method: 'POST',
       url: '/v2/search',
       headers: json,
-      payload: JSON.stringify({ key: '山', padding: 'x'.repeat(bodyLimit) }),
+      payload: JSON.stringify({ key: '山', padding: 'x'.repeat(BODY_LIMIT) }),
     },
     status: 413,
     message: /larger than 16384 bytes/,

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, parseCommandLine, repositoryRoot } from '../src/config.js';
+import { ConfigError, libraryPath, parseCommandLine, REPOSITORY_ROOT } from '../src/config.js';
 import { tempDir } from './helpers.js';
 
 function config(argv: string[], env: Record<string, string> = {}) {
@@ -15,10 +15,10 @@ describe('parseCommandLine', () => {
     expect(config([])).toEqual({
       port: 8080,
       host: '127.0.0.1',
-      db: join(repositoryRoot, 'data/pagewisp.db'),
+      db: join(REPOSITORY_ROOT, 'data/pagewisp.db'),
       publicUrl: null,
       starterDir: null,
-      appDir: join(repositoryRoot, 'app/dist'),
+      appDir: join(REPOSITORY_ROOT, 'app/dist'),
       tls: null,
       log: false,
     });
@@ -111,5 +111,31 @@ describe('parseCommandLine', () => {
 
   it('refuses a bad port from the environment as well', () => {
     expect(() => parseCommandLine([], { PORT: '80a' })).toThrow(/port must be/);
+  });
+});
+
+describe('libraryPath, the one rule of every command for its library file', () => {
+  const typedIn = '/home/reader/novels';
+  it.each([
+    ['the default', undefined, {}, join(REPOSITORY_ROOT, 'data/pagewisp.db')],
+    ['the variable', undefined, { PAGEWISP_DB: 'env.db' }, join(typedIn, 'env.db')],
+    [
+      'an empty variable as unset',
+      undefined,
+      { PAGEWISP_DB: '' },
+      join(REPOSITORY_ROOT, 'data/pagewisp.db'),
+    ],
+    ['the flag over the variable', '/srv/flag.db', { PAGEWISP_DB: 'env.db' }, '/srv/flag.db'],
+    ['an in-memory library', ':memory:', {}, ':memory:'],
+  ])('takes %s', (_, flag, env: Record<string, string>, expected) => {
+    const withPlace = { INIT_CWD: typedIn, ...env };
+    expect(libraryPath(flag, withPlace)).toBe(expected);
+    // the service reads its --db by this same rule
+    const service = parseCommandLine(flag === undefined ? [] : ['--db', flag], withPlace);
+    expect(service.help === false && service.config.db).toBe(expected);
+  });
+
+  it('refuses an empty --db instead of guessing a file', () => {
+    expect(() => libraryPath('', {})).toThrow(new ConfigError('--db must name a file'));
   });
 });

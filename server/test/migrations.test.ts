@@ -1,14 +1,16 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { migrations, openLibrary } from '../src/library/db.js';
+import { openLibrary } from '../src/library/db.js';
+import { MIGRATIONS } from '../src/library/migrations.js';
+import { SCHEMA, SCHEMA_VERSION } from '../src/library/schema.js';
 import { tempDir } from './helpers.js';
 
 /** A library file as version 2 left it, holding one book with the given id and chapters. */
 function versionTwoLibrary(bookId: number, chapters: [title: string, content: string][]) {
   const file = join(tempDir(), 'old.db');
   const old = new Database(file);
-  for (const step of migrations.slice(0, 2)) old.exec(step);
+  for (const step of MIGRATIONS.slice(0, 2)) old.exec(step);
   old.pragma('user_version = 2');
   old
     .prepare(
@@ -36,7 +38,7 @@ describe('openLibrary on an older library', () => {
     old.close();
 
     const db = openLibrary(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     expect(
       db.prepare('SELECT book_id, idx, title, content FROM chapters ORDER BY idx').all(),
     ).toEqual([
@@ -63,6 +65,48 @@ describe('openLibrary on an older library', () => {
     expect(db.pragma('freelist_count', { simple: true })).toBe(0);
     expect(db.pragma('page_count', { simple: true })).toBeLessThanOrEqual(pagesBefore * 1.1);
     expect(db.prepare('SELECT count(*) AS n FROM chapters').get()).toEqual({ n: 2000 });
+    db.close();
+  });
+});
+
+/** Every table, index and trigger with its columns and SQL, free of comments, spacing and quotes. */
+function shapeOf(db: Database.Database) {
+  const objects = db
+    .prepare(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all() as { type: string; name: string; sql: string | null }[];
+  return objects.map(({ type, name, sql }) => ({
+    type,
+    name,
+    sql: (sql ?? '')
+      .replace(/--[^\n]*/g, '')
+      .replace(/["`]/g, '')
+      .replace(/\s+/g, ' ')
+      .replace(/\s*([(),])\s*/g, '$1')
+      .trim(),
+    columns: type === 'table' ? db.pragma(`table_xinfo(${name})`) : null,
+    foreignKeys: type === 'table' ? db.pragma(`foreign_key_list(${name})`) : null,
+  }));
+}
+
+describe('the schema', () => {
+  it('is where the migrations lead, with the same starting rows', () => {
+    const fromSteps = new Database(':memory:');
+    for (const step of MIGRATIONS) fromSteps.exec(step);
+    const fromSchema = new Database(':memory:');
+    fromSchema.exec(SCHEMA);
+    expect(shapeOf(fromSchema)).toEqual(shapeOf(fromSteps));
+    expect(fromSchema.prepare('SELECT * FROM library_version').all()).toEqual(
+      fromSteps.prepare('SELECT * FROM library_version').all(),
+    );
+    expect(SCHEMA_VERSION).toBe(MIGRATIONS.length);
+  });
+
+  it('makes a new library at the current version', () => {
+    const db = openLibrary(join(tempDir(), 'new.db'));
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(shapeOf(db).map((object) => object.name)).toContain('chapters_by_title');
     db.close();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SearchableBook } from '../src/library/search-index.js';
+import type { SearchableBook } from '../src/library/types.js';
 import { chapterAnswer } from '../src/routes/chapter-json.js';
 import { bookRecord } from '../src/routes/records.js';
 import { searchAnswer } from '../src/routes/search-json.js';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type SearchableBook, SearchIndex } from '../src/library/search-index.js';
+import { SearchIndex } from '../src/library/search-index.js';
+import type { SearchableBook } from '../src/library/types.js';
 
 let nextId = 1;
 const entry = (name: string, author: string): SearchableBook => ({

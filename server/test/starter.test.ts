@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { saveBook } from '../src/library/books.js';
 import {
-  builtInStarterDir,
+  BUILT_IN_STARTER_DIR,
   fillNewLibrary,
   loadStarterBooks,
   StarterError,
@@ -106,7 +106,7 @@ describe('loadStarterBooks', () => {
   });
 
   it('accepts every built-in starter book', () => {
-    const books = loadStarterBooks(builtInStarterDir);
+    const books = loadStarterBooks(BUILT_IN_STARTER_DIR);
     expect(books.length).toBeGreaterThan(0);
     for (const b of books) expect(b.chapters.length, b.name).toBeGreaterThanOrEqual(8);
   });

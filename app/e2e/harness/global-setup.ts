@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FullConfig } from '@playwright/test';
+
 import { ensurePlaywrightChromium, findChromium } from './browser';
 import { servicePort } from './port';
 

@@ -19,6 +19,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
+
 import { BELOW_ROOT, backStep, entryDepth, entryState, topOverlay } from './system-back';
 
 export interface Nav {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { BELOW_ROOT, backStep, entryDepth, entryState } from './system-back';
 
 describe('a move through history', () => {

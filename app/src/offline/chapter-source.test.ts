@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ChapterText } from '../service/chapter-text';
-import type { Json } from '../service/json';
+
+import type { ChapterText } from '#/service/chapter-text';
+import type { Json } from '#/service/json';
+
 import { type ChapterSourceSteps, readChapter } from './chapter-source';
 
 const keptText: ChapterText = { title: '第一章 旧', paragraphs: ['旧的一段'] };

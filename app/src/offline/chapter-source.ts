@@ -1,5 +1,5 @@
-import { acceptedChapter, type ChapterText } from '../service/chapter-text';
-import type { Json } from '../service/json';
+import { acceptedChapter, type ChapterText } from '#/service/chapter-text';
+import type { Json } from '#/service/json';
 
 /**
  * Where a chapter's text comes from: the service first whenever it can be reached, so that a

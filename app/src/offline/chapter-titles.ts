@@ -1,4 +1,4 @@
-import { asArray, asObject, type Json } from '../service/json';
+import { asArray, asObject, type Json } from '#/service/json';
 
 /** The title at each position of a chapter list; null where a chapter has no usable one. */
 export function chapterTitles(clist: readonly Json[]): (string | null)[] {

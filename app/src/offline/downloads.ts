@@ -1,15 +1,16 @@
-import { getContent } from '../service';
-import { acceptedChapter } from '../service/chapter-text';
-import { shelfEntry } from '../storage/bookcase';
+import { getContent } from '#/service';
+import { acceptedChapter } from '#/service/chapter-text';
+import { shelfEntry } from '#/storage/bookcase';
 import {
   dropChapters,
   keptBook,
   keptBooks,
   keptTitles,
   markDownload,
-} from '../storage/chapter-store';
-import type { BookKey } from '../storage/kept-book';
-import { keepChapterMakingRoom, makeRoom } from '../storage/storage-space';
+} from '#/storage/chapter-store';
+import type { BookKey } from '#/storage/kept-book';
+import { keepChapterMakingRoom, makeRoom } from '#/storage/storage-space';
+
 import { chapterListOf, chapterTitles, presentTitles } from './chapter-titles';
 import {
   type DownloadProgress,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { emptyBook } from '../storage/kept-book';
+
+import { emptyBook } from '#/storage/kept-book';
+
 import { formatBytes, fullyKept, keptStatus } from './kept-status';
 
 const titles = ['一', '二', null, '三', '二'];

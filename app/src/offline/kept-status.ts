@@ -1,4 +1,5 @@
-import type { KeptBook } from '../storage/kept-book';
+import type { KeptBook } from '#/storage/kept-book';
+
 import { presentTitles } from './chapter-titles';
 import { type DownloadProgress, distinctTitles } from './download-run';
 

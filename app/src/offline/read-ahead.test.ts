@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { chaptersAhead, createReadAhead, type ReadAheadSteps } from './read-ahead';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));

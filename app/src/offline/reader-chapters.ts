@@ -1,8 +1,9 @@
-import { getContent } from '../service';
-import { browserOnline } from '../service/reachability';
-import { isChapterKept, keptChapter, markRead } from '../storage/chapter-store';
-import type { BookKey } from '../storage/kept-book';
-import { keepChapterMakingRoom } from '../storage/storage-space';
+import { getContent } from '#/service';
+import { browserOnline } from '#/service/reachability';
+import { isChapterKept, keptChapter, markRead } from '#/storage/chapter-store';
+import type { BookKey } from '#/storage/kept-book';
+import { keepChapterMakingRoom } from '#/storage/storage-space';
+
 import { type ChapterOutcome, readChapter } from './chapter-source';
 import { createReadAhead, type ReadAhead } from './read-ahead';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { noteRequest, onServiceBack } from './reachability';
 
 describe('telling when the service is back', () => {

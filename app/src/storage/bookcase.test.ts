@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { addBookCase, getBookCase, listText, removeBookCase } from './bookcase';
 import { stored } from './fake-preferences';
 

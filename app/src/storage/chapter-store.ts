@@ -1,6 +1,8 @@
 import { get, values } from 'idb-keyval';
-import type { ChapterText } from '../service/chapter-text';
-import type { Json } from '../service/json';
+
+import type { ChapterText } from '#/service/chapter-text';
+import type { Json } from '#/service/json';
+
 import {
   asChapterText,
   asKeptBook,

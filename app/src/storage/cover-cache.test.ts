@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { loadCover, MAX_AGE_MS, MAX_ENTRIES } from './cover-cache';
 
 /** Cache Storage reduced to what the cover cache uses, kept in insertion order like the real one. */

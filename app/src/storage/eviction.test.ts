@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { booksToEvict, bytesShort, type EvictionCandidate, evictionOrder } from './eviction';
 
 const MB = 1024 * 1024;

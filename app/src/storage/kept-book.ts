@@ -1,5 +1,5 @@
-import type { ChapterText } from '../service/chapter-text';
-import type { Json } from '../service/json';
+import type { ChapterText } from '#/service/chapter-text';
+import type { Json } from '#/service/json';
 
 /** What the device keeps of one book beside its chapters. */
 export interface KeptBook {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { stored } from './fake-preferences';
 import {
   getNumber,

@@ -1,4 +1,5 @@
-import type { ChapterText } from '../service/chapter-text';
+import type { ChapterText } from '#/service/chapter-text';
+
 import { getBookCase, shelfEntry } from './bookcase';
 import { dropChapters, keepChapter, keptBooks } from './chapter-store';
 import { booksToEvict, bytesShort } from './eviction';

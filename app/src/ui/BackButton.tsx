@@ -1,5 +1,7 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
-import { useNav } from '../frame/nav';
+
+import { useNav } from '#/frame/nav';
+
 import { arrowBack } from './icons';
 
 /** The toolbar's back arrow: the same path as the system back, so both close the top screen. */

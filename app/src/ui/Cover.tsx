@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import type { Json } from '../service/json';
-import { coverCacheAvailable, loadCover } from '../storage/cover-cache';
+
+import type { Json } from '#/service/json';
+import { coverCacheAvailable, loadCover } from '#/storage/cover-cache';
 import './Cover.css';
 
 export interface CoverProps {

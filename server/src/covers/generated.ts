@@ -5,10 +5,10 @@
  * when the cover is shrunk to 60x75.
  */
 
-const width = 300;
-const height = 375;
+const WIDTH = 300;
+const HEIGHT = 375;
 
-const palettes = [
+const PALETTES = [
   { background: '#BF360C', accent: '#FFAB91' },
   { background: '#3E2723', accent: '#D7CCC8' },
   { background: '#1B5E20', accent: '#C8E6C9' },
@@ -19,28 +19,28 @@ const palettes = [
   { background: '#004D40', accent: '#B2DFDB' },
 ] as const;
 
-const fonts = `'Noto Serif CJK SC', 'Noto Sans CJK SC', 'Source Han Serif SC', serif`;
-const titleTop = 40;
-const titleBottom = 290;
-const longestTitle = 12;
+const FONTS = `'Noto Serif CJK SC', 'Noto Sans CJK SC', 'Source Han Serif SC', serif`;
+const TITLE_TOP = 40;
+const TITLE_BOTTOM = 290;
+const LONGEST_TITLE = 12;
 /** Room for a line of title inside the frame. */
-const titleWidth = 220;
+const TITLE_WIDTH = 220;
 
 export function generatedCover(name: string, author: string): string {
-  const palette = palettes[
-    hash(`${name}\u0000${author}`) % palettes.length
-  ] as (typeof palettes)[number];
+  const palette = PALETTES[
+    hash(`${name}\u0000${author}`) % PALETTES.length
+  ] as (typeof PALETTES)[number];
   const title = [...name.trim()];
   const titleText = isMostlyWide(title)
-    ? verticalTitle(shorten(title, longestTitle, '︙'))
+    ? verticalTitle(shorten(title, LONGEST_TITLE, '︙'))
     : horizontalTitle(shorten(title, 40, '…').join(''));
   const authorShown = [...author.trim()].slice(0, 14).join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">
-<rect width="${width}" height="${height}" fill="${palette.background}"/>
-<rect x="14" y="14" width="${width - 28}" height="${height - 28}" fill="none" stroke="${palette.accent}" stroke-width="3" opacity="0.7"/>
-<rect x="26" y="26" width="10" height="${height - 52}" fill="${palette.accent}" opacity="0.5"/>
-<g font-family="${fonts}" font-weight="bold" fill="#FFFDF5" text-anchor="middle">${titleText}</g>
-<text x="${width / 2 + 12}" y="${height - 40}" font-family="${fonts}" font-size="26" fill="${palette.accent}" text-anchor="middle">${escapeXml(authorShown)}</text>
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${WIDTH} ${HEIGHT}" width="${WIDTH}" height="${HEIGHT}">
+<rect width="${WIDTH}" height="${HEIGHT}" fill="${palette.background}"/>
+<rect x="14" y="14" width="${WIDTH - 28}" height="${HEIGHT - 28}" fill="none" stroke="${palette.accent}" stroke-width="3" opacity="0.7"/>
+<rect x="26" y="26" width="10" height="${HEIGHT - 52}" fill="${palette.accent}" opacity="0.5"/>
+<g font-family="${FONTS}" font-weight="bold" fill="#FFFDF5" text-anchor="middle">${titleText}</g>
+<text x="${WIDTH / 2 + 12}" y="${HEIGHT - 40}" font-family="${FONTS}" font-size="26" fill="${palette.accent}" text-anchor="middle">${escapeXml(authorShown)}</text>
 </svg>`;
 }
 
@@ -52,12 +52,12 @@ function shorten(characters: string[], length: number, ellipsis: string): string
 function verticalTitle(characters: string[]): string {
   const columns = characters.length <= 6 ? 1 : 2;
   const perColumn = Math.ceil(characters.length / columns);
-  const size = Math.min(66, Math.floor((titleBottom - titleTop) / perColumn));
+  const size = Math.min(66, Math.floor((TITLE_BOTTOM - TITLE_TOP) / perColumn));
   const columnGap = size * 1.25;
-  const centre = width / 2 + 12;
+  const centre = WIDTH / 2 + 12;
   const firstX = centre + ((columns - 1) * columnGap) / 2;
   // a short title stands in the middle of the space rather than hanging from its top
-  const top = titleTop + (titleBottom - titleTop - perColumn * size) / 2;
+  const top = TITLE_TOP + (TITLE_BOTTOM - TITLE_TOP - perColumn * size) / 2;
   const parts: string[] = [];
   characters.forEach((character, i) => {
     const column = Math.floor(i / perColumn);
@@ -90,12 +90,12 @@ function horizontalTitle(title: string): string {
   // A bold Latin letter runs about 0.62 em wide: a long line gets a smaller size to stay inside
   // the frame.
   const longestLine = Math.max(...shown.map((text) => text.length));
-  const size = Math.min(38, Math.floor(titleWidth / (0.62 * longestLine)));
-  const top = (titleTop + titleBottom) / 2 - (shown.length * size * 1.2) / 2;
+  const size = Math.min(38, Math.floor(TITLE_WIDTH / (0.62 * longestLine)));
+  const top = (TITLE_TOP + TITLE_BOTTOM) / 2 - (shown.length * size * 1.2) / 2;
   return shown
     .map(
       (text, i) =>
-        `<text x="${width / 2 + 12}" y="${top + size * (1.2 * i + 1)}" font-size="${size}">${escapeXml(text)}</text>`,
+        `<text x="${WIDTH / 2 + 12}" y="${top + size * (1.2 * i + 1)}" font-size="${size}">${escapeXml(text)}</text>`,
     )
     .join('');
 }

@@ -1,15 +1,16 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { libraryPath } from '../config.js';
-import { type Db, openLibrary } from '../library/db.js';
-import type { Audience } from '../library/types.js';
+import { ConfigError, libraryPath, userPath } from '../config.js';
+import type { Db } from '../library/db.js';
+import { LibraryFileError, openLibraryFile } from '../library/file.js';
+import { type Audience, type BookStatus, isBookStatus } from '../library/types.js';
+import { ImportError } from './errors.js';
 import { findBookFiles } from './files.js';
 import { type BookOverrides, describeImport, importFile } from './import.js';
 import { createProgress } from './progress.js';
 
-export const usage = `Usage: npm run import -- [options] <files or folders...>
+export const USAGE = `Usage: npm run import -- [options] <files or folders...>
 
 Imports TXT and EPUB novels into the library, folders with everything below them.
 A book already in the library (same name and author) is replaced; its statistics stay.
@@ -33,27 +34,26 @@ interface Command {
 }
 
 /**
- * Runs the import command and resolves to its exit status. Relative paths are taken from where
- * the user typed the command: npm runs workspace scripts elsewhere but says where in INIT_CWD.
+ * Runs the import command and resolves to its exit status. Paths are read as the service reads
+ * its own (see config.ts): relative ones from where the user typed the command.
  */
 export async function runImportCommand(
   argv: string[],
   env: Record<string, string | undefined>,
 ): Promise<number> {
-  const base = env.INIT_CWD || process.cwd();
   let command: Command | 'help';
   try {
     command = parseCommand(argv, env);
   } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n\n${usage}\n`);
+    process.stderr.write(`${(error as Error).message}\n\n${USAGE}\n`);
     return 2;
   }
   if (command === 'help') {
-    process.stdout.write(`${usage}\n`);
+    process.stdout.write(`${USAGE}\n`);
     return 0;
   }
 
-  const { files, problems } = findBookFiles(command.paths, base);
+  const { files, problems } = findBookFiles(command.paths);
   if (command.overrides.name !== undefined && files.length + problems.length > 1) {
     process.stderr.write('--name gives every book the same name: use it with a single file\n');
     return 2;
@@ -68,10 +68,10 @@ export async function runImportCommand(
 
   let db: Db;
   try {
-    mkdirSync(dirname(command.db), { recursive: true });
-    db = openLibrary(command.db);
+    db = openLibraryFile(command.db);
   } catch (error) {
-    process.stderr.write(`cannot open the library ${command.db}: ${(error as Error).message}\n`);
+    if (!(error instanceof LibraryFileError)) throw error;
+    process.stderr.write(`${error.message}\n`);
     return 1;
   }
   const progress = createProgress(files.length);
@@ -84,7 +84,9 @@ export async function runImportCommand(
       );
     } catch (error) {
       failed++;
-      progress.failed(`failed: ${file}: ${(error as Error).message}`);
+      // anything but an ImportError is a fault of ours: its stack helps whoever reports it
+      const reason = error instanceof ImportError ? error.message : (error as Error).stack;
+      progress.failed(`failed: ${file}: ${reason}`);
     }
   }
   progress.stop();
@@ -110,22 +112,28 @@ function parseCommand(argv: string[], env: Record<string, string | undefined>): 
   if (audience !== undefined && audience !== 'male' && audience !== 'female') {
     throw new UsageError(`--audience must be male or female, not "${audience}"`);
   }
-  if (values.status !== undefined && values.status !== '连载' && values.status !== '完结') {
+  if (values.status !== undefined && !isBookStatus(values.status)) {
     throw new UsageError(`--status must be 连载 or 完结, not "${values.status}"`);
   }
   for (const flag of ['name', 'author', 'category'] as const) {
     if (values[flag]?.trim() === '') throw new UsageError(`--${flag} must not be empty`);
   }
-  const dbSetting = values.db || env.PAGEWISP_DB || undefined;
+  let db: string;
+  try {
+    db = libraryPath(values.db, env);
+  } catch (error) {
+    if (error instanceof ConfigError) throw new UsageError(error.message);
+    throw error;
+  }
   return {
-    db: libraryPath(dbSetting, env),
-    paths: positionals,
+    db,
+    paths: positionals.map((path) => userPath(path, env)),
     overrides: {
       name: values.name,
       author: values.author,
       category: values.category,
       audience: audience as Audience | undefined,
-      status: values.status,
+      status: values.status as BookStatus | undefined,
     },
   };
 }

@@ -1,3 +1,5 @@
+import { ImportError } from './errors.js';
+
 /** The encodings a reader's TXT files come in, by their WHATWG labels. */
 export type TextEncoding = 'utf-8' | 'gb18030' | 'big5' | 'utf-16le' | 'utf-16be';
 
@@ -7,7 +9,7 @@ export interface DecodedText {
 }
 
 /** Raised for bytes that no supported encoding turns into readable Chinese text. */
-export class EncodingError extends Error {}
+export class EncodingError extends ImportError {}
 
 const BOMS: Array<{ bytes: number[]; encoding: TextEncoding }> = [
   { bytes: [0xef, 0xbb, 0xbf], encoding: 'utf-8' },

@@ -12,7 +12,7 @@ export interface FoundFiles {
  * The files to import: those named, and every .txt and .epub below the folders named, in a
  * stable order. Hidden files and folders are skipped; a folder linked into itself is walked once.
  */
-export function findBookFiles(paths: readonly string[], base: string): FoundFiles {
+export function findBookFiles(paths: readonly string[]): FoundFiles {
   const found: FoundFiles = { files: [], problems: [] };
   const seen = new Set<string>();
   const visit = (path: string, named: boolean): void => {
@@ -39,7 +39,7 @@ export function findBookFiles(paths: readonly string[], base: string): FoundFile
       found.problems.push({ path, message: (error as Error).message });
     }
   };
-  for (const given of paths) visit(resolve(base, given), true);
+  for (const given of paths) visit(resolve(given), true);
   return found;
 }
 

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import { saveBook } from '../library/books.js';
 import type { Db } from '../library/db.js';
-import type { Audience, NewBook, SavedBook } from '../library/types.js';
+import type { Audience, BookStatus, NewBook, SavedBook } from '../library/types.js';
 import { finishChapters } from './chapters.js';
 import { decodeText, type TextEncoding } from './decode.js';
 import { introFrom, looksFinished } from './details.js';
@@ -17,7 +17,7 @@ export interface BookOverrides {
   author?: string;
   category?: string;
   audience?: Audience;
-  status?: string;
+  status?: BookStatus;
 }
 
 export const DEFAULT_CATEGORY = '其他';
@@ -108,13 +108,28 @@ export interface Imported extends ReadBook {
 
 /** Reads one file and puts it into the library in one transaction: whole, or not at all. */
 export function importFile(db: Db, path: string, overrides: BookOverrides = {}): Imported {
-  if (statSync(path).size > MAX_FILE_BYTES) {
-    throw new ImportError(
-      `larger than ${MAX_FILE_BYTES / 1024 / 1024} MB: not a novel we can hold`,
-    );
+  const read = readBook(path, readWhole(path), overrides);
+  try {
+    return { ...read, saved: saveBook(db, read.book) };
+  } catch (error) {
+    throw new ImportError(`the library did not take the book: ${(error as Error).message}`);
   }
-  const read = readBook(path, readFileSync(path), overrides);
-  return { ...read, saved: saveBook(db, read.book) };
+}
+
+function readWhole(path: string): Buffer {
+  let bytes: Buffer;
+  try {
+    if (statSync(path).size > MAX_FILE_BYTES) {
+      throw new ImportError(
+        `larger than ${MAX_FILE_BYTES / 1024 / 1024} MB: not a novel we can hold`,
+      );
+    }
+    bytes = readFileSync(path);
+  } catch (error) {
+    if (error instanceof ImportError) throw error;
+    throw new ImportError(`cannot read the file: ${(error as Error).message}`);
+  }
+  return bytes;
 }
 
 /** The one-line result the command prints for a book. */

@@ -62,3 +62,19 @@ export function saveBook(db: Db, book: NewBook): SavedBook {
     return { bookId, replaced: existing !== undefined, chapters: book.chapters.length, characters };
   })();
 }
+
+export function isLibraryEmpty(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM books LIMIT 1').get() === undefined;
+}
+
+/**
+ * Saves `books` in one transaction if the library holds no book yet, checked inside it: another
+ * process may have filled it meanwhile. Returns how many books were saved.
+ */
+export function saveIntoEmptyLibrary(db: Db, books: NewBook[]): number {
+  return db.transaction(() => {
+    if (!isLibraryEmpty(db)) return 0;
+    for (const book of books) saveBook(db, book);
+    return books.length;
+  })();
+}

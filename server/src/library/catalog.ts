@@ -1,17 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
-
-/** What the routes need to describe a book; the cover bytes stay in the database. */
-export interface BookSummary {
-  id: number;
-  name: string;
-  author: string;
-  category: string;
-  status: string;
-  intro: string;
-  chapterCount: number;
-  updatedAt: number;
-}
+import type { BookSummary } from './types.js';
 
 export interface ChapterTitle {
   index: number;
@@ -34,10 +23,10 @@ export interface StoredCover {
   updatedAt: number;
 }
 
-export const summaryColumns = `b.id, b.name, b.author, b.category, b.status, b.intro,
+export const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
   b.chapter_count AS chapterCount, b.updated_at AS updatedAt`;
 
-const versionReuseMs = 250;
+const VERSION_REUSE_MS = 250;
 
 /** Read access to books and chapters, with every statement prepared once. */
 export class Catalog {
@@ -53,7 +42,7 @@ export class Catalog {
 
   constructor(db: Db) {
     this.byKey = db.prepare(
-      `SELECT ${summaryColumns} FROM books b WHERE b.name = ? AND b.author = ?`,
+      `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = ? AND b.author = ?`,
     );
     this.titles = db.prepare(
       'SELECT idx AS "index", title FROM chapters WHERE book_id = ? ORDER BY idx',
@@ -113,7 +102,7 @@ export class Catalog {
    */
   libraryVersion(): number {
     const now = Date.now();
-    if (now - this.versionRead.at >= versionReuseMs) {
+    if (now - this.versionRead.at >= VERSION_REUSE_MS) {
       this.versionRead = { value: this.version.get()?.version ?? 0, at: now };
     }
     return this.versionRead.value;

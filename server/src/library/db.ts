@@ -1,88 +1,8 @@
 import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations.js';
+import { SCHEMA, SCHEMA_VERSION } from './schema.js';
 
 export type Db = Database.Database;
-
-/**
- * Each entry moves the schema one version forward; `PRAGMA user_version` records how far a file
- * has come. Append new steps, never edit old ones: libraries in the field are at every version.
- */
-export const migrations: string[] = [
-  `
-  CREATE TABLE books (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    author TEXT NOT NULL,
-    category TEXT NOT NULL DEFAULT '',
-    status TEXT NOT NULL DEFAULT '连载',
-    audience TEXT NOT NULL DEFAULT 'male' CHECK (audience IN ('male', 'female')),
-    premium INTEGER NOT NULL DEFAULT 0,
-    intro TEXT NOT NULL DEFAULT '',
-    cover_mime TEXT,
-    cover BLOB,
-    chapter_count INTEGER NOT NULL DEFAULT 0,
-    char_count INTEGER NOT NULL DEFAULT 0,
-    added_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL,
-    UNIQUE (name, author)
-  );
-  CREATE TABLE chapters (
-    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
-    idx INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    -- paragraphs joined by line feeds; a paragraph never holds a line break of its own
-    content TEXT NOT NULL,
-    PRIMARY KEY (book_id, idx)
-  ) WITHOUT ROWID;
-  CREATE INDEX chapters_by_title ON chapters (book_id, title);
-  `,
-  `
-  -- reading and search interest per book and day (days since 1970-01-01, UTC)
-  CREATE TABLE book_activity (
-    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
-    day INTEGER NOT NULL,
-    reads INTEGER NOT NULL DEFAULT 0,
-    interest INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (book_id, day)
-  ) WITHOUT ROWID;
-  CREATE INDEX book_activity_by_day ON book_activity (day);
-  -- all-time sums, kept beside the daily rows so that rankings never add up years of days
-  CREATE TABLE book_totals (
-    book_id INTEGER PRIMARY KEY REFERENCES books (id) ON DELETE CASCADE,
-    reads INTEGER NOT NULL DEFAULT 0,
-    interest INTEGER NOT NULL DEFAULT 0
-  );
-  -- bumped by every change to the books table, from any connection, so that a running service
-  -- notices books imported by another process with one cheap read
-  CREATE TABLE library_version (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    version INTEGER NOT NULL
-  );
-  INSERT INTO library_version (id, version) VALUES (1, 0);
-  CREATE TRIGGER books_inserted AFTER INSERT ON books
-    BEGIN UPDATE library_version SET version = version + 1; END;
-  CREATE TRIGGER books_updated AFTER UPDATE ON books
-    BEGIN UPDATE library_version SET version = version + 1; END;
-  CREATE TRIGGER books_deleted AFTER DELETE ON books
-    BEGIN UPDATE library_version SET version = version + 1; END;
-  `,
-  `
-  -- Chapter texts move to a table with row ids. Without them, SQLite keeps only about 1 KB of a
-  -- row in its tree page and chains the rest of a 7 KB chapter over overflow pages; reading a
-  -- chapter took twice as long. The title index now covers the position too.
-  CREATE TABLE chapters_by_rowid (
-    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
-    idx INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    content TEXT NOT NULL,
-    PRIMARY KEY (book_id, idx)
-  );
-  INSERT INTO chapters_by_rowid (book_id, idx, title, content)
-    SELECT book_id, idx, title, content FROM chapters ORDER BY book_id, idx;
-  DROP TABLE chapters;
-  ALTER TABLE chapters_by_rowid RENAME TO chapters;
-  CREATE INDEX chapters_by_title ON chapters (book_id, title, idx);
-  `,
-];
 
 /** Opens (creating if needed) the library file and brings its schema up to date. */
 export function openLibrary(path: string): Db {
@@ -107,9 +27,20 @@ function compactAfterRebuild(db: Db): void {
 }
 
 function migrate(db: Db): void {
+  // a new file gets today's tables at once; the immediate transaction keeps two processes
+  // opening the same new file from both creating them
+  const created = db
+    .transaction(() => {
+      if ((db.pragma('user_version', { simple: true }) as number) !== 0) return false;
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      return true;
+    })
+    .immediate();
+  if (created) return;
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    const step = migrations[version] as string;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version] as string;
     db.transaction(() => {
       db.exec(step);
       db.pragma(`user_version = ${version + 1}`);

@@ -1,13 +1,13 @@
 import type { Statement } from 'better-sqlite3';
-import { type BookSummary, type Catalog, summaryColumns } from './catalog.js';
+import { type Catalog, SUMMARY_COLUMNS } from './catalog.js';
 import type { Db } from './db.js';
 import type { Statistics } from './statistics.js';
-import type { Audience } from './types.js';
+import type { Audience, BookSummary } from './types.js';
 
 /** How many days of activity count as "recent"; today weighs most, the oldest day least. */
-export const recentDays = 7;
-export const rankLength = 30;
-export const hotLength = 10;
+export const RECENT_DAYS = 7;
+export const RANK_LENGTH = 30;
+export const HOT_LENGTH = 10;
 
 export interface RankLists {
   zhui_male: BookSummary[];
@@ -17,8 +17,8 @@ export interface RankLists {
 }
 
 /**
- * Activity of the last `recentDays` days, each day weighted by how recent it is (today counts
- * `recentDays` times, the oldest day once), so a burst of reading a week ago fades out smoothly.
+ * Activity of the last `RECENT_DAYS` days, each day weighted by how recent it is (today counts
+ * `RECENT_DAYS` times, the oldest day once), so a burst of reading a week ago fades out smoothly.
  */
 const recentScore = (measure: 'reads' | 'interest') => `
   SELECT book_id, sum(${measure} * (@window - (@today - day))) AS score
@@ -48,7 +48,7 @@ export class Rankings {
     // books without any reads still follow, newest first, so a new library's tabs are full
     this.byReads = db.prepare(
       `WITH recent AS (${recentScore('reads')})
-       SELECT ${summaryColumns} FROM books b
+       SELECT ${SUMMARY_COLUMNS} FROM books b
        LEFT JOIN recent r ON r.book_id = b.id
        LEFT JOIN book_totals t ON t.book_id = b.id
        WHERE b.audience = @audience
@@ -58,7 +58,7 @@ export class Rankings {
     // the premium picks are a lasting selection: ranked by all their readers, not this week's
     this.premium = db.prepare(
       `WITH recent AS (${recentScore('reads')})
-       SELECT ${summaryColumns} FROM books b
+       SELECT ${SUMMARY_COLUMNS} FROM books b
        LEFT JOIN recent r ON r.book_id = b.id
        LEFT JOIN book_totals t ON t.book_id = b.id
        WHERE b.premium = 1
@@ -67,7 +67,7 @@ export class Rankings {
     );
     this.byInterest = db.prepare(
       `WITH recent AS (${recentScore('interest')})
-       SELECT ${summaryColumns} FROM recent r
+       SELECT ${SUMMARY_COLUMNS} FROM recent r
        JOIN books b ON b.id = r.book_id
        LEFT JOIN book_totals t ON t.book_id = b.id
        WHERE r.score > 0
@@ -80,13 +80,13 @@ export class Rankings {
     const today = this.statistics.today();
     const key = `${this.catalog.libraryVersion()}:${this.statistics.version}:${today}`;
     if (this.cached?.key === key) return this.cached.lists;
-    const window = recentDays;
-    const jing = this.premium.all({ today, window, limit: rankLength });
+    const window = RECENT_DAYS;
+    const jing = this.premium.all({ today, window, limit: RANK_LENGTH });
     const lists: RankLists = {
-      zhui_male: this.byReads.all({ today, window, audience: 'male', limit: rankLength }),
-      zhui_female: this.byReads.all({ today, window, audience: 'female', limit: rankLength }),
+      zhui_male: this.byReads.all({ today, window, audience: 'male', limit: RANK_LENGTH }),
+      zhui_female: this.byReads.all({ today, window, audience: 'female', limit: RANK_LENGTH }),
       jing,
-      hot: fillUp(this.byInterest.all({ today, window, limit: hotLength }), jing, hotLength),
+      hot: fillUp(this.byInterest.all({ today, window, limit: HOT_LENGTH }), jing, HOT_LENGTH),
     };
     this.cached = { key, lists };
     return lists;

@@ -1,19 +1,10 @@
-/** A book as search results show it. */
-export interface SearchableBook {
-  id: number;
-  name: string;
-  author: string;
-  category: string;
-  status: string;
-  updatedAt: number;
-  /** Title of the newest chapter. */
-  lastChapter: string;
-}
+import { foldScript } from './script-fold.js';
+import type { SearchableBook } from './types.js';
 
-export const searchLimit = 50;
+export const SEARCH_LIMIT = 50;
 
 /** Code points stay below this, so a pair of them can share one number space with single ones. */
-const codeSpace = 0x110000;
+const CODE_SPACE = 0x110000;
 
 /**
  * Substring search over names and authors, for keys of any length. Every single character and
@@ -90,7 +81,7 @@ export class SearchIndex {
   }
 
   /** Books whose name or author contains `key`: exact name matches first, then by popularity. */
-  find(key: string, limit = searchLimit): SearchableBook[] {
+  find(key: string, limit = SEARCH_LIMIT): SearchableBook[] {
     const wanted = fold(key.trim());
     const characters = [...wanted];
     if (characters.length === 0) return [];
@@ -151,13 +142,13 @@ export class SearchIndex {
   }
 }
 
-/** Latin letters match regardless of case; Chinese text is unchanged. */
+/** Latin letters match regardless of case, Chinese characters regardless of script. */
 function fold(text: string): string {
-  return text.toLowerCase();
+  return foldScript(text.toLowerCase());
 }
 
 function pair(first: number, second: number): number {
-  return codeSpace + first * codeSpace + second;
+  return CODE_SPACE + first * CODE_SPACE + second;
 }
 
 function gramsOf(text: string): number[] {

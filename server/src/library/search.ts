@@ -1,15 +1,16 @@
 import type { Statement } from 'better-sqlite3';
 import type { Catalog } from './catalog.js';
 import type { Db } from './db.js';
-import { recentDays } from './rankings.js';
-import { type SearchableBook, SearchIndex } from './search-index.js';
+import { RECENT_DAYS } from './rankings.js';
+import { SearchIndex } from './search-index.js';
 import type { Statistics } from './statistics.js';
+import type { SearchableBook } from './types.js';
 
 /** Popularity moves slowly; re-sorting the index for it more often than this buys nothing. */
-const popularityRefreshMs = 30_000;
+const POPULARITY_REFRESH_MS = 30_000;
 
 /** A search with this many results or fewer names what the reader is after. */
-const specificResults = 5;
+const SPECIFIC_RESULTS = 5;
 
 /**
  * Keeps a `SearchIndex` of the whole library in memory. A change of the books (from this process
@@ -54,7 +55,7 @@ export class Search {
   find(key: string): SearchableBook[] {
     const index = this.current();
     const results = index.find(key);
-    if (results.length <= specificResults) {
+    if (results.length <= SPECIFIC_RESULTS) {
       for (const book of results) this.statistics.recordInterest(book.id);
     } else {
       for (const book of index.namedExactly(key.trim())) {
@@ -86,10 +87,10 @@ export class Search {
     const statistics = this.statistics.version;
     if (
       statistics !== this.ranked.statistics &&
-      (this.ranked.statistics < 0 || now - this.ranked.at >= popularityRefreshMs)
+      (this.ranked.statistics < 0 || now - this.ranked.at >= POPULARITY_REFRESH_MS)
     ) {
       this.index.setPopularity(
-        this.popularIds.all({ today: this.statistics.today(), window: recentDays }),
+        this.popularIds.all({ today: this.statistics.today(), window: RECENT_DAYS }),
       );
       this.ranked = { statistics, at: now };
     }

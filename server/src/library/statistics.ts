@@ -1,11 +1,11 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
 
-const dayLength = 24 * 60 * 60 * 1000;
+const DAY_LENGTH_MS = 24 * 60 * 60 * 1000;
 
 /** Days since 1970-01-01 UTC: the bucket a moment's activity is counted in. */
 export function dayNumber(time: number): number {
-  return Math.floor(time / dayLength);
+  return Math.floor(time / DAY_LENGTH_MS);
 }
 
 interface Pending {

@@ -1,3 +1,10 @@
+/** "连载" (still being written) or "完结" (finished). */
+export type BookStatus = '连载' | '完结';
+
+export function isBookStatus(text: unknown): text is BookStatus {
+  return text === '连载' || text === '完结';
+}
+
 /** Who a book is written for; decides which popularity ranking it competes in. */
 export type Audience = 'male' | 'female';
 
@@ -17,8 +24,7 @@ export interface NewBook {
   name: string;
   author: string;
   category: string;
-  /** "连载" (still being written) or "完结" (finished). */
-  status: string;
+  status: BookStatus;
   audience: Audience;
   /** Part of the hand-picked premium selection. */
   premium: boolean;
@@ -33,4 +39,29 @@ export interface SavedBook {
   replaced: boolean;
   chapters: number;
   characters: number;
+}
+
+/**
+ * A book as every listing names it (rankings, search results, the details): what a book record
+ * on the wire is made from. The cover bytes and the chapters stay in the library.
+ */
+export interface BookListing {
+  id: number;
+  name: string;
+  author: string;
+  category: string;
+  status: BookStatus;
+  updatedAt: number;
+}
+
+/** A listed book with what the details screen and the rankings need besides. */
+export interface BookSummary extends BookListing {
+  intro: string;
+  chapterCount: number;
+}
+
+/** A listed book as search results show it. */
+export interface SearchableBook extends BookListing {
+  /** Title of the newest chapter. */
+  lastChapter: string;
 }

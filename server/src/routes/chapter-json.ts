@@ -6,15 +6,15 @@
  * text holding any character that JSON must escape takes the ordinary way instead.
  */
 
-const lineFeed = 0x0a;
+const LINE_FEED = 0x0a;
 /** The quote, the backslash and the control characters other than the line feed. */
-const escapedBytes = [
+const ESCAPED_BYTES = [
   0x22,
   0x5c,
-  ...Array.from({ length: 0x20 }, (_, i) => i).filter((i) => i !== lineFeed),
+  ...Array.from({ length: 0x20 }, (_, i) => i).filter((i) => i !== LINE_FEED),
 ];
-const separator = Buffer.from('","');
-const ending = Buffer.from('"]}}');
+const SEPARATOR = Buffer.from('","');
+const ENDING = Buffer.from('"]}}');
 
 export interface StoredChapter {
   index: number;
@@ -31,11 +31,11 @@ export function chapterAnswer(chapter: StoredChapter): Buffer {
   if (needsEscaping(text)) return slowAnswer(chapter);
   const parts: Uint8Array[] = [head];
   let from = 0;
-  for (let at = text.indexOf(lineFeed); at >= 0; at = text.indexOf(lineFeed, from)) {
-    parts.push(text.subarray(from, at), separator);
+  for (let at = text.indexOf(LINE_FEED); at >= 0; at = text.indexOf(LINE_FEED, from)) {
+    parts.push(text.subarray(from, at), SEPARATOR);
     from = at + 1;
   }
-  parts.push(text.subarray(from), ending);
+  parts.push(text.subarray(from), ENDING);
   return Buffer.concat(parts);
 }
 
@@ -44,7 +44,7 @@ export function chapterAnswer(chapter: StoredChapter): Buffer {
  * found by looking for those few ASCII values; one native search each beats a loop over the text.
  */
 function needsEscaping(text: Buffer): boolean {
-  for (const byte of escapedBytes) if (text.includes(byte)) return true;
+  for (const byte of ESCAPED_BYTES) if (text.includes(byte)) return true;
   return false;
 }
 

@@ -4,9 +4,9 @@ import type { Library } from '../library/library.js';
 import { HttpError } from './errors.js';
 
 /** Image types a phone's image loader shows; anything else stored gets the drawn cover instead. */
-const servableTypes = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+const SERVABLE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 
-const aYear = 365 * 24 * 60 * 60;
+const A_YEAR_S = 365 * 24 * 60 * 60;
 
 /**
  * Covers at /covers/<book id>. The book's own image when it has one, otherwise a drawn one. An
@@ -28,12 +28,12 @@ export async function coverRoutes(app: FastifyInstance, options: { library: Libr
         .header('etag', etag)
         .header(
           'cache-control',
-          current ? `public, max-age=${aYear}, immutable` : 'public, max-age=300',
+          current ? `public, max-age=${A_YEAR_S}, immutable` : 'public, max-age=300',
         )
         .header('x-content-type-options', 'nosniff');
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
 
-      if (cover.data && cover.mime && servableTypes.has(cover.mime)) {
+      if (cover.data && cover.mime && SERVABLE_TYPES.has(cover.mime)) {
         return reply.type(cover.mime).send(cover.data);
       }
       return reply

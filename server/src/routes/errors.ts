@@ -11,7 +11,7 @@ export class HttpError extends Error {
 }
 
 /** Fastify's own refusals, in words a client developer understands at once. */
-const frameworkMessages: Record<string, string> = {
+const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'the body must be sent as application/json',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the content-length does not match the body',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'the body is empty; a JSON object is expected',
@@ -27,11 +27,11 @@ export function errorEnvelope(status: number, message: string) {
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    let message = frameworkMessages[error.code] ?? error.message;
+    let message = FRAMEWORK_MESSAGES[error.code] ?? error.message;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       message = `the body is larger than ${request.routeOptions.bodyLimit ?? 0} bytes`;
     } else if (error instanceof SyntaxError) {
-      message = frameworkMessages.FST_ERR_CTP_INVALID_JSON_BODY as string;
+      message = FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY as string;
     }
     return reply.code(status).send(errorEnvelope(status, message));
   }

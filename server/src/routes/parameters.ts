@@ -1,6 +1,6 @@
 import { HttpError } from './errors.js';
 
-export const maxParameterLength = 200;
+export const MAX_PARAMETER_LENGTH = 200;
 
 /** The request's named parameters as strings; anything else is refused with a 400. */
 export function stringParameters<const Names extends readonly string[]>(
@@ -17,10 +17,10 @@ export function stringParameters<const Names extends readonly string[]>(
     if (typeof value !== 'string') {
       throw new HttpError(400, `the parameter "${name}" must be a single string`);
     }
-    if (value.length > maxParameterLength) {
+    if (value.length > MAX_PARAMETER_LENGTH) {
       throw new HttpError(
         400,
-        `the parameter "${name}" is longer than ${maxParameterLength} characters`,
+        `the parameter "${name}" is longer than ${MAX_PARAMETER_LENGTH} characters`,
       );
     }
     values[name] = value;

@@ -1,16 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { ChapterTitle } from '../library/catalog.js';
-import type { SearchableBook } from '../library/search-index.js';
-
-/** What every book record is made from: a book as the library lists it. */
-export type RecordSource = Omit<SearchableBook, 'lastChapter'>;
+import type { BookListing, BookStatus } from '../library/types.js';
 
 export interface BookRecord {
   book_name: string;
   book_author: string;
   book_img: string;
   book_category: string;
-  book_status: string;
+  book_status: BookStatus;
 }
 
 export interface ChapterObject {
@@ -19,7 +16,7 @@ export interface ChapterObject {
 }
 
 /** A host header we are willing to repeat in an address: a name or address with an optional port. */
-const plainHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /**
  * The address clients reach this service at: the configured public address, else the one the
@@ -27,16 +24,16 @@ const plainHost = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
  */
 export function baseUrl(request: FastifyRequest, publicUrl: string | null, fallbackHost: string) {
   if (publicUrl) return publicUrl;
-  const host = plainHost.test(request.host) ? request.host : fallbackHost;
+  const host = PLAIN_HOST.test(request.host) ? request.host : fallbackHost;
   return `${request.protocol}://${host}`;
 }
 
 /** The cover address carries the book's version, so a replaced book's new cover is fetched anew. */
-export function coverUrl(base: string, book: RecordSource): string {
+export function coverUrl(base: string, book: BookListing): string {
   return `${base}/covers/${book.id}?v=${book.updatedAt}`;
 }
 
-export function bookRecord(base: string, book: RecordSource): BookRecord {
+export function bookRecord(base: string, book: BookListing): BookRecord {
   return {
     book_name: book.name,
     book_author: book.author,

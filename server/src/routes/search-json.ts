@@ -1,4 +1,4 @@
-import type { SearchableBook } from '../library/search-index.js';
+import type { SearchableBook } from '../library/types.js';
 import { coverUrl } from './records.js';
 
 /**
@@ -19,8 +19,8 @@ interface Pieces {
 }
 
 const pieces = new WeakMap<SearchableBook, Pieces>();
-const opening = Buffer.from('{"code":200,"data":[');
-const closing = Buffer.from(']}');
+const OPENING = Buffer.from('{"code":200,"data":[');
+const CLOSING = Buffer.from(']}');
 
 function piecesOf(book: SearchableBook, base: string): Pieces {
   let known = pieces.get(book);
@@ -29,7 +29,7 @@ function piecesOf(book: SearchableBook, base: string): Pieces {
     const q = JSON.stringify;
     const beforeBase = `{"book_name":${q(book.name)},"book_author":${q(book.author)},"book_img":"`;
     const afterBase = `${coverUrl('', book)}","book_category":${q(book.category)},"book_status":${q(book.status)},"last_chapter":${q(book.lastChapter)}}`;
-    known = { beforeBase, afterBase, base: '', record: closing, recordAfterComma: closing };
+    known = { beforeBase, afterBase, base: '', record: CLOSING, recordAfterComma: CLOSING };
     pieces.set(book, known);
   }
   if (known.base !== base) {
@@ -42,11 +42,11 @@ function piecesOf(book: SearchableBook, base: string): Pieces {
 
 export function searchAnswer(books: SearchableBook[], base: string): Buffer {
   const escapedBase = JSON.stringify(base).slice(1, -1);
-  const parts: Buffer[] = [opening];
+  const parts: Buffer[] = [OPENING];
   books.forEach((book, i) => {
     const known = piecesOf(book, escapedBase);
     parts.push(i === 0 ? known.record : known.recordAfterComma);
   });
-  parts.push(closing);
+  parts.push(CLOSING);
   return Buffer.concat(parts);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { BookSummary } from '../library/catalog.js';
+
 import type { Library } from '../library/library.js';
+import type { BookSummary } from '../library/types.js';
 import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
@@ -17,7 +18,7 @@ export interface V2Options {
 type Method = 'GET' | 'POST';
 
 /** The two answers sent as prepared bytes say what Fastify says of the others. */
-const json = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The six endpoints of the book service protocol. */
 export async function v2Routes(app: FastifyInstance, options: V2Options): Promise<void> {
@@ -67,7 +68,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
   app.post('/v2/search', async (request, reply) => {
     const { key } = stringParameters(request.body, ['key']);
     const answer = searchAnswer(library.search.find(key), base(request));
-    return reply.type(json).send(answer);
+    return reply.type(JSON_TYPE).send(answer);
   });
   wrongMethod('GET', '/v2/search', 'POST');
 
@@ -92,7 +93,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
       throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
     }
     library.statistics.recordRead(text.bookId);
-    return reply.type(json).send(chapterAnswer(text));
+    return reply.type(JSON_TYPE).send(chapterAnswer(text));
   });
   wrongMethod('POST', '/v2/getcontent', 'GET');
 

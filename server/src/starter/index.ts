@@ -1,12 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { saveBook } from '../library/books.js';
+import { isLibraryEmpty, saveIntoEmptyLibrary } from '../library/books.js';
 import type { Db } from '../library/db.js';
-import type { NewBook, NewChapter } from '../library/types.js';
+import { isBookStatus, type NewBook, type NewChapter } from '../library/types.js';
 
 /** The starter library that ships with the service. */
-export const builtInStarterDir = fileURLToPath(new URL('./books/', import.meta.url));
+export const BUILT_IN_STARTER_DIR = fileURLToPath(new URL('./books/', import.meta.url));
 
 /** A starter file that cannot be used; the message names the file and what is wrong in it. */
 export class StarterError extends Error {}
@@ -53,16 +53,9 @@ export function loadStarterBooks(dir: string): NewBook[] {
  * that already has books is left alone, so a reader's own imports are never mixed with them.
  * Returns how many books were added.
  */
-export function fillNewLibrary(db: Db, dir: string = builtInStarterDir): number {
-  const isEmpty = () => db.prepare('SELECT 1 FROM books LIMIT 1').get() === undefined;
-  if (!isEmpty()) return 0;
-  const books = loadStarterBooks(dir);
-  return db.transaction(() => {
-    // checked again inside the transaction: another process may have filled it meanwhile
-    if (!isEmpty()) return 0;
-    for (const book of books) saveBook(db, book);
-    return books.length;
-  })();
+export function fillNewLibrary(db: Db, dir: string = BUILT_IN_STARTER_DIR): number {
+  if (!isLibraryEmpty(db)) return 0;
+  return saveIntoEmptyLibrary(db, loadStarterBooks(dir));
 }
 
 function checkBook(value: unknown, where: string): NewBook {
@@ -77,7 +70,7 @@ function checkBook(value: unknown, where: string): NewBook {
     return v;
   };
   const status = text('status');
-  if (status !== '连载' && status !== '完结') fail('"status" must be "连载" or "完结"');
+  if (!isBookStatus(status)) return fail('"status" must be "连载" or "完结"');
   const audience = value.audience;
   if (audience !== 'male' && audience !== 'female') fail('"audience" must be "male" or "female"');
   if (typeof value.premium !== 'boolean') fail('"premium" must be true or false');

@@ -243,7 +243,7 @@ describe('what is guessed about a TXT novel', () => {
       author: '某人',
       category: '武侠',
       audience: 'female' as const,
-      status: '完结',
+      status: '完结' as const,
     };
     expect(readBook('雪夜行.txt', bytes, overrides).book).toMatchObject(overrides);
   });

@@ -15,12 +15,14 @@ import {
 } from '@ionic/react';
 import importExport from '@material-design-icons/svg/filled/import_export.svg';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useNav } from '../../frame/nav';
-import { postBookInfo } from '../../service';
-import { textForm } from '../../service/json';
-import { addBookCase } from '../../storage/bookcase';
-import { arrowBack } from '../../ui/icons';
-import { ReadPage } from '../ReadPage/ReadPage';
+
+import { useNav } from '#/frame/nav';
+import { postBookInfo } from '#/service';
+import { textForm } from '#/service/json';
+import { addBookCase } from '#/storage/bookcase';
+import { arrowBack } from '#/ui/icons';
+import { ReadPage } from '#/screens/ReadPage/ReadPage';
+
 import {
   type BookKey,
   initialBookInfoState,

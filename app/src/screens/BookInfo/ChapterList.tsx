@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import keyboardArrowRight from '@material-design-icons/svg/filled/keyboard_arrow_right.svg';
 import { Virtuoso } from 'react-virtuoso';
+
 import { type _BookInfoState, chapterTitle, rowPosition } from './book-details';
 
 /**

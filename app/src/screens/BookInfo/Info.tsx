@@ -2,9 +2,11 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import addCircleOutline from '@material-design-icons/svg/outlined/add_circle_outline.svg';
 import arrowForwardIos from '@material-design-icons/svg/outlined/arrow_forward_ios.svg';
 import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg';
-import type { Json } from '../../service/json';
-import { textForm } from '../../service/json';
-import { NetworkCover } from '../../ui/Cover';
+
+import type { Json } from '#/service/json';
+import { textForm } from '#/service/json';
+import { NetworkCover } from '#/ui/Cover';
+
 import { type _BookInfoState, detailsView, latestChapterRows, newestChapter } from './book-details';
 
 export interface InfoActions {

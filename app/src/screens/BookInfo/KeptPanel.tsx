@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonProgressBar, useIonAlert } from '@ionic/react';
 import downloadDone from '@material-design-icons/svg/filled/download_done.svg';
-import { formatBytes, type KeptStatus } from '../../offline/kept-status';
+
+import { formatBytes, type KeptStatus } from '#/offline/kept-status';
 import './KeptPanel.css';
 
 export interface KeptPanelActions {

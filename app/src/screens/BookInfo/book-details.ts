@@ -1,4 +1,4 @@
-import { asArray, asObject, type Json, textForm } from '../../service/json';
+import { asArray, asObject, type Json, textForm } from '#/service/json';
 
 type JsonObject = { [key: string]: Json };
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { shownDetails, worthKeeping } from './offline-details';
 
 const loaded = { code: 200, data: { book_name: '书', chapter_list: [] } };

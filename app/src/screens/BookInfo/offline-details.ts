@@ -1,4 +1,4 @@
-import { asObject, type Json } from '../../service/json';
+import { asObject, type Json } from '#/service/json';
 
 /**
  * The details answer the screen shows: the service's whenever it answers, the one kept on the

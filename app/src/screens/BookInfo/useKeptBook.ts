@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DownloadProgress } from '../../offline/download-run';
+
+import { keptBook, keptTitles } from '#/storage/chapter-store';
+import type { BookKey } from '#/storage/kept-book';
+import type { DownloadProgress } from '#/offline/download-run';
 import {
   cancelDownload,
   clearKeptChapters,
   downloadProgress,
   startDownload,
   watchDownload,
-} from '../../offline/downloads';
-import { type KeptStatus, keptStatus } from '../../offline/kept-status';
-import { keptBook, keptTitles } from '../../storage/chapter-store';
-import type { BookKey } from '../../storage/kept-book';
+} from '#/offline/downloads';
+import { type KeptStatus, keptStatus } from '#/offline/kept-status';
 
 /**
  * The book's chapters on the device, for the details screen: how many are kept, the space they

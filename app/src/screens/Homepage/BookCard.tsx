@@ -1,8 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { coverCacheAvailable, rememberShelfCover, shelfCoverOf } from '../../storage/cover-cache';
-import { CachedCover } from '../../ui/Cover';
-import { deleteForever } from '../../ui/icons';
+
+import { coverCacheAvailable, rememberShelfCover, shelfCoverOf } from '#/storage/cover-cache';
+import { CachedCover } from '#/ui/Cover';
+import { deleteForever } from '#/ui/icons';
+
 import { FAILED_BOOK_TEXT, type ShelfCard } from './shelf';
 
 interface BookCardProps {

@@ -2,8 +2,9 @@ import { IonFooter, IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/re
 import accountCircle from '@material-design-icons/svg/filled/account_circle.svg';
 import grade from '@material-design-icons/svg/filled/grade.svg';
 import search from '@material-design-icons/svg/filled/search.svg';
-import { useNav } from '../../frame/nav';
-import { Ranks, SearchRecommend } from '../on-demand';
+
+import { useNav } from '#/frame/nav';
+import { Ranks, SearchRecommend } from '#/screens/on-demand';
 
 const items = [
   { tab: 'bookshelf', icon: accountCircle, label: '书架' },

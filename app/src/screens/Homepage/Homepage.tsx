@@ -12,10 +12,12 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { useState } from 'react';
-import { useNav } from '../../frame/nav';
-import { removeBookCase } from '../../storage/bookcase';
-import { menu } from '../../ui/icons';
-import { BookInfo } from '../on-demand';
+
+import { useNav } from '#/frame/nav';
+import { removeBookCase } from '#/storage/bookcase';
+import { menu } from '#/ui/icons';
+import { BookInfo } from '#/screens/on-demand';
+
 import { BookCard } from './BookCard';
 import { DemoBottomNavitionBar } from './DemoBottomNavitionBar';
 import { useHomepageState } from './HomepageState';

@@ -1,7 +1,9 @@
 import type { RefresherCustomEvent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getBookcaseInfo } from '../../service';
-import { getBookCase } from '../../storage/bookcase';
+
+import { getBookcaseInfo } from '#/service';
+import { getBookCase } from '#/storage/bookcase';
+
 import { getListData, type HomepageFields, initialHomepageFields } from './shelf';
 
 const REFRESH_INDICATOR_MS = 2000;

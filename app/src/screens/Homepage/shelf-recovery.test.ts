@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../../service/json';
+
+import type { Json } from '#/service/json';
+
 import { askAgainForFailed, failedPositions } from './shelf-recovery';
 
 const record = (name: string): Json => ({ book_name: name, book_author: 'a' });

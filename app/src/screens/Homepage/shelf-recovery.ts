@@ -1,4 +1,5 @@
-import { asObject, type Json } from '../../service/json';
+import { asObject, type Json } from '#/service/json';
+
 import { type BookcaseInfoRequest, type ShelfLoad, splitEntry } from './shelf';
 
 /** Where the load holds the placeholder of a request that failed (not of an unusable answer). */

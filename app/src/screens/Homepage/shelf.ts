@@ -1,6 +1,6 @@
-import type { BookKey } from '../../service/book-record';
-import { asObject, type Json, textForm } from '../../service/json';
-import { ENTRY_SEPARATOR } from '../../storage/bookcase';
+import type { BookKey } from '#/service/book-record';
+import { asObject, type Json, textForm } from '#/service/json';
+import { ENTRY_SEPARATOR } from '#/storage/bookcase';
 
 /** The bookshelf's decisions: splitting entries, loading the books, the cards drawn from them. */
 

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { getBookcaseInfo } from '../../service';
-import { onServiceBack } from '../../service/reachability';
+
+import { getBookcaseInfo } from '#/service';
+import { onServiceBack } from '#/service/reachability';
+
 import type { ShelfLoad } from './shelf';
 import { askAgainForFailed, failedPositions } from './shelf-recovery';
 

@@ -1,8 +1,10 @@
 import { IonItem, IonSpinner } from '@ionic/react';
-import { useNav } from '../../frame/nav';
-import type { Json } from '../../service/json';
-import { CachedCover, NetworkCover } from '../../ui/Cover';
-import { BookInfo } from '../BookInfo/BookInfo';
+
+import { useNav } from '#/frame/nav';
+import type { Json } from '#/service/json';
+import { CachedCover, NetworkCover } from '#/ui/Cover';
+import { BookInfo } from '#/screens/BookInfo/BookInfo';
+
 import { booksOfRank, type RankTab, rankCard } from './rank-groups';
 
 /** One tab's page: a spinner until the rankings have arrived, then one card per book. */

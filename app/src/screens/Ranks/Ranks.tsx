@@ -10,9 +10,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useId, useState } from 'react';
-import { getRanks } from '../../service';
-import type { Json } from '../../service/json';
-import { BackButton } from '../../ui/BackButton';
+
+import { getRanks } from '#/service';
+import type { Json } from '#/service/json';
+import { BackButton } from '#/ui/BackButton';
+
 import { RankPage } from './RankPage';
 import { rankTabs } from './rank-groups';
 import './Ranks.css';

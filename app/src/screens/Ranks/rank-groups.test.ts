@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../../service/json';
+
+import type { Json } from '#/service/json';
+
 import { booksOfRank, rankCard, rankTabs } from './rank-groups';
 
 const book = (name: string): Json => ({ book_name: name, book_author: `${name}的作者` });

@@ -1,5 +1,5 @@
-import { type BookKey, type BookRecord, bookKey, recordsIn } from '../../service/book-record';
-import { asArray, asObject, type Json, textForm } from '../../service/json';
+import { type BookKey, type BookRecord, bookKey, recordsIn } from '#/service/book-record';
+import { asArray, asObject, type Json, textForm } from '#/service/json';
 
 /** The three tabs, in their order on screen, and the rank group each one shows. */
 export const rankTabs = [

@@ -11,9 +11,10 @@ import {
 import settings from '@material-design-icons/svg/filled/settings.svg';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useNav } from '../../frame/nav';
-import { getContent } from '../../service';
-import type { Json } from '../../service/json';
+
+import { useNav } from '#/frame/nav';
+import { getContent } from '#/service';
+import type { Json } from '#/service/json';
 import {
   changeFontSize,
   cssColor,
@@ -24,8 +25,9 @@ import {
   type Scheme,
   schemeFor,
   storeScheme,
-} from '../../storage/reader-style';
-import { arrowBack } from '../../ui/icons';
+} from '#/storage/reader-style';
+import { arrowBack } from '#/ui/icons';
+
 import { watchEnd } from './end-watch';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import {

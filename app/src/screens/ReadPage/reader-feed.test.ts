@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../../service/json';
+
+import type { Json } from '#/service/json';
+
 import {
   acceptedChapter,
   chapterItems,

@@ -1,4 +1,4 @@
-import { asArray, asObject, type Json, textForm } from '../../service/json';
+import { asArray, asObject, type Json, textForm } from '#/service/json';
 
 /**
  * Which chapter the reader asks for next. Only one chapter request is ever out, and the

@@ -1,9 +1,11 @@
 import { IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useNav } from '../../frame/nav';
-import { getRecommend, recommendAddress } from '../../service';
-import { textForm } from '../../service/json';
-import { BookInfo } from '../BookInfo/BookInfo';
+
+import { useNav } from '#/frame/nav';
+import { getRecommend, recommendAddress } from '#/service';
+import { textForm } from '#/service/json';
+import { BookInfo } from '#/screens/BookInfo/BookInfo';
+
 import { type HotSearches, hotSearchesFrom } from './hot-searches';
 
 /** The hot searches: loaded once per opening of the search screen, never refreshed. */

@@ -2,8 +2,10 @@ import { IonButton, IonIcon, IonInput, useIonAlert } from '@ionic/react';
 import arrowForward from '@material-design-icons/svg/filled/arrow_forward.svg';
 import search from '@material-design-icons/svg/filled/search.svg';
 import { useState } from 'react';
-import { useNav } from '../../frame/nav';
-import { Sresults } from '../Sresults/Sresults';
+
+import { useNav } from '#/frame/nav';
+import { Sresults } from '#/screens/Sresults/Sresults';
+
 import { queryToOpen } from './hot-searches';
 
 /** The query row: submitted by the keyboard's action or by the forward arrow. */

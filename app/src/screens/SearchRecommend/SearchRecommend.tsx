@@ -1,5 +1,7 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from '../../ui/BackButton';
+
+import { BackButton } from '#/ui/BackButton';
+
 import { BodyStateful } from './BodyStateful';
 import { InputSearch } from './InputSearch';
 import './SearchRecommend.css';

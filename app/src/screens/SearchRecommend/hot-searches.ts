@@ -1,6 +1,6 @@
-import type { HttpResponse } from '../../service';
-import { type BookKey, bookKey, recordsIn } from '../../service/book-record';
-import { asObject, textForm } from '../../service/json';
+import type { HttpResponse } from '#/service';
+import { type BookKey, bookKey, recordsIn } from '#/service/book-record';
+import { asObject, textForm } from '#/service/json';
 
 export interface HotRow {
   title: string;

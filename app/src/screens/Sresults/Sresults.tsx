@@ -1,10 +1,12 @@
 import { IonCard, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useNav } from '../../frame/nav';
-import { postSearch } from '../../service';
-import { BackButton } from '../../ui/BackButton';
-import { NetworkCover } from '../../ui/Cover';
-import { BookInfo } from '../BookInfo/BookInfo';
+
+import { useNav } from '#/frame/nav';
+import { postSearch } from '#/service';
+import { BackButton } from '#/ui/BackButton';
+import { NetworkCover } from '#/ui/Cover';
+import { BookInfo } from '#/screens/BookInfo/BookInfo';
+
 import { type ResultCard, resultCards } from './result-cards';
 import './Sresults.css';
 

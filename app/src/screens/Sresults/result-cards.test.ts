@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../../service';
-import type { Json } from '../../service/json';
+
+import type { HttpResponse } from '#/service';
+import type { Json } from '#/service/json';
+
 import { resultCards } from './result-cards';
 
 const response = (data: Json): HttpResponse => ({ status: 200, headers: new Headers(), data });

@@ -1,6 +1,6 @@
-import type { HttpResponse } from '../../service';
-import { type BookKey, type BookRecord, bookKey, recordsIn } from '../../service/book-record';
-import { textForm } from '../../service/json';
+import type { HttpResponse } from '#/service';
+import { type BookKey, type BookRecord, bookKey, recordsIn } from '#/service/book-record';
+import { textForm } from '#/service/json';
 
 export interface ResultCard {
   cover: BookRecord[string] | undefined;

@@ -1,0 +1,75 @@
+import { MIGRATIONS } from './migrations.js';
+
+/** The schema version a library file made now is at: one per migration step. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * The library's tables as they are today. A new library is created from this; older files get
+ * here through the steps in migrations.ts.
+ */
+export const SCHEMA = `
+  CREATE TABLE books (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    author TEXT NOT NULL,
+    category TEXT NOT NULL DEFAULT '',
+    -- 连载 (still being written) or 完结 (finished)
+    status TEXT NOT NULL DEFAULT '连载',
+    audience TEXT NOT NULL DEFAULT 'male' CHECK (audience IN ('male', 'female')),
+    -- part of the hand-picked premium selection
+    premium INTEGER NOT NULL DEFAULT 0,
+    intro TEXT NOT NULL DEFAULT '',
+    cover_mime TEXT,
+    cover BLOB,
+    chapter_count INTEGER NOT NULL DEFAULT 0,
+    char_count INTEGER NOT NULL DEFAULT 0,
+    -- milliseconds since 1970
+    added_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (name, author)
+  );
+
+  -- with row ids: SQLite then keeps a whole chapter's text together instead of chaining all but
+  -- the first kilobyte over overflow pages, which made reading a chapter twice as slow
+  CREATE TABLE chapters (
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    idx INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    -- paragraphs joined by line feeds; a paragraph never holds a line break of its own
+    content TEXT NOT NULL,
+    PRIMARY KEY (book_id, idx)
+  );
+  -- finds a chapter by its title (the protocol's key) and its position without reading texts
+  CREATE INDEX chapters_by_title ON chapters (book_id, title, idx);
+
+  -- reading and search interest per book and day (days since 1970-01-01, UTC)
+  CREATE TABLE book_activity (
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    day INTEGER NOT NULL,
+    reads INTEGER NOT NULL DEFAULT 0,
+    interest INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (book_id, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX book_activity_by_day ON book_activity (day);
+
+  -- all-time sums, kept beside the daily rows so that rankings never add up years of days
+  CREATE TABLE book_totals (
+    book_id INTEGER PRIMARY KEY REFERENCES books (id) ON DELETE CASCADE,
+    reads INTEGER NOT NULL DEFAULT 0,
+    interest INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- bumped by every change to the books table, from any connection, so that a running service
+  -- notices books imported by another process with one cheap read
+  CREATE TABLE library_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO library_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER books_inserted AFTER INSERT ON books
+    BEGIN UPDATE library_version SET version = version + 1; END;
+  CREATE TRIGGER books_updated AFTER UPDATE ON books
+    BEGIN UPDATE library_version SET version = version + 1; END;
+  CREATE TRIGGER books_deleted AFTER DELETE ON books
+    BEGIN UPDATE library_version SET version = version + 1; END;
+`;

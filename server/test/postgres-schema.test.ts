@@ -1,0 +1,80 @@
+import pg from 'pg';
+import { afterEach, expect, it } from 'vitest';
+import { createPool, migratePostgres, NewerSchemaError } from '../src/library/postgres/connect.js';
+import { POSTGRES_SCHEMA_VERSION } from '../src/library/postgres/schema.js';
+import { describeWithPostgres, freshDatabase } from './postgres.js';
+
+let pools: pg.Pool[] = [];
+afterEach(async () => {
+  await Promise.all(pools.map((pool) => pool.end()));
+  pools = [];
+});
+
+function pool(address: string): pg.Pool {
+  const made = createPool(address, 2);
+  pools.push(made);
+  return made;
+}
+
+async function schemaVersion(address: string): Promise<number> {
+  const { rows } = await pool(address).query<{ version: number }>(
+    'SELECT version FROM pagewisp_schema',
+  );
+  return rows[0]?.version as number;
+}
+
+describeWithPostgres('the PostgreSQL schema', () => {
+  it('is made once when several processes start on a new database at the same moment', async () => {
+    const address = await freshDatabase();
+    await Promise.all(Array.from({ length: 6 }, () => migratePostgres(pool(address), 'test')));
+    expect(await schemaVersion(address)).toBe(POSTGRES_SCHEMA_VERSION);
+    const { rows } = await pool(address).query('SELECT count(*)::int AS n FROM pagewisp_schema');
+    expect(rows[0].n).toBe(1);
+    // and a later start finds nothing to do
+    await migratePostgres(pool(address), 'test');
+    expect(await schemaVersion(address)).toBe(POSTGRES_SCHEMA_VERSION);
+  });
+
+  it('refuses a database of a newer schema without touching it', async () => {
+    const address = await freshDatabase();
+    await migratePostgres(pool(address), 'test');
+    await pool(address).query('UPDATE pagewisp_schema SET version = version + 1');
+    const opened = migratePostgres(pool(address), 'postgres://db/library');
+    await expect(opened).rejects.toBeInstanceOf(NewerSchemaError);
+    await expect(opened).rejects.toThrow(
+      `the library postgres://db/library is at schema version ${POSTGRES_SCHEMA_VERSION + 1}, newer than this Pagewisp knows (${POSTGRES_SCHEMA_VERSION})`,
+    );
+    expect(await schemaVersion(address)).toBe(POSTGRES_SCHEMA_VERSION + 1);
+  });
+
+  it('announces every committed change of the books with the new library version', async () => {
+    const address = await freshDatabase();
+    const db = pool(address);
+    await migratePostgres(db, 'test');
+    const listener = new pg.Client({ connectionString: address });
+    await listener.connect();
+    const heard: string[] = [];
+    listener.on('notification', (message) => heard.push(message.payload ?? ''));
+    await listener.query('LISTEN pagewisp_library');
+    const add = (name: string) =>
+      db.query(`INSERT INTO books (name, author, added_at, updated_at) VALUES ($1, 'a', 1, 1)`, [
+        name,
+      ]);
+    await add('one');
+    const client = await db.connect();
+    await client.query('BEGIN');
+    await client.query(
+      `INSERT INTO books (name, author, added_at, updated_at) VALUES ('x', 'a', 1, 1)`,
+    );
+    await client.query('ROLLBACK');
+    client.release();
+    await db.query(`UPDATE books SET intro = 'changed'`);
+    await db.query(`DELETE FROM books`);
+    await expect.poll(() => heard.length).toBe(3);
+    await listener.end();
+    // the rolled-back insert neither announced nor kept a version
+    expect(heard).toEqual(['1', '2', '3']);
+    const { rows } = await db.query('SELECT version FROM library_version');
+    expect(rows[0].version).toBe(3);
+  });
+});
