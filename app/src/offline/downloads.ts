@@ -1,4 +1,4 @@
-import { getContent } from '#/service';
+import { fetchChapterQuietly } from '#/service';
 import { acceptedChapter } from '#/service/chapter-text';
 import { shelfEntry } from '#/storage/bookcase';
 import {
@@ -47,7 +47,7 @@ function tell(book: BookKey, progress: DownloadProgress) {
 
 /** Fetches one chapter from the service and keeps it; false when it came or kept not. */
 async function fetchAndKeep(book: BookKey, title: string): Promise<boolean> {
-  const text = acceptedChapter(await getContent(book.name, book.author, title));
+  const text = acceptedChapter(await fetchChapterQuietly(book.name, book.author, title));
   if (text === null) return false;
   await keepChapterMakingRoom(book, title, text);
   return true;

@@ -1,4 +1,4 @@
-import { getContent } from '#/service';
+import { fetchChapterQuietly, getContent } from '#/service';
 import { browserOnline } from '#/service/reachability';
 import { isChapterKept, keptChapter, markRead } from '#/storage/chapter-store';
 import type { BookKey } from '#/storage/kept-book';
@@ -25,7 +25,7 @@ export function bookReadAhead(book: BookKey, titles: readonly (string | null)[])
       // Offline the request would only fail: the reader's own read of the kept copy is enough.
       if (!browserOnline()) return;
       await readChapter(title, {
-        request: (chapter) => getContent(book.name, book.author, chapter),
+        request: (chapter) => fetchChapterQuietly(book.name, book.author, chapter),
         kept: async () => null,
         keep: (chapter, text) => keepChapterMakingRoom(book, chapter, text),
         online: () => true,
