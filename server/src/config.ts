@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -24,6 +25,10 @@ export interface Config {
   appDir: string;
   tls: TlsFiles | null;
   log: boolean;
+  /** Service processes sharing the port. */
+  workers: number;
+  /** Bytes of prepared answers kept in memory by each process; 0 keeps none. */
+  cacheBytes: number;
 }
 
 /** A setting that cannot be used; its message is meant for the person who started the service. */
@@ -40,6 +45,10 @@ export const USAGE = `Usage: pagewisp-server [options]
   --tls-cert <file>   certificate (PEM) for HTTPS, together with --tls-key
   --tls-key <file>    private key (PEM) for HTTPS
   --log               one line per request on standard output
+  --workers <n|auto>  service processes on the one port (PAGEWISP_WORKERS, default 1;
+                      auto = one per processor core)
+  --cache-mb <n>      MB of prepared answers each process keeps (PAGEWISP_CACHE_MB,
+                      default 64; 0 = none)
   --help              show this help`;
 
 export type ParsedCommand = { help: true } | { help: false; config: Config };
@@ -77,6 +86,8 @@ export function parseCommandLine(
         values['tls-key'] && fromUser(values['tls-key']),
       ),
       log: values.log ?? false,
+      workers: parseWorkers(setting(values.workers, env, 'PAGEWISP_WORKERS') ?? '1'),
+      cacheBytes: parseCacheSize(setting(values['cache-mb'], env, 'PAGEWISP_CACHE_MB') ?? '64'),
     },
   };
 }
@@ -122,6 +133,8 @@ function parseFlags(argv: string[]) {
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
       log: { type: 'boolean' },
+      workers: { type: 'string' },
+      'cache-mb': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -132,6 +145,26 @@ function parsePort(text: string): number {
     throw new ConfigError(`port must be a whole number from 0 to 65535, not "${text}"`);
   }
   return Number(text);
+}
+
+/** More processes than cores only take turns on them. */
+export const MAX_WORKERS = 256;
+
+function parseWorkers(text: string): number {
+  if (text === 'auto') return availableParallelism();
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > MAX_WORKERS) {
+    throw new ConfigError(
+      `workers must be "auto" or a whole number from 1 to ${MAX_WORKERS}, not "${text}"`,
+    );
+  }
+  return Number(text);
+}
+
+function parseCacheSize(text: string): number {
+  if (!/^\d{1,6}$/.test(text)) {
+    throw new ConfigError(`cache size must be a whole number of MB (0 for none), not "${text}"`);
+  }
+  return Number(text) * 1024 * 1024;
 }
 
 function parseHost(text: string): string {

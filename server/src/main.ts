@@ -1,7 +1,10 @@
+import cluster from 'node:cluster';
 import { createApp } from './app.js';
 import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
+import { Catalog } from './library/catalog.js';
 import type { Db } from './library/db.js';
 import { LibraryFileError, openLibraryFile } from './library/file.js';
+import { runPrimary } from './primary.js';
 import { BUILT_IN_STARTER_DIR, fillNewLibrary, StarterError } from './starter/index.js';
 
 function fail(message: string, exitCode: number): never {
@@ -23,6 +26,7 @@ function readConfig(): Config {
   }
 }
 
+/** Opens the library, bringing its schema up to date and filling it when it is new. */
 function openAndFill(config: Config): Db {
   let db: Db;
   try {
@@ -42,9 +46,8 @@ function openAndFill(config: Config): Db {
   return db;
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
-  const db = openAndFill(config);
+/** One service process: the only one, or one of the cluster's workers. */
+async function serve(config: Config, db: Db): Promise<void> {
   const app = await createApp({ db, config });
   app.library.search.warm();
   let address: string;
@@ -53,9 +56,11 @@ async function main(): Promise<void> {
   } catch (error) {
     return fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`, 1);
   }
-  process.stdout.write(
-    `pagewisp: serving ${app.library.catalog.bookCount()} books at ${address} (library ${config.db})\n`,
-  );
+  if (cluster.isPrimary) {
+    process.stdout.write(
+      `pagewisp: serving ${app.library.catalog.bookCount()} books at ${address} (library ${config.db})\n`,
+    );
+  }
 
   let stopping = false;
   const stop = async () => {
@@ -67,6 +72,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // a worker whose primary is gone would serve on alone, unstoppable by the service's own signal
+  if (cluster.isWorker) process.on('disconnect', stop);
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (cluster.isWorker) return serve(config, openLibraryFile(config.db));
+  const db = openAndFill(config);
+  if (config.workers === 1 || config.db === ':memory:') return serve(config, db);
+  const books = new Catalog(db).bookCount();
+  db.close();
+  runPrimary(config, books);
 }
 
 await main();

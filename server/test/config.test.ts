@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, libraryPath, parseCommandLine, REPOSITORY_ROOT } from '../src/config.js';
@@ -21,7 +22,21 @@ describe('parseCommandLine', () => {
       appDir: join(REPOSITORY_ROOT, 'app/dist'),
       tls: null,
       log: false,
+      workers: 1,
+      cacheBytes: 64 * 1024 * 1024,
     });
+  });
+
+  it('takes the number of processes and the cache size from flags or the environment', () => {
+    expect(config(['--workers', '4', '--cache-mb', '0'])).toMatchObject({
+      workers: 4,
+      cacheBytes: 0,
+    });
+    expect(config([], { PAGEWISP_WORKERS: 'auto', PAGEWISP_CACHE_MB: '8' })).toMatchObject({
+      workers: availableParallelism(),
+      cacheBytes: 8 * 1024 * 1024,
+    });
+    expect(config(['--workers', '2'], { PAGEWISP_WORKERS: '3' }).workers).toBe(2);
   });
 
   it('takes relative paths from where the user typed the command', () => {
@@ -102,6 +117,11 @@ describe('parseCommandLine', () => {
       argv: ['--tls-cert', '/no/c.pem', '--tls-key', '/no/k.pem'],
       error: /cannot read the certificate "\/no\/c.pem"/,
     },
+    { argv: ['--workers', '0'], error: /workers must be "auto" or a whole number/ },
+    { argv: ['--workers', '2.5'], error: /workers must be "auto" or a whole number/ },
+    { argv: ['--workers', '999'], error: /workers must be "auto" or a whole number/ },
+    { argv: ['--cache-mb=-1'], error: /cache size must be a whole number of MB/ },
+    { argv: ['--cache-mb', '1e3'], error: /cache size must be a whole number of MB/ },
     { argv: ['--colour'], error: /Unknown option '--colour'/ },
     { argv: ['serve'], error: /Unexpected argument 'serve'/ },
   ])('refuses $argv', ({ argv, error }) => {

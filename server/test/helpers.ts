@@ -19,6 +19,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     appDir: '/nonexistent-app-dir',
     tls: null,
     log: false,
+    workers: 1,
+    cacheBytes: 64 * 1024 * 1024,
     ...overrides,
   };
 }
