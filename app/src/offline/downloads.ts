@@ -57,13 +57,21 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 const titlesOnce = (titles: readonly (string | null)[]) => distinctTitles(presentTitles(titles));
 
+/** The average size of a kept chapter, of this book or else of all; a guess when none is kept. */
+async function averageChapterBytes(book: BookKey): Promise<number> {
+  const own = await keptBook(book);
+  if (own && own.chapters > 0) return own.bytes / own.chapters;
+  const all = await keptBooks();
+  const chapters = all.reduce((sum, record) => sum + record.chapters, 0);
+  const bytes = all.reduce((sum, record) => sum + record.bytes, 0);
+  return chapters > 0 ? bytes / chapters : GUESSED_CHAPTER_BYTES;
+}
+
 /** Makes room for what is missing and marks the download as running; delivers what is kept. */
 async function prepare(book: BookKey, titles: string[]): Promise<Set<string>> {
-  const [kept, record] = await Promise.all([keptTitles(book), keptBook(book)]);
-  const average = record && record.chapters > 0 ? record.bytes / record.chapters : 0;
+  const [kept, average] = await Promise.all([keptTitles(book), averageChapterBytes(book)]);
   const missing = titles.filter((title) => !kept.has(title)).length;
-  const spared = new Set([idOf(book)]);
-  await makeRoom(missing * (average || GUESSED_CHAPTER_BYTES), spared).catch(() => []);
+  await makeRoom(missing * average, new Set([idOf(book)])).catch(() => []);
   await markDownload(book, { running: true, failed: [] });
   return kept;
 }
