@@ -1,6 +1,25 @@
-import type { Page } from '@playwright/test';
-
-import { consoleLines, expect, openApp, test } from './support';
+import { startReading } from './pages/details';
+import { alertDialog, anyAlert, presentingAlert, screenCount } from './pages/screens';
+import {
+  card,
+  cardAuthor,
+  cardNames,
+  cards,
+  coverOf,
+  deleteButtonOf,
+  deleteButtons,
+  emptyShelfButton,
+  entry,
+  failedLine,
+  latestLine,
+  manageButton,
+  menuButton,
+  openApp,
+  pullDown,
+  storedShelf,
+  storeShelf,
+} from './pages/shelf';
+import { consoleLines, expect, test } from './support';
 
 // Fixture books (library/bookshelf.json), with spaces, "&" and "=" in a key, and a newest
 // chapter too long for its card.
@@ -12,44 +31,6 @@ const wind = {
   latest: '第二章 一个长得放不进卡片里的章节标题，用来看它如何被省略',
 };
 const missing = { name: '无此书', author: '无名氏' };
-const entry = (book: { name: string; author: string }) => `${book.name}^^${book.author}`;
-
-const cards = (page: Page) => page.locator('.shelf-card');
-const card = (page: Page, name: string) =>
-  cards(page).filter({ has: page.locator('.shelf-card-name', { hasText: name }) });
-const deleteButtons = (page: Page) => page.getByRole('button', { name: '从书架移除', exact: true });
-const emptyShelfButton = (page: Page) => page.getByRole('button', { name: '刷新书架..' });
-
-/** Stores a shelf behind the app's back, as the details screen of another tab would. */
-async function storeShelf(page: Page, shelf: string[]) {
-  await page.evaluate(
-    (list) => localStorage.setItem('CapacitorStorage.bookcase', JSON.stringify(list)),
-    shelf,
-  );
-}
-
-async function storedShelf(page: Page) {
-  return page.evaluate(() => localStorage.getItem('CapacitorStorage.bookcase'));
-}
-
-async function alertPresented(page: Page) {
-  await expect(page.locator('ion-alert')).toBeVisible();
-  await page.waitForFunction(() => {
-    const alert = document.querySelector('ion-alert');
-    return alert && !alert.classList.contains('overlay-hidden') && alert.style.zIndex !== '';
-  });
-}
-
-/** A touch-like drag down the list, well beyond the refresher's pull distance. */
-async function pullDown(page: Page) {
-  const box = await page.locator('ion-content').first().boundingBox();
-  if (!box) throw new Error('the bookshelf has no content area');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 60);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 60 + step * 25);
-  await page.mouse.up();
-}
 
 test.describe('the empty shelf', () => {
   test('with no stored shelf: the empty view; its button reads the shelf again', async ({
@@ -93,21 +74,14 @@ test.describe('a shelf of books', () => {
     await openApp(page, { shelf: [entry(lamp), entry(missing), entry(river), entry(wind)] });
 
     await expect(cards(page)).toHaveCount(4);
-    await expect(cards(page).locator('.shelf-card-name')).toHaveText([
-      lamp.name,
-      missing.name,
-      river.name,
-      wind.name,
-    ]);
+    await expect(cardNames(page)).toHaveText([lamp.name, missing.name, river.name, wind.name]);
     for (const book of [lamp, river, wind]) {
-      const shown = card(page, book.name);
-      await expect(shown.locator('.shelf-card-author')).toHaveText(book.author);
-      await expect(shown.locator('.shelf-card-latest')).toHaveText(`新: ${book.latest}`);
-      await expect(shown.locator('.cover img')).toHaveJSProperty('complete', true);
+      await expect(cardAuthor(page, book.name)).toHaveText(book.author);
+      await expect(latestLine(page, book.name)).toHaveText(`新: ${book.latest}`);
+      await expect(coverOf(page, book.name)).toHaveJSProperty('complete', true);
     }
-    const placeholder = card(page, missing.name);
-    await expect(placeholder.locator('.shelf-card-author')).toHaveText(missing.author);
-    await expect(placeholder.getByText('书籍获取失败.')).toBeVisible();
+    await expect(cardAuthor(page, missing.name)).toHaveText(missing.author);
+    await expect(failedLine(page, missing.name)).toBeVisible();
 
     // One request after the other, each answer printed as JSON text, the failure as one line.
     const answers = lines.filter((line) => line.startsWith('{'));
@@ -119,7 +93,7 @@ test.describe('a shelf of books', () => {
     expect(lines.filter((line) => line.startsWith('Error: status 404'))).toHaveLength(1);
 
     // The long chapter title is cut to one line inside the card.
-    const label = card(page, wind.name).locator('.shelf-card-latest');
+    const label = latestLine(page, wind.name);
     const fits = await label.evaluate((element) => element.scrollWidth > element.clientWidth);
     expect(fits).toBe(true);
     await page.screenshot({ path: testInfo.outputPath('bookshelf.png') });
@@ -127,13 +101,13 @@ test.describe('a shelf of books', () => {
 
   test('a card opens the details; back returns to the shelf as it was', async ({ page }) => {
     await openApp(page, { shelf: [entry(lamp), entry(river)] });
-    await page.getByRole('button', { name: '管理' }).click();
+    await manageButton(page).click();
     await expect(deleteButtons(page)).toHaveCount(2);
 
-    await card(page, river.name).locator('.shelf-card-latest').click();
-    await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
+    await latestLine(page, river.name).click();
+    await expect(startReading(page)).toBeVisible();
     await page.goBack();
-    await expect(page.getByRole('button', { name: '开始阅读' })).toHaveCount(0);
+    await expect(startReading(page)).toHaveCount(0);
     await expect(deleteButtons(page)).toHaveCount(2);
     await expect(cards(page)).toHaveCount(2);
   });
@@ -142,7 +116,7 @@ test.describe('a shelf of books', () => {
     const lines = consoleLines(page);
     await openApp(page, { shelf: [entry(river)] });
     await expect(card(page, river.name)).toBeVisible();
-    await page.getByRole('button', { name: '菜单' }).click();
+    await menuButton(page).click();
     await expect.poll(() => lines).toContain('我是leading');
     await expect(cards(page)).toHaveCount(1);
     await expect(deleteButtons(page)).toHaveCount(0);
@@ -166,38 +140,37 @@ test.describe('a shelf of books', () => {
 });
 
 test.describe('covers', () => {
-  const coverOf = (page: Page, name: string) => card(page, name).locator('.cover img');
-  const shown = (image: ReturnType<typeof coverOf>) =>
+  const loaded = (image: ReturnType<typeof coverOf>) =>
     image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0);
 
   test('come from the cover cache on later loads, also when the service cannot send them', async ({
     page,
   }) => {
     await openApp(page, { shelf: [entry(river)] });
-    await expect.poll(() => shown(coverOf(page, river.name))).toBe(true);
+    await expect.poll(() => loaded(coverOf(page, river.name))).toBe(true);
 
     await page.route('**/covers/**', (route) => route.abort());
     await page.reload();
     await expect(coverOf(page, river.name)).toHaveAttribute('src', /^blob:/);
-    await expect.poll(() => shown(coverOf(page, river.name))).toBe(true);
+    await expect.poll(() => loaded(coverOf(page, river.name))).toBe(true);
   });
 
   test('a book the service cannot answer for keeps the cover it had', async ({ page }) => {
     await openApp(page, { shelf: [entry(river)] });
-    await expect.poll(() => shown(coverOf(page, river.name))).toBe(true);
+    await expect.poll(() => loaded(coverOf(page, river.name))).toBe(true);
 
     await page.route('**/v2/**', (route) => route.abort());
     await page.route('**/covers/**', (route) => route.abort());
     await page.reload();
-    await expect(card(page, river.name).locator('.shelf-card-failed')).toBeVisible();
+    await expect(failedLine(page, river.name)).toBeVisible();
     await expect(coverOf(page, river.name)).toHaveAttribute('src', /^blob:/);
-    await expect.poll(() => shown(coverOf(page, river.name))).toBe(true);
+    await expect.poll(() => loaded(coverOf(page, river.name))).toBe(true);
   });
 
   test('a cover that cannot load leaves its box empty', async ({ page }) => {
     await page.route('**/covers/**', (route) => route.abort());
     await openApp(page, { shelf: [entry(lamp)] });
-    await expect(card(page, lamp.name).locator('.shelf-card-latest')).toBeVisible();
+    await expect(latestLine(page, lamp.name)).toBeVisible();
     await expect(card(page, lamp.name).locator('.cover')).toBeVisible();
     await expect(coverOf(page, lamp.name)).toHaveCount(0);
   });
@@ -208,7 +181,7 @@ test.describe('managing the shelf', () => {
     await openApp(page, { shelf: [entry(lamp), entry(river)] });
     await expect(cards(page)).toHaveCount(2);
     await expect(deleteButtons(page)).toHaveCount(0);
-    const manage = page.getByRole('button', { name: '管理' });
+    const manage = manageButton(page);
     await manage.click();
     await expect(deleteButtons(page)).toHaveCount(2);
     await manage.click();
@@ -220,29 +193,27 @@ test.describe('managing the shelf', () => {
   }) => {
     const lines = consoleLines(page);
     await openApp(page, { shelf: [entry(lamp), entry(river)] });
-    await page.getByRole('button', { name: '管理' }).click();
+    await manageButton(page).click();
 
-    await card(page, lamp.name).getByRole('button', { name: '从书架移除', exact: true }).click();
-    await alertPresented(page);
-    await expect(page.locator('ion-alert')).toContainText('提示');
-    await expect(page.locator('ion-alert')).toContainText('是否要从书架中移除.');
+    await presentingAlert(page, () => deleteButtonOf(page, lamp.name).click());
+    await expect(alertDialog(page)).toContainText('提示');
+    await expect(alertDialog(page)).toContainText('是否要从书架中移除.');
     await page.getByRole('button', { name: '取消' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(anyAlert(page)).toHaveCount(0);
     await expect(cards(page)).toHaveCount(2);
 
-    await card(page, lamp.name).getByRole('button', { name: '从书架移除', exact: true }).click();
-    await alertPresented(page);
+    await presentingAlert(page, () => deleteButtonOf(page, lamp.name).click());
     await page.getByRole('button', { name: '确认' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(anyAlert(page)).toHaveCount(0);
     await expect(cards(page)).toHaveCount(1);
     await expect(card(page, river.name)).toBeVisible();
     // A fresh shelf: the delete buttons are hidden again.
     await expect(deleteButtons(page)).toHaveCount(0);
-    expect(JSON.parse((await storedShelf(page)) ?? 'null')).toEqual([entry(river)]);
+    expect(await storedShelf(page)).toEqual([entry(river)]);
     expect(lines).toContain(`__: ${entry(lamp)}`);
     expect(lines).toContain(`[${entry(lamp)}, ${entry(river)}]`);
     expect(lines).toContain(`[${entry(river)}]`);
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(screenCount(page)).toHaveCount(1);
   });
 
   test('removes the entry a card came from, even when the record names the book otherwise', async ({
@@ -259,26 +230,24 @@ test.describe('managing the shelf', () => {
     await expect(card(page, `${lamp.name}（修订版）`)).toBeVisible();
 
     for (const shown of [`${lamp.name}（修订版）`, missing.name]) {
-      await page.getByRole('button', { name: '管理' }).click();
-      await card(page, shown).getByRole('button', { name: '从书架移除', exact: true }).click();
-      await alertPresented(page);
+      await manageButton(page).click();
+      await presentingAlert(page, () => deleteButtonOf(page, shown).click());
       await page.getByRole('button', { name: '确认' }).click();
       await expect(card(page, shown)).toHaveCount(0);
     }
     await expect(cards(page)).toHaveCount(0);
-    expect(JSON.parse((await storedShelf(page)) ?? 'null')).toEqual([]);
+    expect(await storedShelf(page)).toEqual([]);
   });
 });
 
 test.describe('the system back', () => {
   test('closes an open dialog first, then leaves the app from the shelf', async ({ page }) => {
     await openApp(page, { shelf: [entry(river)] });
-    await page.getByRole('button', { name: '管理' }).click();
-    await deleteButtons(page).click();
-    await alertPresented(page);
+    await manageButton(page).click();
+    await presentingAlert(page, () => deleteButtons(page).click());
 
     await page.goBack();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(anyAlert(page)).toHaveCount(0);
     await expect(card(page, river.name)).toBeVisible();
 
     await page.goBack();
@@ -290,29 +259,29 @@ test.describe('the system back', () => {
   }) => {
     await openApp(page, { shelf: [entry(river)] });
     await card(page, river.name).click();
-    await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
+    await expect(startReading(page)).toBeVisible();
     await page.goBack();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(screenCount(page)).toHaveCount(1);
     await page.goForward();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(screenCount(page)).toHaveCount(1);
     await expect(card(page, river.name)).toBeVisible();
     expect(page.url()).toMatch(/^http/);
 
     await card(page, river.name).click();
-    await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
+    await expect(startReading(page)).toBeVisible();
     await page.goBack();
-    await expect(page.getByRole('button', { name: '开始阅读' })).toHaveCount(0);
+    await expect(startReading(page)).toHaveCount(0);
     await expect(card(page, river.name)).toBeVisible();
   });
 
   test('a double tap opens one screen, which one back closes', async ({ page }) => {
     await openApp(page, { shelf: [entry(river)] });
     await card(page, river.name).dblclick();
-    await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await expect(startReading(page)).toBeVisible();
+    await expect(screenCount(page)).toHaveCount(2);
 
     await page.goBack();
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(screenCount(page)).toHaveCount(1);
     await expect(card(page, river.name)).toBeVisible();
   });
 
@@ -322,9 +291,9 @@ test.describe('the system back', () => {
     await openApp(page, { shelf: [entry(river)] });
     await card(page, river.name).click();
     await page.goBack();
-    await expect(page.getByRole('button', { name: '开始阅读' })).toHaveCount(0);
+    await expect(startReading(page)).toHaveCount(0);
     await expect(card(page, river.name)).toBeVisible();
     expect(page.url()).toMatch(/^http/);
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(screenCount(page)).toHaveCount(1);
   });
 });

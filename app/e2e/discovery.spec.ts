@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { consoleLines, expect, openApp, test } from './support';
+import { rankCard, rankPage, rankTab, rankTabRole, spinners } from './pages/ranks';
+import { alert, anyAlert, backButton, barItem, presentingAlert, topScreen } from './pages/screens';
+import * as search from './pages/search';
+import { openApp } from './pages/shelf';
+import { consoleLines, expect, test } from './support';
 
 // Fixture books (library/discovery.json): two for male readers, two for female readers, one of
 // each audience premium, with spaces, "&" and "=" in their names and authors.
@@ -8,11 +12,6 @@ const male = { name: '风起 & 长安', author: '陈 十一', category: '历史'
 const malePremium = { name: '剑 与 星=辰', author: '白石', category: '仙侠' };
 const female = { name: '雾港 旧事', author: '林&夕', category: '都市' };
 const femalePremium = { name: '花信 & 风', author: '苏 晚晴', category: '古言' };
-
-const barItem = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
-// The screens underneath stay in the page; the top one comes last.
-const topScreen = (page: Page) => page.locator('ion-nav > .ion-page').last();
-const backButton = (page: Page) => topScreen(page).getByRole('button', { name: '返回' });
 
 /** The app's own console lines: the browser's notes on failed loads left out. */
 const ownLines = (lines: string[]) =>
@@ -28,22 +27,9 @@ function requestCounts(page: Page): Map<string, number> {
   return counts;
 }
 
-/** Resolves once the alert that the next action opens has finished its enter animation. */
-async function whenAlertPresented(page: Page) {
-  await page.evaluate(() => {
-    const scope = window as unknown as { alertPresented?: Promise<void> };
-    scope.alertPresented = new Promise((resolve) =>
-      document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
-    );
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { alertPresented?: Promise<void> }).alertPresented);
-}
-
 async function openSearch(page: Page) {
   await openApp(page);
-  await barItem(page, '搜索').click();
-  await expect(page.getByText('### 热门搜索')).toBeVisible();
+  await search.openFromShelf(page);
 }
 
 test.describe('bottom bar and rankings', () => {
@@ -61,9 +47,7 @@ test.describe('bottom bar and rankings', () => {
 
     await barItem(page, '排行').click();
     await expect.poll(() => lines).toContain('1');
-    const pages = page.locator('ion-segment-content');
-    const cardsOn = (tab: number, book: { name: string }) =>
-      pages.nth(tab).locator('.rank-card').filter({ hasText: book.name });
+    const cardsOn = (tab: number, book: { name: string }) => rankCard(page, tab, book.name);
 
     const firstCard = cardsOn(0, male);
     await expect(firstCard).toBeInViewport();
@@ -74,12 +58,12 @@ test.describe('bottom bar and rankings', () => {
     await expect(cardsOn(0, female)).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('ranks.png'), animations: 'disabled' });
 
-    await page.locator('ion-segment-button', { hasText: '女生' }).click();
+    await rankTab(page, '女生').click();
     await expect(cardsOn(1, female)).toBeInViewport();
     await expect(cardsOn(1, femalePremium)).toHaveCount(1);
     await expect(cardsOn(1, male)).toHaveCount(0);
 
-    await page.locator('ion-segment-button', { hasText: '精品' }).click();
+    await rankTab(page, '精品').click();
     await expect(cardsOn(2, femalePremium)).toBeInViewport();
     await expect(cardsOn(2, malePremium)).toHaveCount(1);
     await expect(cardsOn(2, male)).toHaveCount(0);
@@ -94,7 +78,7 @@ test.describe('bottom bar and rankings', () => {
     await backButton(page).click();
     await expect(cardsOn(2, femalePremium)).toBeInViewport();
     await backButton(page).click();
-    await expect(page.getByRole('tab', { name: '男生' })).toHaveCount(0);
+    await expect(rankTabRole(page, '男生')).toHaveCount(0);
     await expect(barItem(page, '书架')).toHaveAttribute('aria-selected', 'true');
     await expect(barItem(page, '排行')).not.toHaveAttribute('aria-selected', 'true');
   });
@@ -102,12 +86,11 @@ test.describe('bottom bar and rankings', () => {
   test('a sideways swipe moves to the next tab', async ({ page }) => {
     await openApp(page);
     await barItem(page, '排行').click();
-    const pages = page.locator('ion-segment-content');
-    await expect(pages.nth(0).getByText(male.name)).toBeInViewport();
+    await expect(rankPage(page, 0).getByText(male.name)).toBeInViewport();
     // A swipe that starts while the screen is still sliding in is taken by the transition.
-    await expect.poll(async () => (await pages.nth(0).boundingBox())?.x).toBe(0);
+    await expect.poll(async () => (await rankPage(page, 0).boundingBox())?.x).toBe(0);
 
-    const box = await pages.nth(0).boundingBox();
+    const box = await rankPage(page, 0).boundingBox();
     if (!box) throw new Error('the first rankings page has no box');
     const y = box.y + box.height / 2;
     const cdp = await page.context().newCDPSession(page);
@@ -124,8 +107,8 @@ test.describe('bottom bar and rankings', () => {
     }
     await touch('touchEnd', 40);
 
-    await expect(pages.nth(1).getByText(female.name)).toBeInViewport();
-    await expect(page.getByRole('tab', { name: '女生' })).toHaveAttribute('aria-selected', 'true');
+    await expect(rankPage(page, 1).getByText(female.name)).toBeInViewport();
+    await expect(rankTabRole(page, '女生')).toHaveAttribute('aria-selected', 'true');
   });
 });
 
@@ -134,11 +117,11 @@ test.describe('search', () => {
     const lines = consoleLines(page);
     await openSearch(page);
     expect(lines).toContain('2');
-    await expect(page.getByLabel('搜索你要的书籍或作者.')).toBeVisible();
+    await expect(search.field(page)).toBeVisible();
     const answerLine = lines.find((line) => line.startsWith('{"code":200'));
     expect(answerLine).toBeDefined();
 
-    const firstRow = page.locator('.search-hot-row').first();
+    const firstRow = search.hotRows(page).first();
     await expect(firstRow.getByText(/^作者: /)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('search.png'), animations: 'disabled' });
     const name = (await firstRow.locator('h2').textContent()) ?? '';
@@ -149,7 +132,7 @@ test.describe('search', () => {
     await expect(topScreen(page).getByText('开始阅读')).toBeVisible();
     await expect(topScreen(page).getByText(name).first()).toBeVisible();
     await backButton(page).click();
-    await expect(page.getByText('### 热门搜索')).toBeVisible();
+    await expect(search.hotHeading(page)).toBeVisible();
   });
 
   test('a query with spaces, Chinese and "&" reaches the service unchanged', async ({
@@ -157,16 +140,16 @@ test.describe('search', () => {
   }, testInfo) => {
     const lines = consoleLines(page);
     await openSearch(page);
-    const field = page.getByLabel('搜索你要的书籍或作者.');
+    const field = search.field(page);
     await field.fill(male.name);
 
     const request = page.waitForRequest((r) => r.url().endsWith('/v2/search'));
-    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await search.submitButton(page).click();
     expect((await request).postDataJSON()).toEqual({ key: male.name });
     expect(lines).toContain(male.name);
 
-    await expect(page.getByText('搜索结果')).toBeVisible();
-    const card = page.locator('.result-card').filter({ hasText: male.name });
+    await expect(search.resultsTitle(page)).toBeVisible();
+    const card = search.resultCards(page).filter({ hasText: male.name });
     for (const line of [`作者: ${male.author}`, `类别: ${male.category}`]) {
       await expect(card.getByText(line, { exact: true })).toBeVisible();
     }
@@ -183,19 +166,19 @@ test.describe('search', () => {
   test('every opening asks the service anew', async ({ page }) => {
     const requests = requestCounts(page);
     await openSearch(page);
-    const field = page.getByLabel('搜索你要的书籍或作者.');
+    const field = search.field(page);
     await field.fill(female.name);
     for (const expected of [1, 2]) {
       await field.press('Enter');
       await expect(topScreen(page).locator('.result-card')).toHaveCount(1);
       expect(requests.get('/v2/search')).toBe(expected);
       await backButton(page).click();
-      await expect(page.getByText('搜索结果')).toHaveCount(0);
+      await expect(search.resultsTitle(page)).toHaveCount(0);
     }
     await backButton(page).click();
     await expect(barItem(page, '书架')).toHaveAttribute('aria-selected', 'true');
     await barItem(page, '搜索').click();
-    await expect(page.getByText('### 热门搜索')).toBeVisible();
+    await expect(search.hotHeading(page)).toBeVisible();
     expect(requests.get('/v2/recommend')).toBe(2);
   });
 
@@ -203,12 +186,12 @@ test.describe('search', () => {
     const lines = consoleLines(page);
     await openSearch(page);
     const query = `  ${female.author} `;
-    await page.getByLabel('搜索你要的书籍或作者.').fill(query);
+    await search.field(page).fill(query);
 
     const request = page.waitForRequest((r) => r.url().endsWith('/v2/search'));
     await page.keyboard.press('Enter');
     expect((await request).postDataJSON()).toEqual({ key: query });
-    await expect(page.getByText('搜索结果')).toBeVisible();
+    await expect(search.resultsTitle(page)).toBeVisible();
     expect(lines).not.toContain(query);
   });
 
@@ -218,33 +201,27 @@ test.describe('search', () => {
     const lines = consoleLines(page);
     const requests = requestCounts(page);
     await openSearch(page);
-    // An alert without buttons is announced as a plain alert.
-    const alert = page.getByRole('alert');
 
     for (const submit of [
-      () => page.getByRole('button', { name: '搜索', exact: true }).click(),
-      () => page.getByLabel('搜索你要的书籍或作者.').press('Enter'),
+      () => search.submitButton(page).click(),
+      () => search.field(page).press('Enter'),
     ]) {
-      const presented = await whenAlertPresented(page);
-      await submit();
-      await presented();
-      await expect(alert.getByText('提示:')).toBeVisible();
-      await expect(alert.getByText('输入值不能为空.')).toBeVisible();
-      await expect(alert.getByRole('button')).toHaveCount(0);
+      await presentingAlert(page, submit);
+      await expect(alert(page).getByText('提示:')).toBeVisible();
+      await expect(alert(page).getByText('输入值不能为空.')).toBeVisible();
+      await expect(alert(page).getByRole('button')).toHaveCount(0);
       await page.mouse.click(20, 880);
-      await expect(alert).toHaveCount(0);
+      await expect(anyAlert(page)).toHaveCount(0);
     }
     // Only the button prints the (empty) text first.
     expect(lines.filter((line) => line === '')).toHaveLength(1);
 
-    const presented = await whenAlertPresented(page);
-    await page.getByLabel('搜索你要的书籍或作者.').press('Enter');
-    await presented();
+    await presentingAlert(page, () => search.field(page).press('Enter'));
     await page.goBack();
-    await expect(alert).toHaveCount(0);
-    await expect(page.getByText('### 热门搜索')).toBeVisible();
+    await expect(anyAlert(page)).toHaveCount(0);
+    await expect(search.hotHeading(page)).toBeVisible();
     expect(requests.get('/v2/search')).toBeUndefined();
-    await expect(page.getByText('搜索结果')).toHaveCount(0);
+    await expect(search.resultsTitle(page)).toHaveCount(0);
   });
 });
 
@@ -255,7 +232,7 @@ test.describe('failed requests', () => {
     const lines = consoleLines(page);
     await barItem(page, '排行').click();
     await expect.poll(() => ownLines(lines).filter((line) => line !== '1')).toHaveLength(1);
-    await expect(page.locator('ion-segment-content ion-spinner')).toHaveCount(3);
+    await expect(spinners(page)).toHaveCount(3);
     await expect(page.locator('.rank-card')).toHaveCount(0);
   });
 
@@ -271,11 +248,11 @@ test.describe('failed requests', () => {
   test('search results keep the spinner after a failed request', async ({ page }) => {
     await page.route('**/v2/search', (route) => route.abort());
     await openSearch(page);
-    await page.getByLabel('搜索你要的书籍或作者.').fill(male.name);
+    await search.field(page).fill(male.name);
     const failed = page.waitForEvent('requestfailed');
     await page.keyboard.press('Enter');
     await failed;
-    await expect(page.getByText('搜索结果')).toBeVisible();
+    await expect(search.resultsTitle(page)).toBeVisible();
     await expect(page.locator('ion-content ion-spinner').last()).toBeVisible();
   });
 });

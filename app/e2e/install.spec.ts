@@ -1,21 +1,22 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { type APIRequestContext, type BrowserContext, chromium, type Page } from '@playwright/test';
 
+import { APP_DIR, appBuilds } from '../../harness/app-build';
+import { type RunningService, startService } from '../../harness/service';
 import { CHROMIUM_ARGS, findChromium } from './harness/browser';
+import { startReading } from './pages/details';
+import { spinners } from './pages/ranks';
+import { barItem } from './pages/screens';
+import { cardNames, cards, failedLine, latestLine, openApp, storeValue } from './pages/shelf';
 import { expect, test } from './support';
 
 // The installed app: its manifest and icons, and what it does once the network is gone. These
 // tests take the book service away, so they run their own instances of it on a library of their
 // own (library/install.json) and let the service worker in.
 
-const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const repositoryDir = resolve(appDir, '..');
 const book = { name: '纸灯远行', author: '檐下听风' };
 const shelf = [`${book.name}^^${book.author}`];
 
@@ -31,36 +32,15 @@ test.afterAll(() => {
   if (workFolder) rmSync(workFolder, { recursive: true, force: true });
 });
 
-const builds = new Map<string, Promise<string>>();
+let builds: ReturnType<typeof appBuilds> | undefined;
 
 /**
  * The app built once per worker and service address, the way the shared service's app is
  * built; an empty address means the app calls the origin it is served from.
  */
 function appBuild(serviceBase = ''): Promise<string> {
-  let built = builds.get(serviceBase);
-  if (!built) {
-    built = buildInto(join(workDir(), `build-${builds.size}`), serviceBase);
-    builds.set(serviceBase, built);
-  }
-  return built;
-}
-
-async function buildInto(outDir: string, serviceBase: string): Promise<string> {
-  const { build } = await import('vite');
-  if (serviceBase) process.env.BOOK_SERVICE_BASE_URL = serviceBase;
-  else delete process.env.BOOK_SERVICE_BASE_URL;
-  try {
-    await build({
-      root: appDir,
-      configFile: join(appDir, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    delete process.env.BOOK_SERVICE_BASE_URL;
-  }
-  return outDir;
+  builds ??= appBuilds(workDir());
+  return builds(serviceBase);
 }
 
 /** A copy of the built app that a test may change, as a new version would. */
@@ -70,79 +50,22 @@ async function appCopy(name: string): Promise<string> {
   return copy;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolvePort(address.port) : reject(),
-      );
-    });
-  });
-}
-
-interface OwnService {
-  base: string;
-  stop(): Promise<void>;
-}
-
 /** One book service on this file's library; several may share it, as app host and cover host. */
-async function startService(options: { app: string; publicUrl?: string }): Promise<OwnService> {
+async function startOwnService(options: {
+  app: string;
+  publicUrl?: string;
+}): Promise<RunningService> {
   const starterDir = join(workDir(), 'starter');
   mkdirSync(starterDir, { recursive: true });
-  cpSync(join(appDir, 'e2e/library/install.json'), join(starterDir, 'install.json'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const args = [
-    '--import',
-    'tsx',
-    join(repositoryDir, 'server/src/main.ts'),
-    ...['--db', join(workDir(), `library-${test.info().workerIndex}.db`)],
-    ...['--starter-dir', starterDir, '--app-dir', options.app, '--port', String(port)],
-    ...(options.publicUrl ? ['--public-url', options.publicUrl] : []),
-  ];
-  const service: ChildProcess = spawn(process.execPath, args, {
-    cwd: repositoryDir,
-    stdio: 'ignore',
+  cpSync(join(APP_DIR, 'e2e/library/install.json'), join(starterDir, 'install.json'));
+  return startService({
+    libraryDir: starterDir,
+    dbPath: join(workDir(), `library-${test.info().workerIndex}.db`),
+    appDir: options.app,
+    extraArgs: options.publicUrl ? ['--public-url', options.publicUrl] : [],
+    output: 'ignore',
+    startTimeoutMs: 20_000,
   });
-  const stop = async () => {
-    if (service.exitCode !== null || service.signalCode !== null) return;
-    const exited = new Promise((done) => service.once('exit', done));
-    service.kill('SIGTERM');
-    await exited;
-  };
-  try {
-    await expect
-      .poll(
-        async () => {
-          if (service.exitCode !== null)
-            throw new Error(`the book service exited (${service.exitCode})`);
-          return fetch(`${base}/v2/getranks`).then(
-            (response) => response.status,
-            () => 0,
-          );
-        },
-        { timeout: 20_000, message: `the book service at ${base}` },
-      )
-      .toBe(200);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { base, stop };
-}
-
-/** Seeds the shelf once per tab, as the harness's openApp does, and loads the app from `base`. */
-async function openAt(page: Page, base: string, entries?: string[]): Promise<void> {
-  await page.addInitScript((stored) => {
-    if (!stored || sessionStorage.getItem('pagewisp-seeded')) return;
-    sessionStorage.setItem('pagewisp-seeded', '1');
-    localStorage.setItem('CapacitorStorage.bookcase', JSON.stringify(stored));
-  }, entries ?? null);
-  await page.goto(`${base}/`);
-  await expect(page.locator('.shelf-title')).toBeVisible();
 }
 
 /** Resolves once the service worker has kept the app's files and is active. */
@@ -159,7 +82,7 @@ async function clearHttpCache(context: BrowserContext, page: Page): Promise<void
   await cdp.detach();
 }
 
-const coverImage = (page: Page) => page.locator('.shelf-card .cover img');
+const coverImage = (page: Page) => cards(page).locator('.cover img');
 const naturalWidth = (page: Page) =>
   coverImage(page).evaluate((image: HTMLImageElement) => (image.complete ? image.naturalWidth : 0));
 
@@ -222,16 +145,16 @@ test.describe('served apart from the book service, as on the phone', () => {
   });
 
   test('reads the shelf, the covers and the details across origins', async ({ page }) => {
-    const books = await startService({ app: await appBuild() });
-    const appHost = await startService({ app: await appBuild(books.base) });
+    const books = await startOwnService({ app: await appBuild() });
+    const appHost = await startOwnService({ app: await appBuild(books.base) });
     try {
       const shelfRequest = page.waitForRequest(`${books.base}/v2/getbookcaseinfo?**`);
-      await openAt(page, appHost.base, shelf);
+      await openApp(page, { shelf }, appHost.base);
       await shelfRequest;
-      await expect(page.locator('.shelf-card-latest')).toHaveText('新: 第二章 迟归');
+      await expect(latestLine(page, book.name)).toHaveText('新: 第二章 迟归');
       await expect.poll(() => naturalWidth(page)).toBeGreaterThan(0);
-      await page.locator('.shelf-card').click();
-      await expect(page.getByText('开始阅读')).toBeVisible();
+      await cards(page).click();
+      await expect(startReading(page)).toBeVisible();
     } finally {
       await appHost.stop();
       await books.stop();
@@ -277,10 +200,10 @@ test.describe('with the service worker', () => {
     page,
     context,
   }) => {
-    const service = await startService({ app: await appBuild() });
+    const service = await startOwnService({ app: await appBuild() });
     try {
-      await openAt(page, service.base, shelf);
-      await expect(page.locator('.shelf-card-name')).toHaveText(book.name);
+      await openApp(page, { shelf }, service.base);
+      await expect(cardNames(page)).toHaveText(book.name);
       await serviceWorkerReady(page);
     } finally {
       await service.stop();
@@ -290,8 +213,8 @@ test.describe('with the service worker', () => {
     const start = await page.reload();
     expect(start?.fromServiceWorker(), 'the app came from the service worker').toBe(true);
     // The book's request fails: its card says so, under the name the shelf knows it by.
-    await expect(page.locator('.shelf-card-name')).toHaveText(book.name);
-    await expect(page.locator('.shelf-card-failed')).toHaveText('书籍获取失败.');
+    await expect(cardNames(page)).toHaveText(book.name);
+    await expect(failedLine(page, book.name)).toHaveText('书籍获取失败.');
     // Book data is never kept by the worker.
     const keptAddresses = await page.evaluate(async () => {
       const names = await caches.keys();
@@ -303,10 +226,10 @@ test.describe('with the service worker', () => {
     expect(keptAddresses.filter((address) => address.includes('/v2/'))).toEqual([]);
 
     // The other screens load too, and wait for their answers.
-    await page.getByRole('tab', { name: '排行', exact: true }).click();
-    await expect(page.locator('ion-segment-content ion-spinner').first()).toBeVisible();
+    await barItem(page, '排行').click();
+    await expect(spinners(page).first()).toBeVisible();
 
-    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.bookcase'));
+    await storeValue(page, 'bookcase', null);
     await page.reload();
     await expect(page.getByText('书架空,请添加...', { exact: true })).toBeVisible();
   });
@@ -314,10 +237,10 @@ test.describe('with the service worker', () => {
   test('shows a cover it has kept while the cover host is stopped', async ({ page, context }) => {
     // Covers come from a second instance, so the shelf's own requests still succeed without it.
     const app = await appBuild();
-    const coverHost = await startService({ app });
-    const appHost = await startService({ app, publicUrl: coverHost.base });
+    const coverHost = await startOwnService({ app });
+    const appHost = await startOwnService({ app, publicUrl: coverHost.base });
     try {
-      await openAt(page, appHost.base, shelf);
+      await openApp(page, { shelf }, appHost.base);
       await expect(coverImage(page)).toHaveAttribute('src', /^blob:/);
       await expect.poll(() => naturalWidth(page)).toBeGreaterThan(0);
       await serviceWorkerReady(page);
@@ -325,7 +248,7 @@ test.describe('with the service worker', () => {
       await clearHttpCache(context, page);
 
       await page.reload();
-      await expect(page.locator('.shelf-card-latest')).toBeVisible();
+      await expect(latestLine(page, book.name)).toBeVisible();
       await expect.poll(() => naturalWidth(page)).toBeGreaterThan(0);
     } finally {
       await appHost.stop();
@@ -338,7 +261,7 @@ test.describe('with the service worker', () => {
     context,
   }) => {
     const app = await appCopy('versioned');
-    const service = await startService({ app });
+    const service = await startOwnService({ app });
     const version = (shown: Page) =>
       shown.evaluate(
         () =>
@@ -346,7 +269,7 @@ test.describe('with the service worker', () => {
           null,
       );
     try {
-      await openAt(page, service.base);
+      await openApp(page, {}, service.base);
       await serviceWorkerReady(page);
       publishNewVersion(app);
 
@@ -362,7 +285,7 @@ test.describe('with the service worker', () => {
       // Once every window of the app is closed, the next start is the new version.
       await page.close();
       const next = await context.newPage();
-      await openAt(next, service.base);
+      await openApp(next, {}, service.base);
       expect(await version(next)).toBe('2');
     } finally {
       await service.stop();

@@ -1,6 +1,19 @@
 import type { Page } from '@playwright/test';
 
-import { consoleLines, expect, openApp, test } from './support';
+import * as details from './pages/details';
+import { anyRankCard } from './pages/ranks';
+import * as reader from './pages/reader';
+import {
+  alert,
+  anyAlert,
+  backButton,
+  barItem,
+  presentingAlert,
+  swipe,
+  tapOutsideAlert,
+} from './pages/screens';
+import { card, openApp, storedValue } from './pages/shelf';
+import { consoleLines, expect, test } from './support';
 
 // Fixture books (library/reading.json): a long book of 12 chapters of 15 paragraphs each, and
 // a book of 6 one-line chapters that together stay shorter than the screen.
@@ -12,81 +25,11 @@ const paragraphText = (chapter: number, paragraph: number) => `第${chapter}章�
 const firstParagraph = (n: number) => paragraphText(n, 1);
 const requestLine = (chapter: string) => `http 参数获取到: ${long.name},${long.author},${chapter}`;
 
-// The screen underneath keeps its app bar in the page: the top screen's back is the last one.
-const backButton = (page: Page) => page.getByRole('button', { name: '返回' }).last();
-// Playwright's hit check trips over the segment button's shadow part: tap the host.
-const tab = (page: Page, label: string) => page.locator('ion-segment-button', { hasText: label });
-const readerText = (page: Page) => page.locator('.read-page-text');
-const paragraph = (page: Page, text: string) =>
-  readerText(page).locator('.read-page-row', { hasText: text });
-
 /** Opens the details of a shelved book from its card on the bookshelf. */
 async function openDetails(page: Page, book: { name: string; entry: string }) {
   await openApp(page, { shelf: [book.entry] });
-  await page.getByText(book.name, { exact: true }).first().click();
-  // The push slides in with web animations: a swipe must land on the settled details.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await expect(page.getByRole('button', { name: '开始阅读' })).toBeVisible();
-}
-
-/**
- * Scrolls the reader's text to its very end, as a reader swipes on until the text stops: the
- * list measures rows as they come into view, so one jump may land short of the end. It stops
- * as soon as the page prints anything (a request sent), so it never reads on past one append.
- */
-async function scrollToEnd(page: Page, lines: string[]) {
-  const printed = lines.length;
-  for (let swipe = 0; swipe < 20 && lines.length === printed; swipe += 1) {
-    const atEnd = await readerText(page).evaluate(async (scroller) => {
-      scroller.scrollTo(0, scroller.scrollHeight);
-      for (let frame = 0; frame < 3; frame += 1) {
-        await new Promise((done) => requestAnimationFrame(done));
-      }
-      return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 1;
-    });
-    if (atEnd) return;
-  }
-}
-
-/** A finger swipe from right to left across the middle of the screen. */
-async function swipeLeft(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }],
-    });
-  await touch('touchStart', 350);
-  for (let x = 330; x >= 50; x -= 20) {
-    await touch('touchMove', x);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-  await cdp.detach();
-}
-
-/** Scrolls the text by some pixels and lets the page see the scroll before going on. */
-async function scrollBy(page: Page, pixels: number) {
-  await readerText(page).evaluate(async (scroller, by) => {
-    scroller.scrollBy(0, by);
-    for (let frame = 0; frame < 2; frame += 1) {
-      await new Promise((done) => requestAnimationFrame(done));
-    }
-  }, pixels);
-}
-
-async function colorsOf(page: Page, text: string) {
-  return paragraph(page, text)
-    .first()
-    .evaluate((row) => {
-      const toolbar = row.closest('.ion-page')?.querySelector('ion-toolbar');
-      const painted = toolbar?.shadowRoot?.querySelector('.toolbar-background');
-      return {
-        text: getComputedStyle(row).color,
-        size: getComputedStyle(row).fontSize,
-        bar: painted ? getComputedStyle(painted).backgroundColor : '',
-      };
-    });
+  await card(page, book.name).click();
+  await details.shown(page);
 }
 
 test.describe('from the shelf into the reader', () => {
@@ -101,18 +44,18 @@ test.describe('from the shelf into the reader', () => {
     }
     await expect(page.getByText(`最新: ${chapterTitle(12)}`)).toBeVisible();
     await expect(page.getByText(/^作品介绍: \n {8}一个守夜人/)).toBeVisible();
-    const latest = page.locator('.book-info-latest li');
+    const latest = details.latestRows(page);
     await expect(latest).toHaveText([12, 11, 10, 9, 8].map(chapterTitle));
     expect(lines.find((line) => line.startsWith('++++++++++ '))).toContain('"code":200');
     await page.screenshot({ path: testInfo.outputPath('details.png') });
 
-    await page.getByRole('button', { name: '开始阅读' }).click();
-    await expect(paragraph(page, firstParagraph(1))).toBeVisible();
-    await expect(page.locator('ion-title', { hasText: chapterTitle(1) })).toBeVisible();
-    await expect(paragraph(page, `###${chapterTitle(1)}###`)).toHaveText(
+    await details.startReading(page).click();
+    await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
+    await expect(reader.appBarTitle(page).filter({ hasText: chapterTitle(1) })).toBeVisible();
+    await expect(reader.paragraph(page, `###${chapterTitle(1)}###`)).toHaveText(
       `        \n###${chapterTitle(1)}###`,
     );
-    await expect(paragraph(page, firstParagraph(1))).toHaveText(
+    await expect(reader.paragraph(page, firstParagraph(1))).toHaveText(
       new RegExp(`^ {8}${firstParagraph(1)}客栈`),
     );
     expect(lines).toContain(requestLine(chapterTitle(1)));
@@ -121,10 +64,10 @@ test.describe('from the shelf into the reader', () => {
     expect(lines).not.toContain(requestLine(chapterTitle(2)));
     await page.screenshot({ path: testInfo.outputPath('reader-initial.png') });
 
-    await scrollToEnd(page, lines);
+    await reader.scrollToEnd(page, lines);
     await expect.poll(() => lines).toContain('32');
-    await expect(page.locator('ion-title', { hasText: chapterTitle(2) })).toBeVisible();
-    await scrollToEnd(page, lines);
+    await expect(reader.appBarTitle(page).filter({ hasText: chapterTitle(2) })).toBeVisible();
+    await reader.scrollToEnd(page, lines);
     await expect.poll(() => lines).toContain('48');
     const requests = lines.filter((line) => line.startsWith('http 参数获取到: '));
     expect(requests).toEqual([1, 2, 3].map((n) => requestLine(chapterTitle(n))));
@@ -135,9 +78,9 @@ test.describe('from the shelf into the reader', () => {
   }) => {
     const lines = consoleLines(page);
     await openDetails(page, short);
-    await page.getByRole('button', { name: '开始阅读' }).click();
-    await expect(paragraph(page, '短章6只有这一句。')).toBeVisible();
-    const rows = readerText(page).locator('.read-page-row');
+    await details.startReading(page).click();
+    await expect(reader.paragraph(page, '短章6只有这一句。')).toBeVisible();
+    const rows = reader.rows(page);
     await expect(rows).toHaveText(
       [1, 2, 3, 4, 5, 6].flatMap((n) => [
         `        \n###短章${n}###`,
@@ -166,22 +109,22 @@ test.describe('from the shelf into the reader', () => {
       }
     });
     await openDetails(page, long);
-    await page.getByRole('button', { name: '开始阅读' }).click();
-    await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+    await details.startReading(page).click();
+    await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
 
-    await scrollToEnd(page, lines);
-    const retry = page.getByRole('button', { name: '章节获取失败, 点击重试' });
+    await reader.scrollToEnd(page, lines);
+    const retry = reader.retryFollowing(page);
     await expect(retry).toBeVisible();
     // The end comes into view again when the reader scrolls back up a little and down again.
-    await scrollBy(page, -300);
-    await scrollToEnd(page, lines);
+    await reader.scrollBy(page, -300);
+    await reader.scrollToEnd(page, lines);
     await expect.poll(() => lines).toContain('32');
-    await scrollBy(page, 400);
-    await expect(paragraph(page, firstParagraph(2))).toBeVisible();
+    await reader.scrollBy(page, 400);
+    await expect(reader.paragraph(page, firstParagraph(2))).toBeVisible();
     expect(refused).toBe(1);
     const requests = lines.filter((line) => line.startsWith('http 参数获取到: '));
     expect(requests).toEqual([1, 2, 2].map((n) => requestLine(chapterTitle(n))));
-    await expect(paragraph(page, firstParagraph(3))).toHaveCount(0);
+    await expect(reader.paragraph(page, firstParagraph(3))).toHaveCount(0);
   });
 });
 
@@ -194,12 +137,12 @@ test.describe('failures', () => {
       await route.fulfill({ json: { ...answer, code: 500 } });
     });
     await openApp(page, { shelf: [long.entry] });
-    await page.getByText(long.name, { exact: true }).first().click();
+    await card(page, long.name).click();
     await expect(page.getByText('书籍获取失败.')).toBeVisible();
-    await expect(page.getByRole('button', { name: '开始阅读' })).toHaveCount(0);
-    await tab(page, '章节列表').click();
-    await page.locator('.book-info-chapter', { hasText: chapterTitle(2) }).click();
-    await expect(paragraph(page, firstParagraph(2))).toBeVisible();
+    await expect(details.startReading(page)).toHaveCount(0);
+    await details.tab(page, '章节列表').click();
+    await details.chapterRow(page, chapterTitle(2)).click();
+    await expect(reader.paragraph(page, firstParagraph(2))).toBeVisible();
   });
 
   test('a failed first chapter says so instead of spinning, and tries again on request', async ({
@@ -216,10 +159,10 @@ test.describe('failures', () => {
       }
     });
     await openDetails(page, long);
-    await page.getByRole('button', { name: '开始阅读' }).click();
+    await details.startReading(page).click();
     await expect(page.getByText('章节获取失败.')).toBeVisible();
-    await page.getByRole('button', { name: '重试' }).click();
-    await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+    await page.getByRole('button', { name: '重试', exact: true }).click();
+    await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
     const requests = lines.filter((line) => line.startsWith('http 参数获取到: '));
     expect(requests).toEqual([1, 1].map((n) => requestLine(chapterTitle(n))));
   });
@@ -231,9 +174,9 @@ test.describe('the other ways into the reader', () => {
     await openDetails(page, long);
 
     await page.getByText(`最新: ${chapterTitle(12)}`).click();
-    await expect(paragraph(page, firstParagraph(12))).toBeVisible();
-    await scrollToEnd(page, lines);
-    await expect(paragraph(page, paragraphText(12, 15))).toBeVisible();
+    await expect(reader.paragraph(page, firstParagraph(12))).toBeVisible();
+    await reader.scrollToEnd(page, lines);
+    await expect(reader.paragraph(page, paragraphText(12, 15))).toBeVisible();
     // The last chapter: reaching its end asks for nothing more.
     await page.waitForTimeout(300);
     expect(lines.filter((line) => line.startsWith('http 参数获取到: '))).toEqual([
@@ -241,38 +184,38 @@ test.describe('the other ways into the reader', () => {
     ]);
 
     await backButton(page).click();
-    await page.locator('.book-info-latest li').nth(2).click();
-    await expect(paragraph(page, firstParagraph(10))).toBeVisible();
+    await details.latestRows(page).nth(2).click();
+    await expect(reader.paragraph(page, firstParagraph(10))).toBeVisible();
     expect(lines).toContain('9');
   });
 
   test('the chapter list opens the tapped chapter in both orders', async ({ page }, testInfo) => {
     await openDetails(page, long);
-    await swipeLeft(page);
-    await expect(page.locator('ion-segment-button.segment-button-checked')).toHaveText('章节列表');
-    const rows = page.locator('.book-info-chapter');
+    await swipe(page, 350, 50);
+    await expect(details.chosenTab(page)).toHaveText('章节列表');
+    const rows = details.chapterRows(page);
     await expect(rows.first()).toHaveText(chapterTitle(1));
     await expect(rows.first()).toBeInViewport();
     await page.screenshot({ path: testInfo.outputPath('chapter-list.png') });
 
     await rows.filter({ hasText: chapterTitle(3) }).click();
-    await expect(paragraph(page, firstParagraph(3))).toBeVisible();
+    await expect(reader.paragraph(page, firstParagraph(3))).toBeVisible();
     await backButton(page).click();
 
-    await page.getByRole('button', { name: '排序' }).click();
+    await details.orderButton(page).click();
     await expect(rows.first()).toHaveText(chapterTitle(12));
     await rows.filter({ hasText: chapterTitle(11) }).click();
-    await expect(paragraph(page, firstParagraph(11))).toBeVisible();
+    await expect(reader.paragraph(page, firstParagraph(11))).toBeVisible();
     await backButton(page).click();
 
     // The screen underneath kept its order; 开始阅读 still opens the first chapter.
     await expect(rows.first()).toHaveText(chapterTitle(12));
-    await page.getByRole('button', { name: '排序' }).click();
+    await details.orderButton(page).click();
     await expect(rows.first()).toHaveText(chapterTitle(1));
-    await tab(page, '书籍详情').click();
-    await page.getByRole('button', { name: '排序' }).click();
-    await page.getByRole('button', { name: '开始阅读' }).click();
-    await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+    await details.tab(page, '书籍详情').click();
+    await details.orderButton(page).click();
+    await details.startReading(page).click();
+    await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
   });
 });
 
@@ -280,27 +223,18 @@ test('加入书架 adds the book once with its alert; the shelf shows it after a
   page,
 }) => {
   await openApp(page, { shelf: [short.entry] });
-  await page.getByRole('tab', { name: '排行' }).click();
-  await page.locator('.rank-card').filter({ hasText: long.name }).first().click();
-  const add = page.getByRole('button', { name: '加入书架' });
+  await barItem(page, '排行').click();
+  await anyRankCard(page, long.name).click();
+  const add = details.addToShelf(page);
   await expect(add).toBeVisible();
 
-  // Without buttons an Ionic alert is a plain role "alert".
-  const alert = page.getByRole('alert');
   for (let press = 0; press < 2; press += 1) {
-    const presented = page.evaluate(
-      () =>
-        new Promise<void>((resolve) =>
-          document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
-        ),
-    );
-    await add.click();
-    await presented;
-    await expect(alert).toContainText('提示:');
-    await expect(alert).toContainText('已经加入到书架..');
-    await expect(alert.getByRole('button')).toHaveCount(0);
-    await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
-    await expect(alert).toHaveCount(0);
+    await presentingAlert(page, () => add.click());
+    await expect(alert(page)).toContainText('提示:');
+    await expect(alert(page)).toContainText('已经加入到书架..');
+    await expect(alert(page).getByRole('button')).toHaveCount(0);
+    await tapOutsideAlert(page);
+    await expect(anyAlert(page)).toHaveCount(0);
   }
 
   await page.reload();
@@ -310,19 +244,12 @@ test('加入书架 adds the book once with its alert; the shelf shows it after a
 
 test('a double tap on 加入书架 shows one alert, which one tap outside closes', async ({ page }) => {
   await openApp(page, { shelf: [short.entry] });
-  await page.getByRole('tab', { name: '排行' }).click();
-  await page.locator('.rank-card').filter({ hasText: long.name }).first().click();
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
-      ),
-  );
-  await page.getByRole('button', { name: '加入书架' }).dblclick();
-  await presented;
-  await expect(page.locator('ion-alert')).toHaveCount(1);
-  await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await barItem(page, '排行').click();
+  await anyRankCard(page, long.name).click();
+  await presentingAlert(page, () => details.addToShelf(page).dblclick());
+  await expect(anyAlert(page)).toHaveCount(1);
+  await tapOutsideAlert(page);
+  await expect(anyAlert(page)).toHaveCount(0);
 });
 
 test('the settings sheet changes size and scheme; a new reader opens with them', async ({
@@ -330,40 +257,39 @@ test('the settings sheet changes size and scheme; a new reader opens with them',
 }, testInfo) => {
   const lines = consoleLines(page);
   await openDetails(page, long);
-  await page.getByRole('button', { name: '开始阅读' }).click();
-  await expect(paragraph(page, firstParagraph(1))).toBeVisible();
-  expect(await colorsOf(page, firstParagraph(1))).toEqual({
+  await details.startReading(page).click();
+  await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
+  expect(await reader.colorsOf(page, firstParagraph(1))).toEqual({
     text: 'rgb(0, 0, 0)',
     size: '16px',
     bar: 'rgb(245, 222, 179)',
   });
   expect(lines).toContain('null');
-  const stored = (key: string) =>
-    page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+  const stored = (key: string) => storedValue(page, key);
   await expect.poll(() => stored('cc_fontSize')).toBe('16');
   expect(await stored('cc_readstyle')).toBeNull();
 
   // The system back closes the sheet first and leaves the reader open.
-  await page.getByRole('button', { name: '设置' }).click();
-  const sheet = page.locator('ion-modal');
+  await reader.settingsButton(page).click();
+  const sheet = reader.sheet(page);
   await expect(sheet.getByText('配色:')).toBeVisible();
   await page.goBack();
   await expect(sheet).toBeHidden();
-  await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+  await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
 
-  await page.getByRole('button', { name: '设置' }).click();
+  await reader.settingsButton(page).click();
   await expect(sheet.getByText('配色:')).toBeVisible();
   await sheet.getByRole('button', { name: '字号 +' }).click();
   await expect.poll(() => lines).toContain('17.0');
   await sheet.getByRole('button', { name: '字号 +' }).click();
   await expect.poll(() => lines).toContain('18.0');
   await sheet.getByRole('button', { name: '字号 -' }).click();
-  await expect.poll(async () => (await colorsOf(page, firstParagraph(1))).size).toBe('17px');
+  await expect.poll(async () => (await reader.colorsOf(page, firstParagraph(1))).size).toBe('17px');
 
   expect(await stored('cc_fontSize')).toBe('17');
   await sheet.getByRole('button', { name: '星空黑' }).click();
   await expect
-    .poll(() => colorsOf(page, firstParagraph(1)))
+    .poll(() => reader.colorsOf(page, firstParagraph(1)))
     .toEqual({ text: 'rgb(148, 156, 167)', size: '17px', bar: 'rgb(51, 62, 79)' });
   await expect(sheet.getByText('配色:')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('reader-sheet-dark.png') });
@@ -377,20 +303,20 @@ test('the settings sheet changes size and scheme; a new reader opens with them',
     ['极光灰', 'rgb(234, 234, 239)'],
     ['胭脂红', 'rgb(253, 230, 224)'],
   ];
-  await page.getByRole('button', { name: '设置' }).click();
+  await reader.settingsButton(page).click();
   for (const [label, bar] of schemeColours) {
     await sheet.getByRole('button', { name: label }).click();
     await expect
-      .poll(() => colorsOf(page, firstParagraph(1)))
+      .poll(() => reader.colorsOf(page, firstParagraph(1)))
       .toEqual({ text: 'rgba(0, 0, 0, 0.867)', size: '17px', bar });
   }
 
   await page.reload();
-  await page.getByText(long.name, { exact: true }).first().click();
-  await page.getByRole('button', { name: '开始阅读' }).click();
-  await expect(paragraph(page, firstParagraph(1))).toBeVisible();
+  await card(page, long.name).click();
+  await details.startReading(page).click();
+  await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
   await expect
-    .poll(() => colorsOf(page, firstParagraph(1)))
+    .poll(() => reader.colorsOf(page, firstParagraph(1)))
     .toEqual({ text: 'rgba(0, 0, 0, 0.867)', size: '17px', bar: 'rgb(253, 230, 224)' });
   await page.screenshot({ path: testInfo.outputPath('reader-yzh.png') });
 });

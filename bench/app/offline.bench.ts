@@ -9,7 +9,7 @@
  */
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { type BenchBook, BOOKS } from './library';
-import { startService } from './service';
+import { startBenchService } from './service';
 
 const ROUNDS = 5;
 const READ_ROUNDS = 9;
@@ -129,7 +129,7 @@ async function measureFirstParagraph(page: Page) {
 }
 
 async function main() {
-  const service = await startService();
+  const service = await startBenchService();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
@@ -142,7 +142,7 @@ async function main() {
     await page.context().setOffline(true);
     const offline = await measureFirstParagraph(page);
     await page.context().setOffline(false);
-    service.stop();
+    await service.stop();
     await page.waitForTimeout(500);
     const stopped = await measureFirstParagraph(page);
     const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
@@ -157,7 +157,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
   }
 }
 

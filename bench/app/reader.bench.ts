@@ -7,7 +7,7 @@
  */
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { type BenchBook, BOOKS } from './library';
-import { startService } from './service';
+import { startBenchService } from './service';
 
 const ROUNDS = 9;
 
@@ -163,7 +163,7 @@ async function measureAppending(page: Page, book: BenchBook, appended: number) {
 }
 
 async function main() {
-  const service = await startService();
+  const service = await startBenchService();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
@@ -201,7 +201,7 @@ async function main() {
     console.log(results.join('\n'));
   } finally {
     await browser.close();
-    service.stop();
+    await service.stop();
   }
 }
 

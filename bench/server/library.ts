@@ -1,5 +1,5 @@
-import { saveBook } from '../../server/src/library/books.js';
 import type { Db } from '../../server/src/library/db.js';
+import type { LibraryStore } from '../../server/src/library/store.js';
 import type { NewBook } from '../../server/src/library/types.js';
 
 /** Common characters: names made of them collide the way real titles do, so keys match many books. */
@@ -26,8 +26,8 @@ export const chaptersPerBook = 5;
 const paragraphsPerChapter = 12;
 const paragraphLength = 200;
 
-/** Writes `count` books into `db` in one transaction and returns their keys and chapter titles. */
-export function generateLibrary(db: Db, count: number): BenchBook[] {
+/** Writes `count` books into `store`, one transaction each, and returns their keys and titles. */
+export async function generateLibrary(store: LibraryStore, count: number): Promise<BenchBook[]> {
   const next = random(20261220);
   const pick = (length: number) =>
     Array.from({ length }, () => pool[Math.floor(next() * pool.length)]).join('');
@@ -39,30 +39,28 @@ export function generateLibrary(db: Db, count: number): BenchBook[] {
   };
   const keys = new Set<string>();
   const books: BenchBook[] = [];
-  db.transaction(() => {
-    while (books.length < count) {
-      const name = pick(2 + Math.floor(next() * 5));
-      const author = pick(2 + Math.floor(next() * 2));
-      if (keys.has(`${name}^^${author}`)) continue;
-      keys.add(`${name}^^${author}`);
-      const chapters = Array.from({ length: chaptersPerBook }, (_, i) => `第${i + 1}章 ${pick(4)}`);
-      const book: NewBook = {
-        name,
-        author,
-        category: ['玄幻', '都市', '武侠', '言情', '历史'][books.length % 5] as string,
-        status: next() < 0.5 ? '连载' : '完结',
-        audience: next() < 0.5 ? 'male' : 'female',
-        premium: next() < 0.05,
-        intro: paragraph(),
-        chapters: chapters.map((title) => ({
-          title,
-          paragraphs: Array.from({ length: paragraphsPerChapter }, paragraph),
-        })),
-      };
-      saveBook(db, book);
-      books.push({ name, author, chapters });
-    }
-  })();
+  while (books.length < count) {
+    const name = pick(2 + Math.floor(next() * 5));
+    const author = pick(2 + Math.floor(next() * 2));
+    if (keys.has(`${name}^^${author}`)) continue;
+    keys.add(`${name}^^${author}`);
+    const chapters = Array.from({ length: chaptersPerBook }, (_, i) => `第${i + 1}章 ${pick(4)}`);
+    const book: NewBook = {
+      name,
+      author,
+      category: ['玄幻', '都市', '武侠', '言情', '历史'][books.length % 5] as string,
+      status: next() < 0.5 ? '连载' : '完结',
+      audience: next() < 0.5 ? 'male' : 'female',
+      premium: next() < 0.05,
+      intro: paragraph(),
+      chapters: chapters.map((title) => ({
+        title,
+        paragraphs: Array.from({ length: paragraphsPerChapter }, paragraph),
+      })),
+    };
+    await store.saveBook(book);
+    books.push({ name, author, chapters });
+  }
   return books;
 }
 

@@ -12,6 +12,7 @@ import {
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openLibrary } from '../../server/src/library/db.js';
+import { SqliteStore } from '../../server/src/library/sqlite-store.js';
 import { generateLibrary, readLibrary } from './library.js';
 import { combine, Generators, type Measured } from './load.js';
 import { type PatternName, pattern } from './patterns.js';
@@ -91,7 +92,9 @@ async function main() {
     const reused = process.env.BENCH_LIBRARY;
     if (reused) copyFileSync(reused, dbPath);
     const db = openLibrary(dbPath);
-    const books = reused ? readLibrary(db) : generateLibrary(db, bookCount);
+    const books = reused
+      ? readLibrary(db)
+      : await generateLibrary(new SqliteStore(db, dbPath), bookCount);
     db.close();
     const booksFile = join(work, 'books.json');
     writeFileSync(booksFile, JSON.stringify(books));

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import type { InlineConfig } from 'vite';
 
-export const appDir = resolve(import.meta.dirname, '../../app');
+import { APP_DIR, buildApp as buildInto } from '../../harness/app-build';
 
 /** How much of the entry chunk one kind of source takes, before compression. */
 export interface ModuleShare {
@@ -14,7 +14,7 @@ export interface ModuleShare {
 /** The package (or "app" for our own sources) a bundled module comes from. */
 export function groupOf(id: string): string {
   const packagePath = id.split(/[\\/]node_modules[\\/]/).pop() ?? id;
-  if (packagePath === id) return id.includes(`${appDir}/src`) ? 'app' : 'other';
+  if (packagePath === id) return id.includes(`${APP_DIR}/src`) ? 'app' : 'other';
   const [scope = '', name = ''] = packagePath.split(/[\\/]/);
   const pkg = scope.startsWith('@') ? `${scope}/${name}` : scope;
   if (pkg === '@ionic/core')
@@ -30,22 +30,7 @@ export async function buildApp(
   outDir: string,
   overrides: InlineConfig = {},
 ): Promise<ModuleShare[]> {
-  const { build, mergeConfig } = await import('vite');
-  delete process.env.BOOK_SERVICE_BASE_URL;
-  const result = await build(
-    mergeConfig(
-      {
-        root: appDir,
-        configFile: join(appDir, 'vite.config.ts'),
-        logLevel: 'error',
-        build: { outDir, emptyOutDir: true },
-      },
-      overrides,
-    ),
-  );
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) =>
-    'output' in r ? r.output : [],
-  );
+  const outputs = await buildInto(outDir, { overrides });
   const entry = outputs.find((output) => output.type === 'chunk' && output.isEntry);
   if (entry?.type !== 'chunk') throw new Error('the build has no entry chunk');
   const shares = new Map<string, number>();

@@ -1,8 +1,9 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Config } from './config.js';
-import type { Db } from './library/db.js';
 import { createLibrary, type Library } from './library/library.js';
+import type { LibraryStore } from './library/store.js';
+import { AnswerCache } from './routes/answer-cache.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { coverRoutes } from './routes/covers.js';
 import { errorEnvelope, handleError } from './routes/errors.js';
@@ -12,7 +13,7 @@ import { v2Routes } from './routes/v2.js';
 export const BODY_LIMIT = 16 * 1024;
 
 export interface AppOptions {
-  db: Db;
+  store: LibraryStore;
   config: Config;
   /** How long reading statistics wait in memory before they are written. */
   statisticsFlushMs?: number;
@@ -21,12 +22,13 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     library: Library;
+    answers: AnswerCache;
   }
 }
 
 /** Builds the book service without listening, so that tests can `inject` requests. */
 export async function createApp({
-  db,
+  store,
   config,
   statisticsFlushMs,
 }: AppOptions): Promise<FastifyInstance> {
@@ -39,8 +41,10 @@ export async function createApp({
       (reply as FastifyReply).code(status).send(errorEnvelope(status, 'the address is not valid'));
     },
   });
-  const library = createLibrary(db, statisticsFlushMs);
+  const library = createLibrary(store, statisticsFlushMs);
   app.decorate('library', library);
+  const answers = new AnswerCache(config.cacheBytes, store);
+  app.decorate('answers', answers);
   // Bodies are JSON only: Fastify would otherwise hand a text/plain body over as a string.
   app.removeContentTypeParser('text/plain');
   app.addHook('onClose', async () => library.statistics.close());
@@ -59,7 +63,7 @@ export async function createApp({
 
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 86400 });
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-  await app.register(v2Routes, { library, publicUrl: config.publicUrl, fallbackHost });
+  await app.register(v2Routes, { library, answers, publicUrl: config.publicUrl, fallbackHost });
   await app.register(coverRoutes, { library });
   await app.register(appFileRoutes, { appDir: config.appDir });
   return app;

@@ -3,9 +3,18 @@ import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { isPostgresAddress } from './library/postgres/connect.js';
 
 /** The repository root: relative defaults are anchored here, not at whatever directory we start in. */
 export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The library file used when none is named. */
+export const DEFAULT_LIBRARY = resolve(REPOSITORY_ROOT, 'data/pagewisp.db');
+
+/** `--db` for a suggested command line: absent for the default library, so it stays short. */
+export function libraryFlag(path: string): string | undefined {
+  return path === DEFAULT_LIBRARY ? undefined : path;
+}
 
 export interface TlsFiles {
   cert: Buffer;
@@ -15,7 +24,7 @@ export interface TlsFiles {
 export interface Config {
   port: number;
   host: string;
-  /** Path of the SQLite library file, or ":memory:". */
+  /** Path of the SQLite library file, ":memory:", or a PostgreSQL address (postgres://…). */
   db: string;
   /** Base address put in front of cover paths, without a trailing slash; derived per request when absent. */
   publicUrl: string | null;
@@ -38,7 +47,8 @@ export const USAGE = `Usage: pagewisp-server [options]
 
   --port <n>          port to listen on (PORT, default 8080)
   --host <name>       address to listen on (HOST, default 127.0.0.1)
-  --db <file>         library file (PAGEWISP_DB, default data/pagewisp.db)
+  --db <file>         library file, or a PostgreSQL database as postgres://user@host/db
+                      (PAGEWISP_DB, default data/pagewisp.db)
   --public-url <url>  public base address for cover links behind a proxy (PAGEWISP_PUBLIC_URL)
   --starter-dir <dir> starter books a new library is filled with (default: the built-in books)
   --app-dir <dir>     built app served at / (default app/dist)
@@ -108,14 +118,15 @@ export function userPath(path: string, env: Env): string {
 }
 
 /**
- * The library file every command works on, from its `--db` flag and PAGEWISP_DB by the same
- * rules: the flag, else the variable, else data/pagewisp.db in the repository.
+ * The library every command works on, from its `--db` flag and PAGEWISP_DB by the same
+ * rules: the flag, else the variable, else data/pagewisp.db in the repository. A PostgreSQL
+ * address (postgres://…) is taken as it is.
  */
 export function libraryPath(flag: string | undefined, env: Env): string {
   if (flag === '') throw new ConfigError('--db must name a file');
   const path = setting(flag, env, 'PAGEWISP_DB');
-  if (path === ':memory:') return path;
-  return path === undefined ? resolve(REPOSITORY_ROOT, 'data/pagewisp.db') : userPath(path, env);
+  if (path === ':memory:' || (path !== undefined && isPostgresAddress(path))) return path;
+  return path === undefined ? DEFAULT_LIBRARY : userPath(path, env);
 }
 
 function parseFlags(argv: string[]) {

@@ -1,9 +1,8 @@
 import cluster from 'node:cluster';
 import { createApp } from './app.js';
 import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
-import { Catalog } from './library/catalog.js';
-import type { Db } from './library/db.js';
-import { LibraryFileError, openLibraryFile } from './library/file.js';
+import { LibraryOpenError, openStore } from './library/open.js';
+import type { LibraryStore } from './library/store.js';
 import { runPrimary } from './primary.js';
 import { BUILT_IN_STARTER_DIR, fillNewLibrary, StarterError } from './starter/index.js';
 
@@ -27,29 +26,32 @@ function readConfig(): Config {
 }
 
 /** Opens the library, bringing its schema up to date and filling it when it is new. */
-function openAndFill(config: Config): Db {
-  let db: Db;
+async function openAndFill(config: Config): Promise<LibraryStore> {
+  const store = await open(config);
   try {
-    db = openLibraryFile(config.db);
-  } catch (error) {
-    if (error instanceof LibraryFileError) return fail(error.message, 1);
-    throw error;
-  }
-  try {
-    const added = fillNewLibrary(db, config.starterDir ?? BUILT_IN_STARTER_DIR);
+    const added = await fillNewLibrary(store, config.starterDir ?? BUILT_IN_STARTER_DIR);
     if (added > 0)
       process.stdout.write(`pagewisp: new library filled with ${added} starter books\n`);
   } catch (error) {
     if (error instanceof StarterError) fail(`starter library: ${error.message}`, 1);
     throw error;
   }
-  return db;
+  return store;
+}
+
+async function open(config: Config): Promise<LibraryStore> {
+  try {
+    return await openStore(config.db, { service: true });
+  } catch (error) {
+    if (error instanceof LibraryOpenError) return fail(error.message, 1);
+    throw error;
+  }
 }
 
 /** One service process: the only one, or one of the cluster's workers. */
-async function serve(config: Config, db: Db): Promise<void> {
-  const app = await createApp({ db, config });
-  app.library.search.warm();
+async function serve(config: Config, store: LibraryStore): Promise<void> {
+  const app = await createApp({ store, config });
+  await app.library.search.warm();
   let address: string;
   try {
     address = await app.listen({ port: config.port, host: config.host });
@@ -58,7 +60,7 @@ async function serve(config: Config, db: Db): Promise<void> {
   }
   if (cluster.isPrimary) {
     process.stdout.write(
-      `pagewisp: serving ${app.library.catalog.bookCount()} books at ${address} (library ${config.db})\n`,
+      `pagewisp: serving ${await store.bookCount()} books at ${address} (library ${store.where})\n`,
     );
   }
 
@@ -67,23 +69,31 @@ async function serve(config: Config, db: Db): Promise<void> {
     if (stopping) return;
     stopping = true;
     await app.close();
-    db.close();
+    await store.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGUSR2', () => {
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    const { answers } = app;
+    process.stdout.write(
+      `pagewisp: cache ${mb(answers.bytes)} of ${mb(answers.limit)} MB in ${answers.size} answers, heap ${mb(process.memoryUsage().heapUsed)} MB (process ${process.pid})\n`,
+    );
+  });
   // a worker whose primary is gone would serve on alone, unstoppable by the service's own signal
   if (cluster.isWorker) process.on('disconnect', stop);
 }
 
 async function main(): Promise<void> {
   const config = readConfig();
-  if (cluster.isWorker) return serve(config, openLibraryFile(config.db));
-  const db = openAndFill(config);
-  if (config.workers === 1 || config.db === ':memory:') return serve(config, db);
-  const books = new Catalog(db).bookCount();
-  db.close();
-  runPrimary(config, books);
+  if (cluster.isWorker) return serve(config, await open(config));
+  const store = await openAndFill(config);
+  if (config.workers === 1 || config.db === ':memory:') return serve(config, store);
+  const books = await store.bookCount();
+  const where = store.where;
+  await store.close();
+  runPrimary(config, books, where);
 }
 
 await main();

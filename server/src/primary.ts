@@ -11,7 +11,7 @@ const STOP_GRACE_MS = 10_000;
  * all and each counts its own reads. A worker that dies is replaced; one that fails before it
  * listens stops the service, since its twins would fail the same way.
  */
-export function runPrimary(config: Config, books: number): void {
+export function runPrimary(config: Config, books: number, library: string): void {
   let stopping = false;
   let listening = 0;
   let announced = false;
@@ -27,7 +27,7 @@ export function runPrimary(config: Config, books: number): void {
         const scheme = config.tls ? 'https' : 'http';
         const host = address.address.includes(':') ? `[${address.address}]` : address.address;
         process.stdout.write(
-          `pagewisp: serving ${books} books at ${scheme}://${host}:${address.port} (library ${config.db}, ${config.workers} processes)\n`,
+          `pagewisp: serving ${books} books at ${scheme}://${host}:${address.port} (library ${library}, ${config.workers} processes)\n`,
         );
       }
     });

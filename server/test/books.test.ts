@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { saveBook } from '../src/library/books.js';
 import { openLibrary } from '../src/library/db.js';
+import { SqliteStore } from '../src/library/sqlite-store.js';
 import type { NewBook } from '../src/library/types.js';
 
 const book = (chapters: string[][]): NewBook => ({
@@ -14,11 +14,12 @@ const book = (chapters: string[][]): NewBook => ({
   chapters: chapters.map((paragraphs, i) => ({ title: `第${i + 1}章`, paragraphs })),
 });
 
-describe('saveBook', () => {
-  it('replaces a book of the same name and author in place, keeping its id', () => {
+describe('saving a book in a library file', () => {
+  it('replaces a book of the same name and author in place, keeping its id', async () => {
     const db = openLibrary(':memory:');
-    const first = saveBook(db, book([['一段'], ['二段']]));
-    const again = saveBook(db, book([['新的一段', '第二段']]));
+    const store = new SqliteStore(db, 'test');
+    const first = await store.saveBook(book([['一段'], ['二段']]));
+    const again = await store.saveBook(book([['新的一段', '第二段']]));
     expect(again).toMatchObject({
       bookId: first.bookId,
       replaced: true,
@@ -31,12 +32,13 @@ describe('saveBook', () => {
     expect(rows).toEqual([{ idx: 0, content: '新的一段\n第二段' }]);
   });
 
-  it('leaves the library untouched when a chapter cannot be stored', () => {
+  it('leaves the library untouched when a chapter cannot be stored', async () => {
     const db = openLibrary(':memory:');
+    const store = new SqliteStore(db, 'test');
     const broken = book([['好的']]);
     // a null title violates NOT NULL half-way through the insert
     broken.chapters.push({ title: null as unknown as string, paragraphs: ['坏的'] });
-    expect(() => saveBook(db, broken)).toThrow();
+    await expect(store.saveBook(broken)).rejects.toThrow();
     expect(db.prepare('SELECT count(*) AS n FROM books').get()).toEqual({ n: 0 });
   });
 });

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { createApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
-import { saveBook } from '../src/library/books.js';
 import { type Db, openLibrary } from '../src/library/db.js';
+import { SqliteStore } from '../src/library/sqlite-store.js';
+import type { LibraryStore } from '../src/library/store.js';
 import type { NewBook } from '../src/library/types.js';
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
@@ -31,6 +32,11 @@ afterEach(async () => {
   cleanups = [];
 });
 
+/** Runs `cleanup` after the test, before whatever was set up ahead of it is cleaned up. */
+export function afterTest(cleanup: () => Promise<void> | void): void {
+  cleanups.push(cleanup);
+}
+
 /** A folder removed after the test. */
 export function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'pagewisp-test-'));
@@ -47,9 +53,16 @@ export function tempLibrary(): Db {
   return db;
 }
 
+/** The store of a library file of its own (see tempLibrary), and that file's connection. */
+export function tempStore(): { store: SqliteStore; db: Db } {
+  const db = tempLibrary();
+  return { store: new SqliteStore(db, 'test library'), db };
+}
+
 export interface TestService {
   app: FastifyInstance;
   db: Db;
+  store: LibraryStore;
 }
 
 /** The service on a temporary library holding `books`, closed after the test. */
@@ -57,11 +70,20 @@ export async function testService(
   books: NewBook[] = [],
   config: Partial<Config> = {},
 ): Promise<TestService> {
-  const db = tempLibrary();
-  for (const book of books) saveBook(db, book);
-  const app = await createApp({ db, config: testConfig(config) });
+  const { store, db } = tempStore();
+  for (const book of books) await store.saveBook(book);
+  return { ...(await serviceOn(store, config)), db };
+}
+
+/** The service on the given store, closed after the test. */
+export async function serviceOn(
+  store: LibraryStore,
+  config: Partial<Config> = {},
+  statisticsFlushMs?: number,
+): Promise<{ app: FastifyInstance; store: LibraryStore }> {
+  const app = await createApp({ store, config: testConfig(config), statisticsFlushMs });
   cleanups.push(() => app.close());
-  return { app, db };
+  return { app, store };
 }
 
 /** A small book of our own; chapter titles are "第N章". */

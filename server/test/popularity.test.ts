@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
-import { saveBook } from '../src/library/books.js';
 import { openLibrary } from '../src/library/db.js';
+import { SqliteStore } from '../src/library/sqlite-store.js';
 import { Statistics } from '../src/library/statistics.js';
 import { book, json, type TestService, tempDir, testConfig, testService } from './helpers.js';
 
@@ -37,11 +37,11 @@ async function hotNames(service: TestService): Promise<string[]> {
 }
 
 /** Reading that happened `daysAgo` days ago, written as the service would have written it then. */
-function readEarlier(service: TestService, name: string, times: number, daysAgo: number) {
-  const id = service.app.library.catalog.findBook(name, '某人')?.id as number;
-  const then = new Statistics(service.db, 1000, () => Date.now() - daysAgo * day);
+async function readEarlier(service: TestService, name: string, times: number, daysAgo: number) {
+  const id = (await service.store.findBook(name, '某人'))?.id as number;
+  const then = new Statistics(service.store, 1000, () => Date.now() - daysAgo * day);
   for (let i = 0; i < times; i++) then.recordRead(id);
-  then.flush();
+  await then.flush();
 }
 
 describe('rankings follow reading', () => {
@@ -60,7 +60,7 @@ describe('rankings follow reading', () => {
     await read(service, '乙书', 1);
     await read(service, '丁书', 2);
     expect((await rankNames(service)).zhui_male).toEqual(['丙书', '乙书', '甲书']);
-    service.app.library.statistics.flush();
+    await service.app.library.statistics.flush();
     expect(await rankNames(service)).toEqual({
       zhui_male: ['甲书', '乙书', '丙书'],
       zhui_female: ['丁书', '戊书'],
@@ -70,9 +70,9 @@ describe('rankings follow reading', () => {
 
   it('weighs recent reading above older reading, and forgets it after a week', async () => {
     const service = await testService(male);
-    readEarlier(service, '甲书', 20, 8); // outside the window: counts only all-time
-    readEarlier(service, '乙书', 3, 5); // weight 2 each: 6
-    readEarlier(service, '丙书', 1, 0); // today, weight 7
+    await readEarlier(service, '甲书', 20, 8); // outside the window: counts only all-time
+    await readEarlier(service, '乙书', 3, 5); // weight 2 each: 6
+    await readEarlier(service, '丙书', 1, 0); // today, weight 7
     expect(await rankNames(service)).toMatchObject({
       zhui_male: ['丙书', '乙书', '甲书'],
       jing: ['甲书', '乙书', '丙书'],
@@ -95,7 +95,7 @@ describe('hot searches follow interest', () => {
       payload: { name: '丁书', author: '某人' },
     });
     await search('书'); // five results: a specific search, each gets a little interest
-    service.app.library.statistics.flush();
+    await service.app.library.statistics.flush();
     expect(await hotNames(service)).toEqual(['戊书', '丁书', '丙书', '乙书', '甲书']);
   });
   it('counts a search of many results only for the books it names exactly, as written', async () => {
@@ -118,7 +118,7 @@ describe('hot searches follow interest', () => {
         payload: { key },
       });
     }
-    service.app.library.statistics.flush();
+    await service.app.library.statistics.flush();
     const interested = service.db
       .prepare(
         `SELECT b.name FROM book_activity a JOIN books b ON b.id = a.book_id
@@ -135,7 +135,7 @@ describe('search follows popularity and the library', () => {
   it('puts the most read of the matching books first', async () => {
     const service = await testService(male);
     await read(service, '乙书', 2);
-    service.app.library.statistics.flush();
+    await service.app.library.statistics.flush();
     const response = await service.app.inject({
       method: 'POST',
       url: '/v2/search',
@@ -152,16 +152,17 @@ describe('search follows popularity and the library', () => {
   it('finds a book another process imported while the service runs', async () => {
     const file = join(tempDir(), 'library.db');
     const db = openLibrary(file);
-    saveBook(db, book({ name: '旧书' }));
-    const app = await createApp({ db, config: testConfig() });
+    const store = new SqliteStore(db, file);
+    await store.saveBook(book({ name: '旧书' }));
+    const app = await createApp({ store, config: testConfig() });
     const search = async (key: string) =>
       (
         await app.inject({ method: 'POST', url: '/v2/search', headers: json, payload: { key } })
       ).json().data;
     expect(await search('新')).toEqual([]);
-    const importer = openLibrary(file);
-    saveBook(importer, book({ name: '新书', chapterCount: 2 }));
-    importer.close();
+    const importer = new SqliteStore(openLibrary(file), file);
+    await importer.saveBook(book({ name: '新书', chapterCount: 2 }));
+    await importer.close();
     // the service looks for changes of the library a few times a second
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await search('新')).toEqual([
@@ -178,20 +179,20 @@ describe('Statistics', () => {
     await read(service, '甲书', 3);
     const rows = () => service.db.prepare('SELECT reads, interest FROM book_activity').all();
     expect(rows()).toEqual([]);
-    service.app.library.statistics.flush();
+    await service.app.library.statistics.flush();
     expect(rows()).toEqual([{ reads: 3, interest: 0 }]);
     await read(service, '甲书', 1);
-    service.app.library.statistics.flush();
+    await service.app.library.statistics.flush();
     expect(rows()).toEqual([{ reads: 4, interest: 0 }]);
     expect(service.db.prepare('SELECT reads FROM book_totals').all()).toEqual([{ reads: 4 }]);
   });
 
   it('flushes by itself after its interval, and skips books deleted meanwhile', async () => {
     const service = await testService(male);
-    const statistics = new Statistics(service.db, 20);
-    const [first, second] = ['甲书', '乙书'].map(
-      (name) => service.app.library.catalog.findBook(name, '某人')?.id as number,
-    ) as [number, number];
+    const statistics = new Statistics(service.store, 20);
+    const [first, second] = (await Promise.all(
+      ['甲书', '乙书'].map(async (name) => (await service.store.findBook(name, '某人'))?.id),
+    )) as [number, number];
     statistics.recordRead(first);
     statistics.recordRead(second);
     service.db.prepare('DELETE FROM books WHERE id = ?').run(second);
@@ -203,8 +204,9 @@ describe('Statistics', () => {
 
   it('writes what is pending when the service closes', async () => {
     const db = openLibrary(join(tempDir(), 'library.db'));
-    saveBook(db, male[0] as (typeof male)[number]);
-    const app = await createApp({ db, config: testConfig() });
+    const store = new SqliteStore(db, 'test');
+    await store.saveBook(male[0] as (typeof male)[number]);
+    const app = await createApp({ store, config: testConfig() });
     await app.inject({
       url: '/v2/getcontent',
       query: { name: '甲书', author: '某人', chapter: '第2章' },

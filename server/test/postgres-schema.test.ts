@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
-import { createPool, migratePostgres, NewerSchemaError } from '../src/library/postgres/connect.js';
+import { NewerSchemaError } from '../src/library/newer-schema.js';
+import { createPool, migratePostgres } from '../src/library/postgres/connect.js';
 import { POSTGRES_SCHEMA_VERSION } from '../src/library/postgres/schema.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
 
@@ -26,23 +27,23 @@ async function schemaVersion(address: string): Promise<number> {
 describeWithPostgres('the PostgreSQL schema', () => {
   it('is made once when several processes start on a new database at the same moment', async () => {
     const address = await freshDatabase();
-    await Promise.all(Array.from({ length: 6 }, () => migratePostgres(pool(address), 'test')));
+    await Promise.all(Array.from({ length: 6 }, () => migratePostgres(pool(address))));
     expect(await schemaVersion(address)).toBe(POSTGRES_SCHEMA_VERSION);
     const { rows } = await pool(address).query('SELECT count(*)::int AS n FROM pagewisp_schema');
     expect(rows[0].n).toBe(1);
     // and a later start finds nothing to do
-    await migratePostgres(pool(address), 'test');
+    await migratePostgres(pool(address));
     expect(await schemaVersion(address)).toBe(POSTGRES_SCHEMA_VERSION);
   });
 
   it('refuses a database of a newer schema without touching it', async () => {
     const address = await freshDatabase();
-    await migratePostgres(pool(address), 'test');
+    await migratePostgres(pool(address));
     await pool(address).query('UPDATE pagewisp_schema SET version = version + 1');
-    const opened = migratePostgres(pool(address), 'postgres://db/library');
+    const opened = migratePostgres(pool(address));
     await expect(opened).rejects.toBeInstanceOf(NewerSchemaError);
     await expect(opened).rejects.toThrow(
-      `the library postgres://db/library is at schema version ${POSTGRES_SCHEMA_VERSION + 1}, newer than this Pagewisp knows (${POSTGRES_SCHEMA_VERSION})`,
+      `its schema version ${POSTGRES_SCHEMA_VERSION + 1} is newer than this Pagewisp knows (${POSTGRES_SCHEMA_VERSION})`,
     );
     expect(await schemaVersion(address)).toBe(POSTGRES_SCHEMA_VERSION + 1);
   });
@@ -50,7 +51,7 @@ describeWithPostgres('the PostgreSQL schema', () => {
   it('announces every committed change of the books with the new library version', async () => {
     const address = await freshDatabase();
     const db = pool(address);
-    await migratePostgres(db, 'test');
+    await migratePostgres(db);
     const listener = new pg.Client({ connectionString: address });
     await listener.connect();
     const heard: string[] = [];

@@ -1,22 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { afterEach, describe, inject } from 'vitest';
+import { describe, inject } from 'vitest';
+import { openStore } from '../src/library/open.js';
+import type { LibraryStore } from '../src/library/store.js';
+import { afterTest } from './helpers.js';
 
 /** The test PostgreSQL server, or null where none could be found (the setup said so). */
 export const postgresServer = inject('postgres');
 
 /** Runs the group only where PostgreSQL is at hand. */
 export const describeWithPostgres = postgresServer ? describe : describe.skip;
-
-let made: string[] = [];
-afterEach(async () => {
-  if (made.length === 0) return;
-  const names = made;
-  made = [];
-  await onServer(async (client) => {
-    for (const name of names) await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  });
-});
 
 async function onServer(work: (client: pg.Client) => Promise<void>): Promise<void> {
   const client = new pg.Client({ connectionString: postgresServer as string });
@@ -34,8 +27,19 @@ export async function freshDatabase(): Promise<string> {
   await onServer(async (client) => {
     await client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
   });
-  made.push(name);
+  afterTest(() =>
+    onServer(async (client) => {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    }),
+  );
   const url = new URL(postgresServer as string);
   url.pathname = `/${name}`;
   return url.href;
+}
+
+/** A store on a new database, as a service opens it, closed after the test. */
+export async function postgresStore(): Promise<LibraryStore> {
+  const store = await openStore(await freshDatabase(), { service: true });
+  afterTest(() => store.close());
+  return store;
 }

@@ -1,14 +1,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { saveBook } from '../src/library/books.js';
 import {
   BUILT_IN_STARTER_DIR,
   fillNewLibrary,
   loadStarterBooks,
   StarterError,
 } from '../src/starter/index.js';
-import { book, tempDir, tempLibrary } from './helpers.js';
+import { book, tempDir, tempStore } from './helpers.js';
 
 const fixtures = join(import.meta.dirname, 'fixtures/starter');
 
@@ -113,23 +112,23 @@ describe('loadStarterBooks', () => {
 });
 
 describe('fillNewLibrary', () => {
-  it('fills an empty library once, and leaves a library with books alone', () => {
-    const db = tempLibrary();
-    expect(fillNewLibrary(db, fixtures)).toBe(3);
-    expect(fillNewLibrary(db, fixtures)).toBe(0);
-    const other = tempLibrary();
-    saveBook(other, book());
-    expect(fillNewLibrary(other, fixtures)).toBe(0);
-    expect(other.prepare('SELECT name FROM books').all()).toEqual([{ name: '山海旧梦' }]);
+  it('fills an empty library once, and leaves a library with books alone', async () => {
+    const { store } = tempStore();
+    expect(await fillNewLibrary(store, fixtures)).toBe(3);
+    expect(await fillNewLibrary(store, fixtures)).toBe(0);
+    const other = tempStore();
+    await other.store.saveBook(book());
+    expect(await fillNewLibrary(other.store, fixtures)).toBe(0);
+    expect(other.db.prepare('SELECT name FROM books').all()).toEqual([{ name: '山海旧梦' }]);
   });
 
-  it('adds none of the books when one of them is faulty', () => {
-    const db = tempLibrary();
+  it('adds none of the books when one of them is faulty', async () => {
+    const { store, db } = tempStore();
     const dir = folderWith({
       'a.json': valid,
       'b.json': { ...valid, name: '另一本', chapters: 'none' },
     });
-    expect(() => fillNewLibrary(db, dir)).toThrow(/b\.json/);
+    await expect(fillNewLibrary(store, dir)).rejects.toThrow(/b\.json/);
     expect(db.prepare('SELECT count(*) AS n FROM books').get()).toEqual({ n: 0 });
   });
 });

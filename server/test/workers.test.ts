@@ -3,8 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { saveBook } from '../src/library/books.js';
 import { openLibrary } from '../src/library/db.js';
+import { SqliteStore } from '../src/library/sqlite-store.js';
 import { book, tempDir } from './helpers.js';
 
 const main = join(import.meta.dirname, '../src/main.ts');
@@ -76,7 +76,8 @@ describe('several service processes', () => {
   it('count every read exactly once, see imports, and all stop on SIGTERM', async () => {
     const file = join(tempDir(), 'library.db');
     const db = openLibrary(file);
-    saveBook(db, book({ name: '共读之书' }));
+    const store = new SqliteStore(db, file);
+    await store.saveBook(book({ name: '共读之书' }));
     const { child, port } = await start(['--db', file, '--port', '0', '--workers', '4']);
     const workers = workersOf(child.pid as number);
     expect(workers).toHaveLength(4);
@@ -91,7 +92,7 @@ describe('several service processes', () => {
     expect(statuses.filter((status) => status === 200)).toHaveLength(1000);
 
     // a book imported by another process is found by every one of them
-    saveBook(db, book({ name: '新来之书' }));
+    await store.saveBook(book({ name: '新来之书' }));
     await new Promise((resolve) => setTimeout(resolve, 300));
     const found = await Promise.all(
       Array.from({ length: 16 }, () => read(port, chapterPath('新来之书', '第1章'))),

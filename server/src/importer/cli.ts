@@ -2,8 +2,8 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, libraryPath, userPath } from '../config.js';
-import type { Db } from '../library/db.js';
-import { LibraryFileError, openLibraryFile } from '../library/file.js';
+import { LibraryOpenError, openStore } from '../library/open.js';
+import type { LibraryStore } from '../library/store.js';
 import { type Audience, type BookStatus, isBookStatus } from '../library/types.js';
 import { ImportError } from './errors.js';
 import { findBookFiles } from './files.js';
@@ -15,7 +15,8 @@ export const USAGE = `Usage: npm run import -- [options] <files or folders...>
 Imports TXT and EPUB novels into the library, folders with everything below them.
 A book already in the library (same name and author) is replaced; its statistics stay.
 
-  --db <file>          library file (PAGEWISP_DB, default data/pagewisp.db)
+  --db <file>          library file, or a PostgreSQL database as postgres://user@host/db
+                       (PAGEWISP_DB, default data/pagewisp.db)
   --name <name>        book name (only when importing a single file)
   --author <name>      author
   --category <name>    category (default: an EPUB's subject, else 其他)
@@ -66,11 +67,11 @@ export async function runImportCommand(
     return 1;
   }
 
-  let db: Db;
+  let store: LibraryStore;
   try {
-    db = openLibraryFile(command.db);
+    store = await openStore(command.db);
   } catch (error) {
-    if (!(error instanceof LibraryFileError)) throw error;
+    if (!(error instanceof LibraryOpenError)) throw error;
     process.stderr.write(`${error.message}\n`);
     return 1;
   }
@@ -80,7 +81,7 @@ export async function runImportCommand(
     await progress.begin(index, file);
     try {
       progress.done(
-        `imported ${describeImport(importFile(db, file, command.overrides))} <- ${file}`,
+        `imported ${describeImport(await importFile(store, file, command.overrides))} <- ${file}`,
       );
     } catch (error) {
       failed++;
@@ -90,10 +91,10 @@ export async function runImportCommand(
     }
   }
   progress.stop();
-  db.close();
+  await store.close();
   const imported = files.length + problems.length - failed;
   process.stdout.write(
-    `${imported} of ${files.length + problems.length} files imported into ${command.db}\n`,
+    `${imported} of ${files.length + problems.length} files imported into ${store.where}\n`,
   );
   return failed === 0 ? 0 : 1;
 }

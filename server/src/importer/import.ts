@@ -1,7 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
-import { saveBook } from '../library/books.js';
-import type { Db } from '../library/db.js';
+import type { LibraryStore } from '../library/store.js';
 import type { Audience, BookStatus, NewBook, SavedBook } from '../library/types.js';
 import { finishChapters } from './chapters.js';
 import { decodeText, type TextEncoding } from './decode.js';
@@ -107,10 +106,14 @@ export interface Imported extends ReadBook {
 }
 
 /** Reads one file and puts it into the library in one transaction: whole, or not at all. */
-export function importFile(db: Db, path: string, overrides: BookOverrides = {}): Imported {
+export async function importFile(
+  store: LibraryStore,
+  path: string,
+  overrides: BookOverrides = {},
+): Promise<Imported> {
   const read = readBook(path, readWhole(path), overrides);
   try {
-    return { ...read, saved: saveBook(db, read.book) };
+    return { ...read, saved: await store.saveBook(read.book) };
   } catch (error) {
     throw new ImportError(`the library did not take the book: ${(error as Error).message}`);
   }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations.js';
+import { NewerSchemaError } from './newer-schema.js';
 import { SCHEMA, SCHEMA_VERSION } from './schema.js';
 
 export type Db = Database.Database;
@@ -39,6 +40,7 @@ function migrate(db: Db): void {
     .immediate();
   if (created) return;
   const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) throw new NewerSchemaError(current, SCHEMA_VERSION);
   for (let version = current; version < MIGRATIONS.length; version++) {
     const step = MIGRATIONS[version] as string;
     db.transaction(() => {

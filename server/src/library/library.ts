@@ -1,27 +1,22 @@
-import { Catalog } from './catalog.js';
-import type { Db } from './db.js';
 import { Rankings } from './rankings.js';
 import { Search } from './search.js';
 import { Statistics } from './statistics.js';
+import type { LibraryStore } from './store.js';
 
-/** Everything the service asks of the library file, built on one connection. */
+/** Everything the service asks of the library, on either store. */
 export interface Library {
-  catalog: Catalog;
+  store: LibraryStore;
   statistics: Statistics;
   rankings: Rankings;
   search: Search;
 }
 
-export function createLibrary(db: Db, statisticsFlushMs?: number): Library {
-  // Chapter texts are read far more often than anything else; mapping the file spares a copy
-  // through the page cache for each of their pages. SQLite ignores this for in-memory databases.
-  db.pragma('mmap_size = 1073741824');
-  const catalog = new Catalog(db);
-  const statistics = new Statistics(db, statisticsFlushMs);
+export function createLibrary(store: LibraryStore, statisticsFlushMs?: number): Library {
+  const statistics = new Statistics(store, statisticsFlushMs);
   return {
-    catalog,
+    store,
     statistics,
-    rankings: new Rankings(db, catalog, statistics),
-    search: new Search(db, catalog, statistics),
+    rankings: new Rankings(store, statistics),
+    search: new Search(store, statistics),
   };
 }

@@ -1,8 +1,6 @@
-import type { Statement } from 'better-sqlite3';
-import { type Catalog, SUMMARY_COLUMNS } from './catalog.js';
-import type { Db } from './db.js';
 import type { Statistics } from './statistics.js';
-import type { Audience, BookSummary } from './types.js';
+import type { LibraryStore } from './store.js';
+import type { BookSummary } from './types.js';
 
 /** How many days of activity count as "recent"; today weighs most, the oldest day least. */
 export const RECENT_DAYS = 7;
@@ -16,80 +14,43 @@ export interface RankLists {
   hot: BookSummary[];
 }
 
-/**
- * Activity of the last `RECENT_DAYS` days, each day weighted by how recent it is (today counts
- * `RECENT_DAYS` times, the oldest day once), so a burst of reading a week ago fades out smoothly.
- */
-const recentScore = (measure: 'reads' | 'interest') => `
-  SELECT book_id, sum(${measure} * (@window - (@today - day))) AS score
-  FROM book_activity WHERE day > @today - @window AND day <= @today GROUP BY book_id`;
-
 /** The ranked lists of the rankings screen and the hot searches, recomputed only when stale. */
 export class Rankings {
-  private readonly byReads: Statement<
-    { today: number; window: number; audience: Audience; limit: number },
-    BookSummary
-  >;
-  private readonly premium: Statement<
-    { today: number; window: number; limit: number },
-    BookSummary
-  >;
-  private readonly byInterest: Statement<
-    { today: number; window: number; limit: number },
-    BookSummary
-  >;
-  private cached: { key: string; lists: RankLists } | null = null;
+  private cached: { key: string; lists: Promise<RankLists> } | null = null;
 
   constructor(
-    db: Db,
-    private readonly catalog: Catalog,
+    private readonly store: LibraryStore,
     private readonly statistics: Statistics,
-  ) {
-    // books without any reads still follow, newest first, so a new library's tabs are full
-    this.byReads = db.prepare(
-      `WITH recent AS (${recentScore('reads')})
-       SELECT ${SUMMARY_COLUMNS} FROM books b
-       LEFT JOIN recent r ON r.book_id = b.id
-       LEFT JOIN book_totals t ON t.book_id = b.id
-       WHERE b.audience = @audience
-       ORDER BY coalesce(r.score, 0) DESC, coalesce(t.reads, 0) DESC, b.added_at DESC, b.id DESC
-       LIMIT @limit`,
-    );
-    // the premium picks are a lasting selection: ranked by all their readers, not this week's
-    this.premium = db.prepare(
-      `WITH recent AS (${recentScore('reads')})
-       SELECT ${SUMMARY_COLUMNS} FROM books b
-       LEFT JOIN recent r ON r.book_id = b.id
-       LEFT JOIN book_totals t ON t.book_id = b.id
-       WHERE b.premium = 1
-       ORDER BY coalesce(t.reads, 0) DESC, coalesce(r.score, 0) DESC, b.added_at DESC, b.id DESC
-       LIMIT @limit`,
-    );
-    this.byInterest = db.prepare(
-      `WITH recent AS (${recentScore('interest')})
-       SELECT ${SUMMARY_COLUMNS} FROM recent r
-       JOIN books b ON b.id = r.book_id
-       LEFT JOIN book_totals t ON t.book_id = b.id
-       WHERE r.score > 0
-       ORDER BY r.score DESC, coalesce(t.interest, 0) DESC, b.added_at DESC, b.id DESC
-       LIMIT @limit`,
-    );
+  ) {}
+
+  lists(): Promise<RankLists> {
+    const today = this.statistics.today();
+    const key = `${this.store.libraryVersion()}:${this.statistics.version}:${today}`;
+    if (this.cached?.key !== key) {
+      const lists = this.compute(today);
+      // requests arriving while the lists are made wait for the same ones; a failure is not kept
+      lists.catch(() => {
+        if (this.cached?.lists === lists) this.cached = null;
+      });
+      this.cached = { key, lists };
+    }
+    return this.cached.lists;
   }
 
-  lists(): RankLists {
-    const today = this.statistics.today();
-    const key = `${this.catalog.libraryVersion()}:${this.statistics.version}:${today}`;
-    if (this.cached?.key === key) return this.cached.lists;
-    const window = RECENT_DAYS;
-    const jing = this.premium.all({ today, window, limit: RANK_LENGTH });
-    const lists: RankLists = {
-      zhui_male: this.byReads.all({ today, window, audience: 'male', limit: RANK_LENGTH }),
-      zhui_female: this.byReads.all({ today, window, audience: 'female', limit: RANK_LENGTH }),
+  private async compute(today: number): Promise<RankLists> {
+    const window = { today, window: RECENT_DAYS, limit: RANK_LENGTH };
+    const [male, female, jing, interest] = await Promise.all([
+      this.store.mostRead('male', window),
+      this.store.mostRead('female', window),
+      this.store.premiumPicks(window),
+      this.store.mostInterest({ ...window, limit: HOT_LENGTH }),
+    ]);
+    return {
+      zhui_male: male,
+      zhui_female: female,
       jing,
-      hot: fillUp(this.byInterest.all({ today, window, limit: HOT_LENGTH }), jing, HOT_LENGTH),
+      hot: fillUp(interest, jing, HOT_LENGTH),
     };
-    this.cached = { key, lists };
-    return lists;
   }
 }
 

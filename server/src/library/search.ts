@@ -1,9 +1,7 @@
-import type { Statement } from 'better-sqlite3';
-import type { Catalog } from './catalog.js';
-import type { Db } from './db.js';
 import { RECENT_DAYS } from './rankings.js';
 import { SearchIndex } from './search-index.js';
 import type { Statistics } from './statistics.js';
+import type { LibraryStore } from './store.js';
 import type { SearchableBook } from './types.js';
 
 /** Popularity moves slowly; re-sorting the index for it more often than this buys nothing. */
@@ -14,46 +12,29 @@ const SPECIFIC_RESULTS = 5;
 
 /**
  * Keeps a `SearchIndex` of the whole library in memory. A change of the books (from this process
- * or an importer) is picked up by the next search; new reading statistics re-sort it now and then.
+ * or any other) is picked up by the next search; new reading statistics re-sort it now and then.
  */
 export class Search {
-  private readonly everyBook: Statement<[], SearchableBook>;
-  private readonly popularIds: Statement<{ today: number; window: number }, number>;
   private index: SearchIndex | null = null;
   private built = { version: -1, at: 0, cost: 0 };
   private ranked = { statistics: -1, at: 0 };
+  /** The rebuild under way, which every search waits for: it holds a change of the books. */
+  private rebuilding: Promise<SearchIndex> | null = null;
+  /** The re-sort under way, which searches need not wait for. */
+  private resorting: Promise<void> | null = null;
 
   constructor(
-    db: Db,
-    private readonly catalog: Catalog,
+    private readonly store: LibraryStore,
     private readonly statistics: Statistics,
     private readonly clock: () => number = Date.now,
-  ) {
-    this.everyBook = db.prepare(
-      `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS updatedAt,
-         coalesce(c.title, '') AS lastChapter
-       FROM books b
-       LEFT JOIN chapters c ON c.book_id = b.id AND c.idx = b.chapter_count - 1`,
-    );
-    // only books with some activity: the rest keep the index's order, newest first
-    this.popularIds = db
-      .prepare<{ today: number; window: number }, number>(
-        `WITH recent AS (
-           SELECT book_id, sum((reads + interest) * (@window - (@today - day))) AS score
-           FROM book_activity WHERE day > @today - @window AND day <= @today GROUP BY book_id)
-         SELECT t.book_id FROM book_totals t
-         LEFT JOIN recent r ON r.book_id = t.book_id
-         ORDER BY coalesce(r.score, 0) DESC, t.reads + t.interest DESC, t.book_id DESC`,
-      )
-      .pluck();
-  }
+  ) {}
 
   /**
    * Finds books for a search and counts it as interest in the books it names: every result of a
    * specific search (a few results), or else only the books whose name or author is the key.
    */
-  find(key: string): SearchableBook[] {
-    const index = this.current();
+  async find(key: string): Promise<SearchableBook[]> {
+    const index = await this.current();
     const results = index.find(key);
     if (results.length <= SPECIFIC_RESULTS) {
       for (const book of results) this.statistics.recordInterest(book.id);
@@ -66,34 +47,57 @@ export class Search {
   }
 
   /** Builds the index ahead of the first search, which would otherwise wait for it. */
-  warm(): void {
-    this.current();
+  async warm(): Promise<void> {
+    await this.current();
   }
 
-  private current(): SearchIndex {
-    const library = this.catalog.libraryVersion();
+  private current(): SearchIndex | Promise<SearchIndex> {
+    if (this.rebuilding) return this.rebuilding;
+    const library = this.store.libraryVersion();
     const now = this.clock();
     // While an importer adds book after book, rebuilding for each one would keep the service
     // busy; an index that took long to build is therefore kept for ten times as long.
     const due = now - this.built.at >= this.built.cost * 10;
     if (!this.index || (library !== this.built.version && due)) {
-      const started = performance.now();
-      // newest first, so that among equally popular books the new ones come first
-      const books = this.everyBook.all().sort((a, b) => b.id - a.id);
-      this.index = new SearchIndex(books);
-      this.built = { version: library, at: now, cost: performance.now() - started };
-      this.ranked = { statistics: -1, at: 0 };
+      const rebuilding = this.rebuild(library, now);
+      this.rebuilding = rebuilding;
+      const done = () => {
+        if (this.rebuilding === rebuilding) this.rebuilding = null;
+      };
+      rebuilding.then(done, done);
+      return rebuilding;
     }
+    const index = this.index;
     const statistics = this.statistics.version;
     if (
+      !this.resorting &&
       statistics !== this.ranked.statistics &&
-      (this.ranked.statistics < 0 || now - this.ranked.at >= POPULARITY_REFRESH_MS)
+      now - this.ranked.at >= POPULARITY_REFRESH_MS
     ) {
-      this.index.setPopularity(
-        this.popularIds.all({ today: this.statistics.today(), window: RECENT_DAYS }),
-      );
-      this.ranked = { statistics, at: now };
+      this.resorting = this.resort(index, statistics, now)
+        .catch((error: Error) => console.error(`search order not refreshed: ${error.message}`))
+        .finally(() => {
+          this.resorting = null;
+        });
     }
-    return this.index;
+    return index;
+  }
+
+  private async rebuild(library: number, now: number): Promise<SearchIndex> {
+    const started = performance.now();
+    // newest first, so that among equally popular books the new ones come first
+    const books = (await this.store.searchableBooks()).sort((a, b) => b.id - a.id);
+    const index = new SearchIndex(books);
+    const statistics = this.statistics.version;
+    index.setPopularity(await this.store.popularIds(this.statistics.today(), RECENT_DAYS));
+    this.index = index;
+    this.built = { version: library, at: now, cost: performance.now() - started };
+    this.ranked = { statistics, at: now };
+    return index;
+  }
+
+  private async resort(index: SearchIndex, statistics: number, now: number): Promise<void> {
+    index.setPopularity(await this.store.popularIds(this.statistics.today(), RECENT_DAYS));
+    this.ranked = { statistics, at: now };
   }
 }

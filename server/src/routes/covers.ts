@@ -19,7 +19,7 @@ export async function coverRoutes(app: FastifyInstance, options: { library: Libr
     async (request, reply) => {
       const { id } = request.params;
       if (!/^\d{1,15}$/.test(id)) throw new HttpError(404, 'there is no such cover');
-      const cover = options.library.catalog.cover(Number(id));
+      const cover = await options.library.store.cover(Number(id));
       if (!cover) throw new HttpError(404, 'there is no such cover');
 
       const etag = `"${id}-${cover.updatedAt}"`;

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { ChapterTitle } from '../library/catalog.js';
+import type { ChapterTitle } from '../library/store.js';
 import type { BookListing, BookStatus } from '../library/types.js';
 
 export interface BookRecord {

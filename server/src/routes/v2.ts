@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-
 import type { Library } from '../library/library.js';
 import type { BookSummary } from '../library/types.js';
+import type { AnswerCache } from './answer-cache.js';
 import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
@@ -10,6 +10,7 @@ import { searchAnswer } from './search-json.js';
 
 export interface V2Options {
   library: Library;
+  answers: AnswerCache;
   publicUrl: string | null;
   /** Host and port to name in cover addresses when a request's host header is unusable. */
   fallbackHost: string;
@@ -17,19 +18,19 @@ export interface V2Options {
 
 type Method = 'GET' | 'POST';
 
-/** The two answers sent as prepared bytes say what Fastify says of the others. */
+/** The answers sent as prepared bytes say what Fastify says of the others. */
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The six endpoints of the book service protocol. */
 export async function v2Routes(app: FastifyInstance, options: V2Options): Promise<void> {
-  const { library } = options;
+  const { library, answers } = options;
   const base = (request: FastifyRequest) =>
     baseUrl(request, options.publicUrl, options.fallbackHost);
 
   const unknownBook = (name: string, author: string) =>
     new HttpError(404, `there is no book "${name}" by "${author}"`);
-  const findBook = (name: string, author: string): BookSummary => {
-    const book = library.catalog.findBook(name, author);
+  const findBook = async (name: string, author: string): Promise<BookSummary> => {
+    const book = await library.store.findBook(name, author);
     if (!book) throw unknownBook(name, author);
     return book;
   };
@@ -51,29 +52,29 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
   const endpoint = (
     method: Method,
     path: string,
-    handler: (request: FastifyRequest) => unknown,
+    handler: (request: FastifyRequest) => Promise<unknown>,
   ) => {
     app.route({
       method,
       url: path,
-      handler: async (request) => ({ code: 200, data: handler(request) }),
+      handler: async (request) => ({ code: 200, data: await handler(request) }),
     });
     wrongMethod(method === 'GET' ? 'POST' : 'GET', path, method);
   };
 
-  endpoint('GET', '/v2/recommend', (request) =>
-    library.rankings.lists().hot.map((book) => bookRecord(base(request), book)),
+  endpoint('GET', '/v2/recommend', async (request) =>
+    (await library.rankings.lists()).hot.map((book) => bookRecord(base(request), book)),
   );
 
   app.post('/v2/search', async (request, reply) => {
     const { key } = stringParameters(request.body, ['key']);
-    const answer = searchAnswer(library.search.find(key), base(request));
+    const answer = searchAnswer(await library.search.find(key), base(request));
     return reply.type(JSON_TYPE).send(answer);
   });
   wrongMethod('GET', '/v2/search', 'POST');
 
-  endpoint('GET', '/v2/getranks', (request) => {
-    const lists = library.rankings.lists();
+  endpoint('GET', '/v2/getranks', async (request) => {
+    const lists = await library.rankings.lists();
     const address = base(request);
     return (['zhui_male', 'zhui_female', 'jing'] as const).map((rankName) => ({
       rankName,
@@ -87,36 +88,60 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
       'author',
       'chapter',
     ]);
-    const text = library.catalog.chapterText(name, author, chapter);
+    // lengths first, so that no two requests share a key whatever their texts hold
+    const key = `c${name.length}:${name}${author.length}:${author}${chapter}`;
+    const cached = answers.get(key);
+    if (cached) {
+      library.statistics.recordRead(cached.bookId);
+      return reply.type(JSON_TYPE).send(cached.body);
+    }
+    const version = answers.version();
+    const text = await library.store.chapterText(name, author, chapter);
     if (!text) {
-      if (library.catalog.findBookId(name, author) === undefined) throw unknownBook(name, author);
+      if ((await library.store.findBookId(name, author)) === undefined) {
+        throw unknownBook(name, author);
+      }
       throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
     }
     library.statistics.recordRead(text.bookId);
-    return reply.type(JSON_TYPE).send(chapterAnswer(text));
+    const body = chapterAnswer(text);
+    answers.set(key, text.bookId, body, version);
+    return reply.type(JSON_TYPE).send(body);
   });
   wrongMethod('POST', '/v2/getcontent', 'GET');
 
-  endpoint('POST', '/v2/getbookinfo', (request) => {
+  app.post('/v2/getbookinfo', async (request, reply) => {
     const { name, author } = stringParameters(request.body, ['name', 'author']);
-    const book = findBook(name, author);
+    const address = base(request);
+    const key = `d${address.length}:${address}${name.length}:${name}${author}`;
+    const cached = answers.get(key);
+    if (cached) {
+      library.statistics.recordInterest(cached.bookId);
+      return reply.type(JSON_TYPE).send(cached.body);
+    }
+    const version = answers.version();
+    const book = await findBook(name, author);
     library.statistics.recordInterest(book.id);
-    const chapters = library.catalog.chapterList(book.id);
+    const chapters = await library.store.chapterList(book.id);
     const last = chapters.at(-1);
-    return {
-      ...bookRecord(base(request), book),
+    const data = {
+      ...bookRecord(address, book),
       book_intro: book.intro,
       last_chapter: last ? chapterObject(last) : null,
       chapter_list: chapters.map((chapter, position) =>
         chapterObject({ title: chapter.title, index: position }),
       ),
     };
+    const body = Buffer.from(JSON.stringify({ code: 200, data }));
+    answers.set(key, book.id, body, version);
+    return reply.type(JSON_TYPE).send(body);
   });
+  wrongMethod('GET', '/v2/getbookinfo', 'POST');
 
-  endpoint('GET', '/v2/getbookcaseinfo', (request) => {
+  endpoint('GET', '/v2/getbookcaseinfo', async (request) => {
     const { name, author } = stringParameters(request.query, ['name', 'author']);
-    const book = findBook(name, author);
-    const last = library.catalog.lastChapter(book);
+    const book = await findBook(name, author);
+    const last = await library.store.chapterAt(book.id, book.chapterCount - 1);
     return {
       ...bookRecord(base(request), book),
       last_chapter: last ? chapterObject(last) : null,

@@ -1,8 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isLibraryEmpty, saveIntoEmptyLibrary } from '../library/books.js';
-import type { Db } from '../library/db.js';
+import type { LibraryStore } from '../library/store.js';
 import { isBookStatus, type NewBook, type NewChapter } from '../library/types.js';
 
 /** The starter library that ships with the service. */
@@ -53,9 +52,12 @@ export function loadStarterBooks(dir: string): NewBook[] {
  * that already has books is left alone, so a reader's own imports are never mixed with them.
  * Returns how many books were added.
  */
-export function fillNewLibrary(db: Db, dir: string = BUILT_IN_STARTER_DIR): number {
-  if (!isLibraryEmpty(db)) return 0;
-  return saveIntoEmptyLibrary(db, loadStarterBooks(dir));
+export async function fillNewLibrary(
+  store: LibraryStore,
+  dir: string = BUILT_IN_STARTER_DIR,
+): Promise<number> {
+  if ((await store.bookCount()) > 0) return 0;
+  return store.fillIfEmpty(loadStarterBooks(dir));
 }
 
 function checkBook(value: unknown, where: string): NewBook {

@@ -2,17 +2,17 @@
 // Ctrl-\ or a crash would: the test then looks at what the library holds.
 import { readFileSync } from 'node:fs';
 import { readBook } from '../../src/importer/import.js';
-import { saveBook } from '../../src/library/books.js';
-import { openLibrary } from '../../src/library/db.js';
+import { openStore } from '../../src/library/open.js';
 
-const [dbPath = '', file = ''] = process.argv.slice(2);
-const db = openLibrary(dbPath);
+const [setting = '', file = ''] = process.argv.slice(2);
+const store = await openStore(setting);
 const { book } = readBook(file, readFileSync(file));
 const last = book.chapters.at(-1);
 if (!last) throw new Error('the fixture needs chapters');
 const paragraphs = last.paragraphs;
 let reads = 0;
-// the first read counts characters before the transaction; the second is inside it
+// the first read counts characters; the second is inside the transaction, after the book's row
+// has been changed
 Object.defineProperty(last, 'paragraphs', {
   get() {
     reads++;
@@ -20,4 +20,4 @@ Object.defineProperty(last, 'paragraphs', {
     return paragraphs;
   },
 });
-saveBook(db, book);
+await store.saveBook(book);

@@ -1,35 +1,47 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { importFile } from '../../src/importer/import.js';
-import { openLibrary } from '../../src/library/db.js';
+import { openStore } from '../../src/library/open.js';
+import type { LibraryStore, StoredBook } from '../../src/library/store.js';
+import { tempDir } from '../helpers.js';
+import { freshDatabase, postgresServer } from '../postgres.js';
 
-const dir = mkdtempSync(join(tmpdir(), 'pagewisp-killed-'));
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+async function everything(store: LibraryStore): Promise<StoredBook[]> {
+  const books: StoredBook[] = [];
+  for await (const book of store.storedBooks()) books.push(book);
+  return books;
+}
 
-it('leaves the library as it was when an import is killed in the middle', () => {
-  const dbPath = join(dir, 'library.db');
-  const file = join(dir, '雪.txt');
-  writeFileSync(file, '第一章 甲\n旧的一章。');
-  const db = openLibrary(dbPath);
-  importFile(db, file);
-  const snapshot = () => ({
-    books: db.prepare('SELECT name, chapter_count, char_count FROM books').all(),
-    chapters: db.prepare('SELECT idx, title, content FROM chapters').all(),
-  });
-  const before = snapshot();
+const stores = [
+  { kind: 'a library file', setting: async () => join(tempDir(), 'library.db') },
+  { kind: 'PostgreSQL', setting: freshDatabase, skip: !postgresServer },
+];
 
-  writeFileSync(file, '第一章 甲\n新的。\n第二章 乙\n新的。\n第三章 丙\n新的。');
-  // node itself, with tsx as a loader, so that the signal ends the process we watch
-  const child = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'killed-import.child.ts'), dbPath, file],
-    { cwd: import.meta.dirname },
+describe.each(stores)('on $kind', ({ setting, skip }) => {
+  it.skipIf(skip)(
+    'leaves the library as it was when an import is killed in the middle',
+    async () => {
+      const db = await setting();
+      const file = join(tempDir(), '雪.txt');
+      writeFileSync(file, '第一章 甲\n旧的一章。');
+      const store = await openStore(db);
+      await importFile(store, file);
+      const before = await everything(store);
+      expect(before).toHaveLength(1);
+
+      writeFileSync(file, '第一章 甲\n新的。\n第二章 乙\n新的。\n第三章 丙\n新的。');
+      // node itself, with tsx as a loader, so that the signal ends the process we watch
+      const child = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(import.meta.dirname, 'killed-import.child.ts'), db, file],
+        { cwd: import.meta.dirname },
+      );
+      expect(child.signal, child.stderr.toString()).toBe('SIGKILL');
+
+      expect(await everything(store)).toEqual(before);
+      await store.close();
+    },
   );
-  expect(child.signal).toBe('SIGKILL');
-
-  expect(snapshot()).toEqual(before);
-  db.close();
 });

@@ -1,6 +1,7 @@
 import { asObject, type Json } from '#/service/json';
+import { splitEntry } from '#/storage/bookcase';
 
-import { type BookcaseInfoRequest, type ShelfLoad, splitEntry } from './shelf';
+import type { BookcaseInfoRequest, ShelfLoad } from './shelf';
 
 /** Where the load holds the placeholder of a request that failed (not of an unusable answer). */
 export function failedPositions(load: ShelfLoad): number[] {

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react';
 
+import { splitEntry } from '#/storage/bookcase';
 import { keptBook, keptTitles } from '#/storage/chapter-store';
 import { chapterListOf, chapterTitles } from '#/offline/chapter-titles';
 import { fullyKept } from '#/offline/kept-status';
-
-import { splitEntry } from './shelf';
 
 /** Whether the book of the entry has every chapter of its last known list on the device. */
 async function isFullyKept(entry: string): Promise<boolean> {

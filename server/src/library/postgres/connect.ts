@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { NewerSchemaError } from '../newer-schema.js';
 import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './schema.js';
 
 /** A `--db` setting that names a PostgreSQL database rather than a library file. */
@@ -14,16 +15,6 @@ export function shownAddress(address: string): string {
     return url.href;
   } catch {
     return 'postgres://…';
-  }
-}
-
-/** A library written by a newer Pagewisp: opening it could only misread it. */
-export class NewerSchemaError extends Error {
-  constructor(where: string, found: number, known: number) {
-    super(
-      `the library ${where} is at schema version ${found}, newer than this Pagewisp knows ` +
-        `(${known}): it was written by a newer version; update this one to use it`,
-    );
   }
 }
 
@@ -59,14 +50,14 @@ const MIGRATION_LOCK = 5_318_008_017;
  * advisory lock, so only the first migrates and the others find the work done; a database of a
  * newer schema is refused before anything touches it.
  */
-export async function migratePostgres(pool: pg.Pool, where: string): Promise<void> {
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     const encoding = (await client.query<{ server_encoding: string }>('SHOW server_encoding'))
       .rows[0]?.server_encoding;
     if (encoding !== 'UTF8') {
       throw new Error(
-        `the database ${where} uses the ${encoding} encoding; the library needs UTF8 ` +
+        `the database uses the ${encoding} encoding; the library needs UTF8 ` +
           '(create it with: createdb -E UTF8 -T template0 …)',
       );
     }
@@ -81,7 +72,7 @@ export async function migratePostgres(pool: pg.Pool, where: string): Promise<voi
     if (found === undefined) await client.query('INSERT INTO pagewisp_schema VALUES (1, 0)');
     const current = found ?? 0;
     if (current > POSTGRES_SCHEMA_VERSION) {
-      throw new NewerSchemaError(where, current, POSTGRES_SCHEMA_VERSION);
+      throw new NewerSchemaError(current, POSTGRES_SCHEMA_VERSION);
     }
     for (let version = current; version < POSTGRES_SCHEMA_VERSION; version++) {
       await client.query(POSTGRES_MIGRATIONS[version] as string);

@@ -1,0 +1,120 @@
+import type { Db } from './db.js';
+import type { Audience, BookStatus } from './types.js';
+
+/** A book as the library command lists it. */
+export interface LibraryEntry {
+  id: number;
+  name: string;
+  author: string;
+  status: BookStatus;
+  category: string;
+  audience: Audience;
+  chapterCount: number;
+  characterCount: number;
+  /** When the book first came into the library, in ms since 1970. */
+  importedAt: number;
+  updatedAt: number;
+}
+
+/** A change the library cannot make as asked; the message says why. */
+export class LibraryChangeError extends Error {}
+
+const ENTRY_COLUMNS = `id, name, author, status, category, audience, chapter_count AS chapterCount,
+  char_count AS characterCount, added_at AS importedAt, updated_at AS updatedAt`;
+
+/** Every book, by name and then author. */
+export function listBooks(db: Db): LibraryEntry[] {
+  return db
+    .prepare(`SELECT ${ENTRY_COLUMNS} FROM books ORDER BY name, author, id`)
+    .all() as LibraryEntry[];
+}
+
+/** The books of that name (and author, when given): none, one, or several to choose from. */
+export function findBooks(db: Db, name: string, author?: string): LibraryEntry[] {
+  return db
+    .prepare(
+      `SELECT ${ENTRY_COLUMNS} FROM books WHERE name = ? AND (? IS NULL OR author = ?)
+       ORDER BY author, id`,
+    )
+    .all(name, author ?? null, author ?? null) as LibraryEntry[];
+}
+
+/** What a removal took away with the book. */
+export interface Removed {
+  chapters: number;
+  cover: boolean;
+  /** Days with reading or search activity counted for the book. */
+  activityDays: number;
+}
+
+/**
+ * Removes a book with its chapters, cover and statistics in one transaction: killed half-way,
+ * the library still holds all of it. A running service notices through the library version.
+ */
+export function removeBook(db: Db, id: number): Removed {
+  return db.transaction((): Removed => {
+    const book = db.prepare('SELECT cover IS NOT NULL AS cover FROM books WHERE id = ?').get(id) as
+      | { cover: number }
+      | undefined;
+    if (!book) throw new LibraryChangeError('the book is no longer in the library');
+    // each table by itself rather than through the cascade, so that nothing depends on the
+    // connection having foreign keys switched on
+    const activityDays = db.prepare('DELETE FROM book_activity WHERE book_id = ?').run(id).changes;
+    db.prepare('DELETE FROM book_totals WHERE book_id = ?').run(id);
+    const chapters = db.prepare('DELETE FROM chapters WHERE book_id = ?').run(id).changes;
+    db.prepare('DELETE FROM books WHERE id = ?').run(id);
+    return { chapters, cover: book.cover === 1, activityDays };
+  })();
+}
+
+/** The details the library command may change; absent ones stay as they are. */
+export interface BookChanges {
+  name?: string;
+  author?: string;
+  status?: BookStatus;
+  category?: string;
+  audience?: Audience;
+  intro?: string;
+}
+
+/**
+ * Changes a book's details in one transaction. The book keeps its row, so its chapters and
+ * statistics stay with it under a new name; its cover address changes with the update time, so
+ * clients fetch the cover drawn for the new name.
+ */
+export function changeBook(db: Db, id: number, changes: BookChanges): LibraryEntry {
+  return db.transaction((): LibraryEntry => {
+    const current = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM books WHERE id = ?`).get(id) as
+      | LibraryEntry
+      | undefined;
+    if (!current) throw new LibraryChangeError('the book is no longer in the library');
+    const name = changes.name ?? current.name;
+    const author = changes.author ?? current.author;
+    if (name !== current.name || author !== current.author) {
+      const taken = db
+        .prepare('SELECT 1 FROM books WHERE name = ? AND author = ? AND id <> ?')
+        .get(name, author, id);
+      if (taken) {
+        throw new LibraryChangeError(
+          `there is already a book 《${name}》 by ${author}: remove it first, or choose another name`,
+        );
+      }
+    }
+    const updatedAt = Math.max(Date.now(), current.updatedAt + 1);
+    db.prepare(
+      `UPDATE books SET name = @name, author = @author, status = @status, category = @category,
+         audience = @audience, intro = coalesce(@intro, intro), updated_at = @updatedAt
+       WHERE id = @id`,
+    ).run({
+      id,
+      name,
+      author,
+      status: changes.status ?? current.status,
+      category: changes.category ?? current.category,
+      audience: changes.audience ?? current.audience,
+      intro: changes.intro ?? null,
+      updatedAt,
+    });
+    return db.prepare(`SELECT ${ENTRY_COLUMNS} FROM books WHERE id = ?`).get(id) as LibraryEntry;
+  })();
+}

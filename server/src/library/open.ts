@@ -1,0 +1,37 @@
+import { LibraryFileError, openLibraryFile } from './file.js';
+import { isPostgresAddress, shownAddress } from './postgres/connect.js';
+import { openPostgresStore } from './postgres/store.js';
+import { SqliteStore } from './sqlite-store.js';
+import type { LibraryStore } from './store.js';
+
+/** A library that cannot be used; the message names it and says why. */
+export class LibraryOpenError extends Error {}
+
+export interface OpenOptions {
+  /** A running service keeps several connections and follows changes made by others. */
+  service?: boolean;
+}
+
+/**
+ * Opens the library a `--db` setting names: a PostgreSQL address (postgres://…) or a library
+ * file, created with its folder when missing. Either way its schema is brought up to date.
+ */
+export async function openStore(setting: string, options: OpenOptions = {}): Promise<LibraryStore> {
+  if (isPostgresAddress(setting)) {
+    try {
+      return await openPostgresStore(setting, {
+        connections: options.service ? 10 : 2,
+        watch: options.service ?? false,
+      });
+    } catch (error) {
+      const where = shownAddress(setting);
+      throw new LibraryOpenError(`cannot open the library ${where}: ${(error as Error).message}`);
+    }
+  }
+  try {
+    return new SqliteStore(openLibraryFile(setting), setting);
+  } catch (error) {
+    if (error instanceof LibraryFileError) throw new LibraryOpenError(error.message);
+    throw error;
+  }
+}

@@ -1,0 +1,478 @@
+import type pg from 'pg';
+import { countCharacters } from '../sqlite-store.js';
+import type {
+  ActivityCounts,
+  ActivityTotals,
+  ChapterBytes,
+  ChapterTitle,
+  LibraryStore,
+  RankWindow,
+  StoredBook,
+  StoredCover,
+} from '../store.js';
+import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from '../types.js';
+import { createClient, createPool, migratePostgres, shownAddress } from './connect.js';
+import { LIBRARY_CHANNEL } from './schema.js';
+
+const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
+  b.chapter_count AS "chapterCount", b.updated_at AS "updatedAt"`;
+
+/** As on SQLite: each recent day weighted by how recent it is; $1 is today, $2 the window. */
+const recentScore = (measure: string) => `
+  SELECT book_id, sum(${measure} * ($2 - ($1 - day)))::bigint AS score
+  FROM book_activity WHERE day > $1 - $2 AND day <= $1 GROUP BY book_id`;
+
+const QUERIES = {
+  byKey: `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = $1 AND b.author = $2`,
+  idByKey: 'SELECT id FROM books WHERE name = $1 AND author = $2',
+  titles: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 ORDER BY idx',
+  byIndex: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 AND idx = $2',
+  byTitle: `SELECT c.book_id AS "bookId", c.idx AS "index", c.title, c.content
+    FROM books b JOIN chapters c ON c.book_id = b.id AND c.title = $3
+    WHERE b.name = $1 AND b.author = $2 ORDER BY c.idx LIMIT 1`,
+  cover: `SELECT cover_mime AS mime, cover AS data, name, author, updated_at AS "updatedAt"
+    FROM books WHERE id = $1`,
+  count: 'SELECT count(*) AS n FROM books',
+  version: 'SELECT version FROM library_version WHERE id = 1',
+  everyBook: `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS "updatedAt",
+      coalesce(c.title, '') AS "lastChapter"
+    FROM books b LEFT JOIN chapters c ON c.book_id = b.id AND c.idx = b.chapter_count - 1`,
+  byReads: `WITH recent AS (${recentScore('reads')})
+    SELECT ${SUMMARY_COLUMNS} FROM books b
+    LEFT JOIN recent r ON r.book_id = b.id
+    LEFT JOIN book_totals t ON t.book_id = b.id
+    WHERE b.audience = $4
+    ORDER BY coalesce(r.score, 0) DESC, coalesce(t.reads, 0) DESC, b.added_at DESC, b.id DESC
+    LIMIT $3`,
+  premium: `WITH recent AS (${recentScore('reads')})
+    SELECT ${SUMMARY_COLUMNS} FROM books b
+    LEFT JOIN recent r ON r.book_id = b.id
+    LEFT JOIN book_totals t ON t.book_id = b.id
+    WHERE b.premium
+    ORDER BY coalesce(t.reads, 0) DESC, coalesce(r.score, 0) DESC, b.added_at DESC, b.id DESC
+    LIMIT $3`,
+  byInterest: `WITH recent AS (${recentScore('interest')})
+    SELECT ${SUMMARY_COLUMNS} FROM recent r
+    JOIN books b ON b.id = r.book_id
+    LEFT JOIN book_totals t ON t.book_id = b.id
+    WHERE r.score > 0
+    ORDER BY r.score DESC, coalesce(t.interest, 0) DESC, b.added_at DESC, b.id DESC
+    LIMIT $3`,
+  popular: `WITH recent AS (${recentScore('(reads + interest)')})
+    SELECT t.book_id AS id FROM book_totals t
+    LEFT JOIN recent r ON r.book_id = t.book_id
+    ORDER BY coalesce(r.score, 0) DESC, t.reads + t.interest DESC, t.book_id DESC`,
+  // Counts are added to what is stored, never read and written back, so processes flushing at
+  // the same moment lose nothing. In book order, so two flushes lock rows in the same order.
+  daily: `INSERT INTO book_activity (book_id, day, reads, interest)
+    SELECT u.book_id, u.day, u.reads, u.interest
+    FROM unnest($1::integer[], $2::integer[], $3::bigint[], $4::bigint[])
+      AS u (book_id, day, reads, interest)
+    WHERE EXISTS (SELECT 1 FROM books WHERE id = u.book_id)
+    ORDER BY u.book_id, u.day
+    ON CONFLICT (book_id, day) DO UPDATE SET reads = book_activity.reads + excluded.reads,
+      interest = book_activity.interest + excluded.interest`,
+  // one row per book: a batch spanning midnight holds two days of one book
+  totals: `INSERT INTO book_totals (book_id, reads, interest)
+    SELECT u.book_id, sum(u.reads), sum(u.interest)
+    FROM unnest($1::integer[], $2::bigint[], $3::bigint[]) AS u (book_id, reads, interest)
+    WHERE EXISTS (SELECT 1 FROM books WHERE id = u.book_id)
+    GROUP BY u.book_id ORDER BY u.book_id
+    ON CONFLICT (book_id) DO UPDATE SET reads = book_totals.reads + excluded.reads,
+      interest = book_totals.interest + excluded.interest`,
+} as const;
+
+type QueryName = keyof typeof QUERIES;
+
+/** Book writes take turns across processes: two imports of one new book must not both add it. */
+const BOOK_WRITE_LOCK = 5_318_008_018;
+/** Chapters go in this many to a statement: a long novel has thousands. */
+const CHAPTER_BATCH = 500;
+/** How often the library version is read, for a process that missed an announcement. */
+const VERSION_POLL_MS = 1000;
+
+/** PostgreSQL's text cannot hold U+0000: a key holding one names no book. */
+const hasNul = (...texts: string[]) => texts.some((text) => text.includes('\u0000'));
+
+export interface PostgresOptions {
+  /** Connections kept open; a service wants several, a command one or two. */
+  connections?: number;
+  /** Keep the library version current by listening (the service); a command needs not. */
+  watch?: boolean;
+}
+
+/** Connects, brings the schema up to date and, for a service, starts watching for changes. */
+export async function openPostgresStore(
+  address: string,
+  options: PostgresOptions = {},
+): Promise<PostgresStore> {
+  const pool = createPool(address, options.connections ?? 10);
+  const where = shownAddress(address);
+  try {
+    await migratePostgres(pool);
+    const store = new PostgresStore(pool, address, where);
+    await store.start(options.watch ?? false);
+    return store;
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
+
+/**
+ * The library on a PostgreSQL database, shared by any number of service processes and commands.
+ * Every statement is prepared once per connection (named queries).
+ */
+export class PostgresStore implements LibraryStore {
+  readonly shared = true;
+  private version = 0;
+  private listener: pg.Client | null = null;
+  private poller: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly address: string,
+    readonly where: string,
+  ) {}
+
+  async start(watch: boolean): Promise<void> {
+    await this.readVersion();
+    if (!watch) return;
+    await this.listen();
+    this.poller = setInterval(() => {
+      this.readVersion().catch(() => undefined);
+    }, VERSION_POLL_MS);
+    this.poller.unref();
+  }
+
+  async findBook(name: string, author: string) {
+    if (hasNul(name, author)) return undefined;
+    return (await this.rows<BookSummary>('byKey', [name, author]))[0];
+  }
+
+  async findBookId(name: string, author: string) {
+    if (hasNul(name, author)) return undefined;
+    return (await this.rows<{ id: number }>('idByKey', [name, author]))[0]?.id;
+  }
+
+  async chapterList(bookId: number) {
+    return this.rows<ChapterTitle>('titles', [bookId]);
+  }
+
+  async chapterAt(bookId: number, index: number) {
+    return (await this.rows<ChapterTitle>('byIndex', [bookId, index]))[0];
+  }
+
+  async chapterText(name: string, author: string, title: string) {
+    if (hasNul(name, author, title)) return undefined;
+    const row = (
+      await this.rows<Omit<ChapterBytes, 'content'> & { content: string }>('byTitle', [
+        name,
+        author,
+        title,
+      ])
+    )[0];
+    return row && { ...row, content: Buffer.from(row.content) };
+  }
+
+  async cover(bookId: number) {
+    return (await this.rows<StoredCover>('cover', [bookId]))[0];
+  }
+
+  async bookCount() {
+    return (await this.rows<{ n: number }>('count', []))[0]?.n ?? 0;
+  }
+
+  async searchableBooks() {
+    return this.rows<SearchableBook>('everyBook', []);
+  }
+
+  async mostRead(audience: Audience, { today, window, limit }: RankWindow) {
+    return this.rows<BookSummary>('byReads', [today, window, limit, audience]);
+  }
+
+  async premiumPicks({ today, window, limit }: RankWindow) {
+    return this.rows<BookSummary>('premium', [today, window, limit]);
+  }
+
+  async mostInterest({ today, window, limit }: RankWindow) {
+    return this.rows<BookSummary>('byInterest', [today, window, limit]);
+  }
+
+  async popularIds(today: number, window: number) {
+    return (await this.rows<{ id: number }>('popular', [today, window])).map((row) => row.id);
+  }
+
+  async addActivity(batch: ActivityCounts[]) {
+    const columns = [
+      batch.map((e) => e.bookId),
+      batch.map((e) => e.day),
+      batch.map((e) => e.reads),
+      batch.map((e) => e.interest),
+    ];
+    await this.transaction(async (client) => {
+      await client.query({ name: 'daily', text: QUERIES.daily, values: columns });
+      const [ids, , reads, interest] = columns;
+      await client.query({ name: 'totals', text: QUERIES.totals, values: [ids, reads, interest] });
+    }, false);
+  }
+
+  async saveBook(book: NewBook) {
+    return this.transaction((client) => this.save(client, book));
+  }
+
+  async fillIfEmpty(books: NewBook[]) {
+    return this.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [BOOK_WRITE_LOCK]);
+      // checked under the lock: another process may have filled it meanwhile
+      if ((await client.query('SELECT 1 FROM books LIMIT 1')).rowCount) return 0;
+      for (const book of books) await this.save(client, book);
+      return books.length;
+    });
+  }
+
+  async *storedBooks(): AsyncIterable<StoredBook> {
+    const ids = (await this.pool.query<{ id: number }>('SELECT id FROM books ORDER BY id')).rows;
+    for (const { id } of ids) {
+      const book = await this.pool.query<Omit<StoredBook, 'chapters'>>(
+        `SELECT id, name, author, category, status, audience, premium, intro,
+           cover_mime AS "coverMime", cover, char_count AS "charCount", added_at AS "addedAt",
+           updated_at AS "updatedAt"
+         FROM books WHERE id = $1`,
+        [id],
+      );
+      const row = book.rows[0];
+      if (!row) continue;
+      const chapters = await this.pool.query<StoredBook['chapters'][number]>(
+        'SELECT title, content FROM chapters WHERE book_id = $1 ORDER BY idx',
+        [id],
+      );
+      yield { ...row, chapters: chapters.rows };
+    }
+  }
+
+  async putStoredBook(book: StoredBook) {
+    await this.transaction(async (client) => {
+      await client.query(
+        `INSERT INTO books (id, name, author, category, status, audience, premium, intro,
+           cover_mime, cover, chapter_count, char_count, added_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
+        [
+          book.id,
+          book.name,
+          book.author,
+          book.category,
+          book.status,
+          book.audience,
+          book.premium,
+          book.intro,
+          book.coverMime,
+          book.cover,
+          book.chapters.length,
+          book.charCount,
+          book.addedAt,
+          book.updatedAt,
+        ],
+      );
+      await insertChapters(
+        client,
+        book.id,
+        book.chapters.map((chapter) => chapter.title),
+        book.chapters.map((chapter) => chapter.content),
+      );
+      // ids given by hand leave the identity behind; the next new book must not take one
+      await client.query(
+        `SELECT setval(pg_get_serial_sequence('books', 'id'), (SELECT max(id) FROM books))`,
+      );
+    });
+  }
+
+  async activity() {
+    const daily = await this.pool.query<ActivityCounts>(
+      `SELECT book_id AS "bookId", day, reads, interest FROM book_activity ORDER BY book_id, day`,
+    );
+    const totals = await this.pool.query<ActivityTotals>(
+      'SELECT book_id AS "bookId", reads, interest FROM book_totals ORDER BY book_id',
+    );
+    return { daily: daily.rows, totals: totals.rows };
+  }
+
+  async putActivity(daily: ActivityCounts[], totals: ActivityTotals[]) {
+    await this.transaction(async (client) => {
+      await client.query(
+        `INSERT INTO book_activity (book_id, day, reads, interest)
+         SELECT * FROM unnest($1::integer[], $2::integer[], $3::bigint[], $4::bigint[])
+         ON CONFLICT (book_id, day) DO UPDATE
+           SET reads = excluded.reads, interest = excluded.interest`,
+        [
+          daily.map((e) => e.bookId),
+          daily.map((e) => e.day),
+          daily.map((e) => e.reads),
+          daily.map((e) => e.interest),
+        ],
+      );
+      await client.query(
+        `INSERT INTO book_totals (book_id, reads, interest)
+         SELECT * FROM unnest($1::integer[], $2::bigint[], $3::bigint[])
+         ON CONFLICT (book_id) DO UPDATE SET reads = excluded.reads, interest = excluded.interest`,
+        [totals.map((e) => e.bookId), totals.map((e) => e.reads), totals.map((e) => e.interest)],
+      );
+    });
+  }
+
+  libraryVersion(): number {
+    return this.version;
+  }
+
+  async close() {
+    this.closed = true;
+    if (this.poller) clearInterval(this.poller);
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+
+  private async rows<Row extends object>(name: QueryName, values: unknown[]): Promise<Row[]> {
+    return (await this.pool.query<Row>({ name, text: QUERIES[name], values })).rows;
+  }
+
+  /** Runs `work` in one transaction; one that `changesBooks` makes its change seen here at once. */
+  private async transaction<T>(
+    work: (client: pg.PoolClient) => Promise<T>,
+    changesBooks = true,
+  ): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      const version = changesBooks
+        ? (await client.query<{ version: number }>(QUERIES.version)).rows[0]?.version
+        : undefined;
+      await client.query('COMMIT');
+      if (version !== undefined) this.seeVersion(version);
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async save(client: pg.PoolClient, book: NewBook): Promise<SavedBook> {
+    if (book.chapters.length === 0) throw new Error(`"${book.name}" has no chapters`);
+    await client.query('SELECT pg_advisory_xact_lock($1)', [BOOK_WRITE_LOCK]);
+    const now = Date.now();
+    const characters = countCharacters(book);
+    const existing = (
+      await client.query<{ id: number }>(
+        'SELECT id FROM books WHERE name = $1 AND author = $2 FOR UPDATE',
+        [book.name, book.author],
+      )
+    ).rows[0];
+    const fields = [
+      book.category,
+      book.status,
+      book.audience,
+      book.premium,
+      book.intro,
+      book.cover?.mime ?? null,
+      book.cover ? Buffer.from(book.cover.data) : null,
+      book.chapters.length,
+      characters,
+      now,
+    ];
+    let bookId: number;
+    if (existing) {
+      bookId = existing.id;
+      await client.query(
+        `UPDATE books SET category = $1, status = $2, audience = $3, premium = $4, intro = $5,
+           cover_mime = $6, cover = $7, chapter_count = $8, char_count = $9, updated_at = $10
+         WHERE id = $11`,
+        [...fields, bookId],
+      );
+      await client.query('DELETE FROM chapters WHERE book_id = $1', [bookId]);
+    } else {
+      const inserted = await client.query<{ id: number }>(
+        `INSERT INTO books (category, status, audience, premium, intro, cover_mime, cover,
+           chapter_count, char_count, added_at, updated_at, name, author)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10, $11, $12) RETURNING id`,
+        [...fields, book.name, book.author],
+      );
+      bookId = inserted.rows[0]?.id as number;
+    }
+    await insertChapters(
+      client,
+      bookId,
+      book.chapters.map((chapter) => chapter.title),
+      book.chapters.map((chapter) => chapter.paragraphs.join('\n')),
+    );
+    return { bookId, replaced: existing !== undefined, chapters: book.chapters.length, characters };
+  }
+
+  private async readVersion(): Promise<void> {
+    const row = (await this.rows<{ version: number }>('version', []))[0];
+    if (row) this.seeVersion(row.version);
+  }
+
+  private seeVersion(version: number): void {
+    if (version > this.version) this.version = version;
+  }
+
+  /** A connection of its own that hears every change at once; it reconnects when dropped. */
+  private async listen(): Promise<void> {
+    const client = createClient(this.address);
+    this.listener = client;
+    let dropped = false;
+    const drop = () => {
+      if (dropped) return;
+      dropped = true;
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      this.listener = null;
+      const retry = setTimeout(() => {
+        if (!this.closed) this.listen().catch(() => undefined);
+      }, VERSION_POLL_MS);
+      retry.unref();
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    client.on('notification', (message) => {
+      const version = Number(message.payload);
+      if (Number.isFinite(version)) this.seeVersion(version);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${LIBRARY_CHANNEL}`);
+      // a change made while nobody was listening is read now
+      await this.readVersion();
+    } catch (error) {
+      drop();
+      throw error;
+    }
+  }
+}
+
+async function insertChapters(
+  client: pg.PoolClient,
+  bookId: number,
+  titles: string[],
+  texts: string[],
+): Promise<void> {
+  for (let from = 0; from < titles.length; from += CHAPTER_BATCH) {
+    const to = Math.min(from + CHAPTER_BATCH, titles.length);
+    await client.query(
+      `INSERT INTO chapters (book_id, idx, title, content)
+       SELECT $1, u.idx, u.title, u.content
+       FROM unnest($2::integer[], $3::text[], $4::text[]) AS u (idx, title, content)`,
+      [
+        bookId,
+        Array.from({ length: to - from }, (_, i) => from + i),
+        titles.slice(from, to),
+        texts.slice(from, to),
+      ],
+    );
+  }
+}

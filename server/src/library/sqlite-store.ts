@@ -1,0 +1,370 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './db.js';
+import type {
+  ActivityCounts,
+  ActivityTotals,
+  ChapterBytes,
+  ChapterTitle,
+  LibraryStore,
+  RankWindow,
+  StoredBook,
+  StoredCover,
+} from './store.js';
+import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from './types.js';
+
+const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
+  b.chapter_count AS chapterCount, b.updated_at AS updatedAt`;
+
+/**
+ * Activity of the last `window` days, each day weighted by how recent it is (today counts
+ * `window` times, the oldest day once), so a burst of reading a week ago fades out smoothly.
+ */
+const recentScore = (measure: string) => `
+  SELECT book_id, sum(${measure} * (@window - (@today - day))) AS score
+  FROM book_activity WHERE day > @today - @window AND day <= @today GROUP BY book_id`;
+
+/** Long enough to spare busy moments a read per request, short enough to look instant. */
+const VERSION_REUSE_MS = 1;
+
+type Ranked = RankWindow & { audience?: Audience };
+
+/** The library in one SQLite file, on one connection, every statement prepared once. */
+export class SqliteStore implements LibraryStore {
+  readonly shared = false;
+  private readonly byKey: Statement<[string, string], BookSummary>;
+  private readonly titles: Statement<[number], ChapterTitle>;
+  private readonly idByKey: Statement<[string, string], number>;
+  private readonly byTitle: Statement<[string, string, string], ChapterBytes>;
+  private readonly byIndex: Statement<[number, number], ChapterTitle>;
+  private readonly coverById: Statement<[number], StoredCover>;
+  private readonly version: Statement<[], { version: number }>;
+  private readonly count: Statement<[], { n: number }>;
+  private readonly everyBook: Statement<[], SearchableBook>;
+  private readonly byReads: Statement<Ranked, BookSummary>;
+  private readonly premium: Statement<Ranked, BookSummary>;
+  private readonly byInterest: Statement<Ranked, BookSummary>;
+  private readonly popular: Statement<{ today: number; window: number }, number>;
+  private readonly daily: Statement<[string]>;
+  private readonly totals: Statement<[string]>;
+  private versionRead = { value: 0, at: Number.NEGATIVE_INFINITY };
+
+  constructor(
+    private readonly db: Db,
+    readonly where: string,
+  ) {
+    this.byKey = db.prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = ? AND b.author = ?`,
+    );
+    this.titles = db.prepare(
+      'SELECT idx AS "index", title FROM chapters WHERE book_id = ? ORDER BY idx',
+    );
+    this.idByKey = db
+      .prepare<[string, string], number>('SELECT id FROM books WHERE name = ? AND author = ?')
+      .pluck();
+    // The title index finds the chapter's row id without reading the texts of the others, and the
+    // row id leads straight to the text; the text comes as bytes (see chapterAnswer).
+    this.byTitle = db.prepare(
+      `SELECT c.book_id AS bookId, c.idx AS "index", c.title, CAST(c.content AS BLOB) AS content
+       FROM chapters c WHERE c.rowid = (
+         SELECT t.rowid FROM books b
+         JOIN chapters t INDEXED BY chapters_by_title ON t.book_id = b.id AND t.title = ?
+         WHERE b.name = ? AND b.author = ? ORDER BY t.idx LIMIT 1)`,
+    );
+    this.byIndex = db.prepare(
+      'SELECT idx AS "index", title FROM chapters WHERE book_id = ? AND idx = ?',
+    );
+    this.coverById = db.prepare(
+      `SELECT cover_mime AS mime, cover AS data, name, author, updated_at AS updatedAt
+       FROM books WHERE id = ?`,
+    );
+    this.version = db.prepare('SELECT version FROM library_version WHERE id = 1');
+    this.count = db.prepare('SELECT count(*) AS n FROM books');
+    this.everyBook = db.prepare(
+      `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS updatedAt,
+         coalesce(c.title, '') AS lastChapter
+       FROM books b
+       LEFT JOIN chapters c ON c.book_id = b.id AND c.idx = b.chapter_count - 1`,
+    );
+    // books without any reads still follow, newest first, so a new library's tabs are full
+    this.byReads = db.prepare(
+      `WITH recent AS (${recentScore('reads')})
+       SELECT ${SUMMARY_COLUMNS} FROM books b
+       LEFT JOIN recent r ON r.book_id = b.id
+       LEFT JOIN book_totals t ON t.book_id = b.id
+       WHERE b.audience = @audience
+       ORDER BY coalesce(r.score, 0) DESC, coalesce(t.reads, 0) DESC, b.added_at DESC, b.id DESC
+       LIMIT @limit`,
+    );
+    this.premium = db.prepare(
+      `WITH recent AS (${recentScore('reads')})
+       SELECT ${SUMMARY_COLUMNS} FROM books b
+       LEFT JOIN recent r ON r.book_id = b.id
+       LEFT JOIN book_totals t ON t.book_id = b.id
+       WHERE b.premium = 1
+       ORDER BY coalesce(t.reads, 0) DESC, coalesce(r.score, 0) DESC, b.added_at DESC, b.id DESC
+       LIMIT @limit`,
+    );
+    this.byInterest = db.prepare(
+      `WITH recent AS (${recentScore('interest')})
+       SELECT ${SUMMARY_COLUMNS} FROM recent r
+       JOIN books b ON b.id = r.book_id
+       LEFT JOIN book_totals t ON t.book_id = b.id
+       WHERE r.score > 0
+       ORDER BY r.score DESC, coalesce(t.interest, 0) DESC, b.added_at DESC, b.id DESC
+       LIMIT @limit`,
+    );
+    this.popular = db
+      .prepare<{ today: number; window: number }, number>(
+        `WITH recent AS (${recentScore('(reads + interest)')})
+         SELECT t.book_id FROM book_totals t
+         LEFT JOIN recent r ON r.book_id = t.book_id
+         ORDER BY coalesce(r.score, 0) DESC, t.reads + t.interest DESC, t.book_id DESC`,
+      )
+      .pluck();
+    // each row of the batch is [book id, day, reads, interest]
+    const batchRows = `SELECT e.value ->> 0 AS bookId, e.value ->> 1 AS day, e.value ->> 2 AS reads,
+         e.value ->> 3 AS interest
+       FROM json_each(?) e WHERE EXISTS (SELECT 1 FROM books WHERE id = e.value ->> 0)`;
+    this.daily = db.prepare(
+      `INSERT INTO book_activity (book_id, day, reads, interest)
+       SELECT bookId, day, reads, interest FROM (${batchRows}) WHERE true
+       ON CONFLICT (book_id, day) DO UPDATE
+         SET reads = reads + excluded.reads, interest = interest + excluded.interest`,
+    );
+    this.totals = db.prepare(
+      `INSERT INTO book_totals (book_id, reads, interest)
+       SELECT bookId, reads, interest FROM (${batchRows}) WHERE true
+       ON CONFLICT (book_id) DO UPDATE
+         SET reads = reads + excluded.reads, interest = interest + excluded.interest`,
+    );
+  }
+
+  async findBook(name: string, author: string) {
+    return this.byKey.get(name, author);
+  }
+
+  async findBookId(name: string, author: string) {
+    return this.idByKey.get(name, author);
+  }
+
+  async chapterList(bookId: number) {
+    return this.titles.all(bookId);
+  }
+
+  async chapterAt(bookId: number, index: number) {
+    return this.byIndex.get(bookId, index);
+  }
+
+  async chapterText(name: string, author: string, title: string) {
+    return this.byTitle.get(title, name, author);
+  }
+
+  async cover(bookId: number) {
+    return this.coverById.get(bookId);
+  }
+
+  async bookCount() {
+    return this.count.get()?.n ?? 0;
+  }
+
+  async searchableBooks() {
+    return this.everyBook.all();
+  }
+
+  async mostRead(audience: Audience, window: RankWindow) {
+    return this.byReads.all({ ...window, audience });
+  }
+
+  async premiumPicks(window: RankWindow) {
+    return this.premium.all(window);
+  }
+
+  async mostInterest(window: RankWindow) {
+    return this.byInterest.all(window);
+  }
+
+  async popularIds(today: number, window: number) {
+    return this.popular.all({ today, window });
+  }
+
+  async addActivity(batch: ActivityCounts[]) {
+    const rows = JSON.stringify(batch.map((e) => [e.bookId, e.day, e.reads, e.interest]));
+    this.db.transaction(() => {
+      this.daily.run(rows);
+      this.totals.run(rows);
+    })();
+  }
+
+  async saveBook(book: NewBook) {
+    return this.db.transaction(() => this.save(book))();
+  }
+
+  async fillIfEmpty(books: NewBook[]) {
+    return this.db.transaction(() => {
+      // checked inside the transaction: another process may have filled it meanwhile
+      if (this.db.prepare('SELECT 1 FROM books LIMIT 1').get() !== undefined) return 0;
+      for (const book of books) this.save(book);
+      return books.length;
+    })();
+  }
+
+  async *storedBooks(): AsyncIterable<StoredBook> {
+    const ids = this.db.prepare<[], number>('SELECT id FROM books ORDER BY id').pluck().all();
+    const bookById = this.db.prepare(
+      `SELECT id, name, author, category, status, audience, premium, intro, cover_mime AS coverMime,
+         cover, char_count AS charCount, added_at AS addedAt, updated_at AS updatedAt
+       FROM books WHERE id = ?`,
+    );
+    const chaptersOf = this.db.prepare(
+      'SELECT title, content FROM chapters WHERE book_id = ? ORDER BY idx',
+    );
+    for (const id of ids) {
+      const row = bookById.get(id) as
+        | (Omit<StoredBook, 'premium'> & { premium: number })
+        | undefined;
+      if (!row) continue;
+      const chapters = chaptersOf.all(id) as StoredBook['chapters'];
+      yield { ...row, premium: row.premium === 1, chapters };
+    }
+  }
+
+  async putStoredBook(book: StoredBook) {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO books (id, name, author, category, status, audience, premium, intro,
+             cover_mime, cover, chapter_count, char_count, added_at, updated_at)
+           VALUES (@id, @name, @author, @category, @status, @audience, @premium, @intro,
+             @coverMime, @cover, @chapterCount, @charCount, @addedAt, @updatedAt)`,
+        )
+        .run({
+          id: book.id,
+          name: book.name,
+          author: book.author,
+          category: book.category,
+          status: book.status,
+          audience: book.audience,
+          premium: book.premium ? 1 : 0,
+          intro: book.intro,
+          coverMime: book.coverMime,
+          cover: book.cover,
+          chapterCount: book.chapters.length,
+          charCount: book.charCount,
+          addedAt: book.addedAt,
+          updatedAt: book.updatedAt,
+        });
+      const insert = this.db.prepare(
+        'INSERT INTO chapters (book_id, idx, title, content) VALUES (?, ?, ?, ?)',
+      );
+      book.chapters.forEach((chapter, idx) => {
+        insert.run(book.id, idx, chapter.title, chapter.content);
+      });
+    })();
+  }
+
+  async activity() {
+    const daily = this.db
+      .prepare(
+        `SELECT book_id AS bookId, day, reads, interest FROM book_activity ORDER BY book_id, day`,
+      )
+      .all() as ActivityCounts[];
+    const totals = this.db
+      .prepare('SELECT book_id AS bookId, reads, interest FROM book_totals ORDER BY book_id')
+      .all() as ActivityTotals[];
+    return { daily, totals };
+  }
+
+  async putActivity(daily: ActivityCounts[], totals: ActivityTotals[]) {
+    this.db.transaction(() => {
+      const day = this.db.prepare(
+        `INSERT OR REPLACE INTO book_activity (book_id, day, reads, interest)
+         VALUES (@bookId, @day, @reads, @interest)`,
+      );
+      for (const row of daily) day.run(row);
+      const total = this.db.prepare(
+        `INSERT OR REPLACE INTO book_totals (book_id, reads, interest)
+         VALUES (@bookId, @reads, @interest)`,
+      );
+      for (const row of totals) total.run(row);
+    })();
+  }
+
+  /**
+   * Asked on every request answered from something prepared (search, cached answers), so the
+   * answer is reused for a millisecond.
+   */
+  libraryVersion(): number {
+    const now = performance.now();
+    if (now - this.versionRead.at >= VERSION_REUSE_MS) {
+      this.versionRead = { value: this.version.get()?.version ?? 0, at: now };
+    }
+    return this.versionRead.value;
+  }
+
+  async close() {
+    this.db.close();
+  }
+
+  private save(book: NewBook): SavedBook {
+    if (book.chapters.length === 0) throw new Error(`"${book.name}" has no chapters`);
+    const now = Date.now();
+    const characters = countCharacters(book);
+    const existing = this.db
+      .prepare('SELECT id FROM books WHERE name = ? AND author = ?')
+      .get(book.name, book.author) as { id: number } | undefined;
+    const fields = {
+      name: book.name,
+      author: book.author,
+      category: book.category,
+      status: book.status,
+      audience: book.audience,
+      premium: book.premium ? 1 : 0,
+      intro: book.intro,
+      cover_mime: book.cover?.mime ?? null,
+      cover: book.cover ? Buffer.from(book.cover.data) : null,
+      chapter_count: book.chapters.length,
+      char_count: characters,
+      now,
+    };
+    let bookId: number;
+    if (existing) {
+      bookId = existing.id;
+      this.db
+        .prepare(
+          `UPDATE books SET category = @category, status = @status, audience = @audience,
+             premium = @premium, intro = @intro, cover_mime = @cover_mime, cover = @cover,
+             chapter_count = @chapter_count, char_count = @char_count, updated_at = @now
+           WHERE id = @id`,
+        )
+        .run({ ...fields, id: bookId });
+      this.db.prepare('DELETE FROM chapters WHERE book_id = ?').run(bookId);
+    } else {
+      bookId = Number(
+        this.db
+          .prepare(
+            `INSERT INTO books (name, author, category, status, audience, premium, intro,
+               cover_mime, cover, chapter_count, char_count, added_at, updated_at)
+             VALUES (@name, @author, @category, @status, @audience, @premium, @intro,
+               @cover_mime, @cover, @chapter_count, @char_count, @now, @now)`,
+          )
+          .run(fields).lastInsertRowid,
+      );
+    }
+    const insert = this.db.prepare(
+      'INSERT INTO chapters (book_id, idx, title, content) VALUES (?, ?, ?, ?)',
+    );
+    book.chapters.forEach((ch, idx) => {
+      insert.run(bookId, idx, ch.title, ch.paragraphs.join('\n'));
+    });
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    return { bookId, replaced: existing !== undefined, chapters: book.chapters.length, characters };
+  }
+}
+
+/** Characters (code points) of all paragraphs: what the import command reports. */
+export function countCharacters(book: NewBook): number {
+  return book.chapters.reduce(
+    (sum, ch) => sum + ch.paragraphs.reduce((n, p) => n + [...p].length, 0),
+    0,
+  );
+}

@@ -1,0 +1,129 @@
+import type {
+  Audience,
+  BookStatus,
+  BookSummary,
+  NewBook,
+  SavedBook,
+  SearchableBook,
+} from './types.js';
+
+export interface ChapterTitle {
+  index: number;
+  title: string;
+}
+
+/** A chapter's text as stored: its paragraphs joined by line feeds, in UTF-8. */
+export interface ChapterBytes {
+  bookId: number;
+  index: number;
+  title: string;
+  content: Buffer;
+}
+
+export interface StoredCover {
+  mime: string | null;
+  data: Buffer | null;
+  name: string;
+  author: string;
+  updatedAt: number;
+}
+
+/** Reading and search interest counted for one book on one day (days since 1970-01-01, UTC). */
+export interface ActivityCounts {
+  bookId: number;
+  day: number;
+  reads: number;
+  interest: number;
+}
+
+/** All-time sums of one book's activity. */
+export interface ActivityTotals {
+  bookId: number;
+  reads: number;
+  interest: number;
+}
+
+/** What the rankings ask: the window of recent days ending today, and how many books. */
+export interface RankWindow {
+  today: number;
+  window: number;
+  limit: number;
+}
+
+/** A book exactly as the library holds it, id and times included: what moving a library copies. */
+export interface StoredBook {
+  id: number;
+  name: string;
+  author: string;
+  category: string;
+  status: BookStatus;
+  audience: Audience;
+  premium: boolean;
+  intro: string;
+  coverMime: string | null;
+  cover: Buffer | null;
+  charCount: number;
+  addedAt: number;
+  updatedAt: number;
+  /** Titles and texts as stored, in order. */
+  chapters: { title: string; content: string }[];
+}
+
+/**
+ * The library: books, chapters, covers and their statistics, on a library file (SQLite) or on a
+ * PostgreSQL database that several service processes share. The service, the importer and the
+ * library command reach the library through this only, so both stores answer alike.
+ */
+export interface LibraryStore {
+  /** The file or the database, as it may be printed in messages (never with a password). */
+  readonly where: string;
+  /** Whether other processes may change the library and its statistics while this one runs. */
+  readonly shared: boolean;
+
+  findBook(name: string, author: string): Promise<BookSummary | undefined>;
+  findBookId(name: string, author: string): Promise<number | undefined>;
+  /** A book's chapters in order. */
+  chapterList(bookId: number): Promise<ChapterTitle[]>;
+  chapterAt(bookId: number, index: number): Promise<ChapterTitle | undefined>;
+  /** One chapter of a book, found by the book's key and the chapter's title (its first such). */
+  chapterText(name: string, author: string, title: string): Promise<ChapterBytes | undefined>;
+  cover(bookId: number): Promise<StoredCover | undefined>;
+  bookCount(): Promise<number>;
+  /** Every book as search results show it, in no particular order. */
+  searchableBooks(): Promise<SearchableBook[]>;
+
+  /** Books of an audience by recent reads (weighted by how recent), then all-time reads, newest. */
+  mostRead(audience: Audience, window: RankWindow): Promise<BookSummary[]>;
+  /** The premium selection by all-time reads, then recent reads, newest. */
+  premiumPicks(window: RankWindow): Promise<BookSummary[]>;
+  /** Books with recent interest, by that interest, then all-time interest, newest. */
+  mostInterest(window: RankWindow): Promise<BookSummary[]>;
+  /** Ids of the books with any activity, most popular first. */
+  popularIds(today: number, window: number): Promise<number[]>;
+  /** Adds the counts to the stored ones; counts of books no longer there are dropped. */
+  addActivity(batch: ActivityCounts[]): Promise<void>;
+
+  /**
+   * Puts a whole book in, all of it or none of it. A book with the same name and author is
+   * replaced in place, keeping its id, so its statistics (kept by id) survive a re-import.
+   */
+  saveBook(book: NewBook): Promise<SavedBook>;
+  /** Puts the books in, in one transaction, if the library holds no book yet; how many it added. */
+  fillIfEmpty(books: NewBook[]): Promise<number>;
+
+  /** Every book with its chapters, one at a time, by id. */
+  storedBooks(): AsyncIterable<StoredBook>;
+  /** Puts a book in exactly as given, id and times included, in one transaction. */
+  putStoredBook(book: StoredBook): Promise<void>;
+  activity(): Promise<{ daily: ActivityCounts[]; totals: ActivityTotals[] }>;
+  /** Replaces the statistics of the books given, in one transaction. */
+  putActivity(daily: ActivityCounts[], totals: ActivityTotals[]): Promise<void>;
+
+  /**
+   * Changes whenever any process adds, replaces or removes a book; read without waiting, so it
+   * may lag a change by another process by up to a second.
+   */
+  libraryVersion(): number;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,141 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterEach, expect, it } from 'vitest';
+import { tempDir } from './helpers.js';
+import { describeWithPostgres, freshDatabase } from './postgres.js';
+
+const src = join(import.meta.dirname, '../src');
+let running: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
+  running = [];
+});
+
+/** One service process on the database; resolves with the port it reports. */
+function service(db: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(src, 'main.ts'), '--db', db, '--port', '0'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  running.push(child);
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = output.match(/serving \d+ books at http:\/\/127\.0\.0\.1:(\d+)/);
+      if (match) resolve({ child, port: Number(match[1]) });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+}
+
+async function status(port: number, path: string): Promise<number> {
+  return (await fetch(`http://127.0.0.1:${port}${path}`)).status;
+}
+
+const chapter = (name: string, title: string) =>
+  `/v2/getcontent?${new URLSearchParams({ name, author: '佚名', chapter: title })}`;
+
+async function searchNames(port: number, key: string): Promise<string[]> {
+  const response = await fetch(`http://127.0.0.1:${port}/v2/search`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ key }),
+  });
+  const answer = (await response.json()) as { data: { book_name: string }[] };
+  return answer.data.map((b) => b.book_name);
+}
+
+/** Reads of the book as the database holds them: all-time and summed over its days. */
+async function storedReads(db: string, name: string): Promise<{ total: number; days: number }> {
+  const client = new pg.Client({ connectionString: db });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      `SELECT (SELECT coalesce(sum(reads), 0) FROM book_totals WHERE book_id = b.id)::int AS total,
+         (SELECT coalesce(sum(reads), 0) FROM book_activity WHERE book_id = b.id)::int AS days
+       FROM books b WHERE b.name = $1`,
+      [name],
+    );
+    return rows[0] ?? { total: -1, days: -1 };
+  } finally {
+    await client.end();
+  }
+}
+
+function importBook(db: string, name: string): void {
+  const file = join(tempDir(), `${name}.txt`);
+  writeFileSync(file, '第一章 起\n开头的一段。\n第二章 承\n后来的一段。');
+  const done = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(src, 'importer/cli.ts'), '--db', db, file],
+    { encoding: 'utf8' },
+  );
+  expect(done.status, done.stderr).toBe(0);
+}
+
+describeWithPostgres('two service processes on one PostgreSQL database', () => {
+  it('see a book imported by the command within a second and count every read once', async () => {
+    const db = await freshDatabase();
+    const [one, two] = await Promise.all([service(db), service(db)]);
+
+    importBook(db, '共读之书');
+    const imported = Date.now();
+    for (const { port } of [one, two]) {
+      await expect
+        .poll(() => searchNames(port, '共读'), { timeout: 1000, interval: 20 })
+        .toEqual(['共读之书']);
+    }
+    expect(Date.now() - imported).toBeLessThan(1000);
+
+    const statuses = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        status(i % 2 ? one.port : two.port, chapter('共读之书', i % 3 ? '第一章 起' : '第二章 承')),
+      ),
+    );
+    expect(statuses.filter((code) => code === 200)).toHaveLength(1000);
+    // each process writes its counts within a second; then nothing more may come
+    await expect
+      .poll(() => storedReads(db, '共读之书'), { timeout: 3000, interval: 100 })
+      .toEqual({ total: 1000, days: 1000 });
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(await storedReads(db, '共读之书')).toEqual({ total: 1000, days: 1000 });
+  }, 30_000);
+
+  it('loses at most the last second of counts of a process killed while it reads', async () => {
+    const db = await freshDatabase();
+    const [victim, survivor] = await Promise.all([service(db), service(db)]);
+    importBook(db, '断续之书');
+    await expect.poll(() => searchNames(victim.port, '断续'), { timeout: 1000 }).toHaveLength(1);
+
+    const answered: number[] = [];
+    let killedAt = 0;
+    const reader = async () => {
+      while (!killedAt) {
+        const code = await status(victim.port, chapter('断续之书', '第一章 起')).catch(() => 0);
+        if (code === 200 && !killedAt) answered.push(Date.now());
+      }
+    };
+    const readers = Array.from({ length: 8 }, reader);
+    await new Promise((resolve) => setTimeout(resolve, 2600));
+    victim.child.kill('SIGKILL');
+    killedAt = Date.now();
+    await Promise.all(readers);
+    // the survivor goes on counting and writing its own
+    expect(await status(survivor.port, chapter('断续之书', '第二章 承'))).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+
+    const stored = await storedReads(db, '断续之书');
+    // the flushes were whole: the daily rows and the totals agree
+    expect(stored.days).toBe(stored.total);
+    const lastSecond = answered.filter((at) => at > killedAt - 1200).length;
+    expect(answered.length).toBeGreaterThan(lastSecond);
+    expect(stored.total - 1).toBeLessThanOrEqual(answered.length);
+    expect(stored.total - 1).toBeGreaterThanOrEqual(answered.length - lastSecond);
+  }, 30_000);
+});

@@ -1,0 +1,169 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { openLibrary } from '../src/library/db.js';
+import { LibraryFileError, openLibraryFile } from '../src/library/file.js';
+import { SqliteStore } from '../src/library/sqlite-store.js';
+import { book, tempDir } from './helpers.js';
+
+const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
+const src = join(import.meta.dirname, '../src');
+
+const hash = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+/** A real library of a few hundred pages, closed, so that its bytes are all in the one file. */
+async function realLibrary(path: string): Promise<void> {
+  const store = new SqliteStore(openLibrary(path), path);
+  await store.saveBook(book({ chapterCount: 200 }));
+  await store.close();
+}
+
+const KINDS: [kind: string, make: (path: string) => void | Promise<void>, message: RegExp][] = [
+  [
+    'another SQLite database',
+    (path) => {
+      const other = new Database(path);
+      other.exec(
+        "CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT); INSERT INTO notes (text) VALUES ('x')",
+      );
+      other.close();
+    },
+    /is not a Pagewisp library: it is another SQLite database \(its tables: notes\)/,
+  ],
+  [
+    'an empty SQLite database of another program',
+    (path) => {
+      const other = new Database(path);
+      other.pragma('user_version = 7');
+      other.close();
+    },
+    /is not a Pagewisp library: it is another SQLite database \(its tables: none\)/,
+  ],
+  [
+    'a text file',
+    (path) => writeFileSync(path, '第一章 风起\n少年离开山村，去寻找传说中的海。\n'),
+    /is not a Pagewisp library: it is a text file/,
+  ],
+  [
+    'a truncated library',
+    async (path) => {
+      await realLibrary(path);
+      truncateSync(path, Math.floor(readFileSync(path).length / 2 / 4096) * 4096 + 1000);
+    },
+    /is damaged \(it is cut short/,
+  ],
+  [
+    'a library cut at a page boundary',
+    async (path) => {
+      await realLibrary(path);
+      truncateSync(path, 4096 * 3);
+    },
+    /is damaged \(it is cut short/,
+  ],
+  [
+    'a library with a damaged page',
+    async (path) => {
+      await realLibrary(path);
+      const bytes = readFileSync(path);
+      bytes.fill(0xa5, 4096 * 4, 4096 * 6);
+      writeFileSync(path, bytes);
+    },
+    /is damaged \(/,
+  ],
+  [
+    'a library of a newer Pagewisp',
+    async (path) => {
+      await realLibrary(path);
+      const db = new Database(path);
+      db.pragma('user_version = 99');
+      db.close();
+    },
+    /its schema version 99 is newer than this Pagewisp knows \(\d+\)/,
+  ],
+];
+
+interface Ended {
+  status: number | null;
+  stderr: string;
+}
+
+function command(script: string, args: string[], options: { uid?: number } = {}): Promise<Ended> {
+  return new Promise((done) => {
+    execFile(
+      tsx,
+      [join(src, script), ...args],
+      { encoding: 'utf8', timeout: 30_000, ...options },
+      (error, _out, stderr) => {
+        done({ status: error ? ((error as { code?: number }).code ?? null) : 0, stderr });
+      },
+    );
+  });
+}
+
+/** The service, the import and the library command, each pointed at `db`. */
+function allThree(db: string, dir: string, options: { uid?: number } = {}): Promise<Ended[]> {
+  const novel = join(dir, '风起.txt');
+  writeFileSync(novel, '第一章 风起\n少年离开山村。\n');
+  return Promise.all([
+    command('main.ts', ['--db', db, '--port', '0'], options),
+    command('importer/cli.ts', ['--db', db, novel], options),
+    command('library-command/cli.ts', ['list', '--db', db], options),
+  ]);
+}
+
+describe('files the service, the import and the library command refuse', () => {
+  it.each(KINDS)(
+    '%s: all three stop with a clear message, the file unchanged',
+    async (_, make, message) => {
+      const dir = tempDir();
+      const path = join(dir, 'library.db');
+      await make(path);
+      const before = hash(path);
+      expect(() => openLibraryFile(path)).toThrow(LibraryFileError);
+      expect(() => openLibraryFile(path)).toThrow(message);
+      for (const ended of await allThree(path, dir)) {
+        expect(ended.status).toBe(1);
+        expect(ended.stderr).toMatch(message);
+        expect(ended.stderr).not.toMatch(/\n\s+at /);
+      }
+      expect(hash(path)).toBe(before);
+    },
+    60_000,
+  );
+
+  it('refuses a library it cannot write to, leaving it as it was', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'library.db');
+    await realLibrary(path);
+    const before = hash(path);
+    // root may write anywhere: the commands then run as nobody, for whom the file is read-only
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) chmodSync(dir, 0o755);
+    else {
+      chmodSync(path, 0o444);
+      chmodSync(dir, 0o555);
+    }
+    try {
+      for (const ended of await allThree(path, dir, asRoot ? { uid: 65534 } : {})) {
+        expect(ended.status).toBe(1);
+        expect(ended.stderr).toMatch(/the library ".*library\.db" cannot be written here/);
+      }
+    } finally {
+      chmodSync(dir, 0o755);
+    }
+    expect(hash(path)).toBe(before);
+  }, 60_000);
+
+  it('takes a missing or empty file as a new library', () => {
+    const dir = tempDir();
+    for (const path of [join(dir, 'new', 'library.db'), join(dir, 'empty.db')]) {
+      if (path.endsWith('empty.db')) writeFileSync(path, '');
+      const db = openLibraryFile(path);
+      expect(db.prepare('SELECT count(*) AS n FROM books').get()).toEqual({ n: 0 });
+      db.close();
+    }
+  });
+});

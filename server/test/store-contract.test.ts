@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import type { LibraryStore, StoredBook } from '../src/library/store.js';
+import { book, tempStore } from './helpers.js';
+import { postgresServer, postgresStore } from './postgres.js';
+
+/** What both stores must do alike; the service and the commands rely on nothing else. */
+const stores = [
+  { kind: 'SQLite', open: async (): Promise<LibraryStore> => tempStore().store, skip: false },
+  { kind: 'PostgreSQL', open: postgresStore, skip: !postgresServer },
+];
+
+async function everything(store: LibraryStore): Promise<StoredBook[]> {
+  const books: StoredBook[] = [];
+  for await (const stored of store.storedBooks()) books.push(stored);
+  return books;
+}
+
+describe.each(stores)('the $kind store', ({ open, skip }) => {
+  it.skipIf(skip)(
+    'replaces a book of the same name and author in place, keeping its id',
+    async () => {
+      const store = await open();
+      const before = store.libraryVersion();
+      const first = await store.saveBook(book({ chapterCount: 3 }));
+      expect(store.libraryVersion()).toBeGreaterThan(before);
+      const again = await store.saveBook(
+        book({ chapters: [{ title: '新章', paragraphs: ['新的一段', 'second'] }] }),
+      );
+      expect(again).toEqual({ bookId: first.bookId, replaced: true, chapters: 1, characters: 10 });
+      expect(await store.bookCount()).toBe(1);
+      expect(await store.chapterList(first.bookId)).toEqual([{ index: 0, title: '新章' }]);
+      const text = await store.chapterText('山海旧梦', '沈青', '新章');
+      expect(text?.content.toString()).toBe('新的一段\nsecond');
+      expect(await store.chapterText('山海旧梦', '沈青', '第1章')).toBeUndefined();
+    },
+  );
+
+  it.skipIf(skip)('puts none of a book in when part of it cannot be stored', async () => {
+    const store = await open();
+    await store.saveBook(book());
+    const before = await everything(store);
+    const broken = book({ intro: '新的简介' });
+    // a null title breaks a NOT NULL column half-way through the chapters
+    broken.chapters.push({ title: null as unknown as string, paragraphs: ['坏的'] });
+    await expect(store.saveBook(broken)).rejects.toThrow();
+    expect(await everything(store)).toEqual(before);
+  });
+
+  it.skipIf(skip)('finds a chapter by title (the first of two alike) and by position', async () => {
+    const store = await open();
+    const chapters = ['序', '第一章', '序', '尾声'].map((title, i) => ({
+      title,
+      paragraphs: [`${i}号`],
+    }));
+    const { bookId } = await store.saveBook(book({ chapters }));
+    expect(await store.chapterText('山海旧梦', '沈青', '序')).toEqual({
+      bookId,
+      index: 0,
+      title: '序',
+      content: Buffer.from('0号'),
+    });
+    expect(await store.chapterAt(bookId, 3)).toEqual({ index: 3, title: '尾声' });
+    expect(await store.chapterAt(bookId, 4)).toBeUndefined();
+    expect(await store.findBookId('山海旧梦', '沈青')).toBe(bookId);
+    expect(await store.findBook('山海旧梦', '沈青')).toMatchObject({ id: bookId, chapterCount: 4 });
+  });
+
+  it.skipIf(skip)(
+    'names no book or chapter for keys that cannot be stored or are not there',
+    async () => {
+      const store = await open();
+      await store.saveBook(book());
+      for (const [name, author, title, bookThere] of [
+        ['山海\u0000旧梦', '沈青', '第1章', false],
+        ['山海旧梦', '沈\u0000青', '第1章', false],
+        ['山海旧梦', '沈青', '第1\u0000章', true],
+        ['山海旧梦', '别人', '第1章', false],
+        ['', '', '', false],
+      ] as const) {
+        expect(await store.chapterText(name, author, title)).toBeUndefined();
+        expect((await store.findBookId(name, author)) !== undefined).toBe(bookThere);
+      }
+      expect(await store.cover(987_654)).toBeUndefined();
+    },
+  );
+
+  it.skipIf(skip)(
+    'adds counts to the stored ones, across days, dropping unknown books',
+    async () => {
+      const store = await open();
+      const { bookId } = await store.saveBook(book());
+      await store.addActivity([
+        { bookId, day: 100, reads: 2, interest: 1 },
+        { bookId, day: 101, reads: 3, interest: 0 },
+        { bookId: 999_999, day: 101, reads: 5, interest: 5 },
+      ]);
+      await store.addActivity([{ bookId, day: 101, reads: 1, interest: 4 }]);
+      expect(await store.activity()).toEqual({
+        daily: [
+          { bookId, day: 100, reads: 2, interest: 1 },
+          { bookId, day: 101, reads: 4, interest: 4 },
+        ],
+        totals: [{ bookId, reads: 6, interest: 5 }],
+      });
+      expect(await store.popularIds(101, 7)).toEqual([bookId]);
+    },
+  );
+
+  it.skipIf(skip)('fills only a library without books', async () => {
+    const store = await open();
+    expect(await store.fillIfEmpty([book({ name: '一' }), book({ name: '二' })])).toBe(2);
+    expect(await store.fillIfEmpty([book({ name: '三' })])).toBe(0);
+    expect((await store.searchableBooks()).map((b) => b.name).sort()).toEqual(['一', '二']);
+  });
+
+  it.skipIf(skip)('takes a stored book back exactly as it was given', async () => {
+    const store = await open();
+    const given: StoredBook = {
+      id: 42,
+      name: '旧藏',
+      author: '某甲',
+      category: '历史',
+      status: '完结',
+      audience: 'female',
+      premium: true,
+      intro: '一本旧书',
+      coverMime: 'image/png',
+      cover: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]),
+      charCount: 4,
+      addedAt: 1_700_000_000_123,
+      updatedAt: 1_700_000_000_456,
+      chapters: [
+        { title: '上', content: '一段\n二段' },
+        { title: '下', content: '三段' },
+      ],
+    };
+    await store.putStoredBook(given);
+    expect(await everything(store)).toEqual([given]);
+    // a book added later takes a new id, not one of those copied in
+    const { bookId } = await store.saveBook(book());
+    expect(bookId).toBeGreaterThan(42);
+  });
+});
