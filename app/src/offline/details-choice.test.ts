@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { shownDetails, worthKeeping } from './offline-details';
+import { shownDetails, worthKeeping } from './details-choice';
 
 const loaded = { code: 200, data: { book_name: '书', chapter_list: [] } };
 
