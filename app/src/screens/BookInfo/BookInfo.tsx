@@ -34,10 +34,18 @@ export function BookInfo({ name, author }: BookKey) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
   const alertShown = useRef(false);
-  const { state, bookKey, chapters, flipOrder, addToShelf, offline, retry } = useBookInfo({
-    name,
-    author,
-  });
+  const {
+    state,
+    bookKey,
+    chapters,
+    tab,
+    showTab,
+    orderPresses,
+    flipOrder,
+    addToShelf,
+    offline,
+    retry,
+  } = useBookInfo({ name, author });
   const titles = useMemo(() => chapterTitles(chapters), [chapters]);
   const kept = useKeptBook(state._answer ? bookKey : null, state._answer ? titles : null);
   const pageId = useId();
@@ -79,7 +87,7 @@ export function BookInfo({ name, author }: BookKey) {
           </IonButtons>
         </IonToolbar>
         <IonToolbar color="primary">
-          <IonSegment value="details">
+          <IonSegment value={tab} onIonChange={(event) => showTab(String(event.detail.value))}>
             <IonSegmentButton value="details" contentId={detailsId}>
               <IonLabel>书籍详情</IonLabel>
             </IonSegmentButton>
@@ -100,7 +108,9 @@ export function BookInfo({ name, author }: BookKey) {
               keptPanel: kept.status ? <KeptPanel status={kept.status} actions={kept} /> : null,
             })}
           </IonSegmentContent>
-          <IonSegmentContent id={chaptersId}>{_chapterlist(state, openReader)}</IonSegmentContent>
+          <IonSegmentContent id={chaptersId}>
+            {_chapterlist(state, openReader, orderPresses)}
+          </IonSegmentContent>
         </IonSegmentView>
       </IonContent>
     </>

@@ -6,6 +6,7 @@ import { bookInfoOrKept } from '#/offline/kept-details';
 
 import {
   type BookKey,
+  type DetailsTab,
   initialBookInfoState,
   readerBookKey,
   withAnswer,
@@ -22,6 +23,9 @@ export function useBookInfo(openedWith: BookKey) {
   const [source, setSource] = useState({ offline: false, requestFailed: false });
   // "重试" after a failed request asks again, as a fresh opening would.
   const [attempt, setAttempt] = useState(0);
+  const [tab, setTab] = useState<DetailsTab>('details');
+  // Counts the order presses: a new order is a new list, shown from its top.
+  const [orderPresses, setOrderPresses] = useState(0);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt sends the request once
   useEffect(() => {
@@ -53,11 +57,20 @@ export function useBookInfo(openedWith: BookKey) {
     bookKey,
     /** The chapter list the reader reads from, in the service's order whatever is shown. */
     chapters: state._chapters ?? [],
-    flipOrder: () => setState(withOrderFlipped),
     /** The answer shown is the one kept on the device: the service could not be reached. */
     offline: source.offline,
     /** Asks again; only after a request that failed with nothing kept to show instead. */
     retry: source.requestFailed ? retry : undefined,
+    /** The tab on screen: held here, so that a redraw (after the order button) keeps it. */
+    tab,
+    showTab: (shown: string | undefined) => {
+      if (shown === 'details' || shown === 'chapters') setTab(shown);
+    },
+    orderPresses,
+    flipOrder: () => {
+      setState(withOrderFlipped);
+      setOrderPresses((presses) => presses + 1);
+    },
     addToShelf: () => void addBookCase(bookKey.name, bookKey.author),
   };
 }
