@@ -7,7 +7,7 @@ import type { ShelfLoad } from './shelf';
 import { askAgainForFailed, failedPositions } from './shelf-recovery';
 
 /** While books failed, how often the shelf looks whether the service is back on its own. */
-const LOOK_AGAIN_MS = 20_000;
+const LOOK_AGAIN_MS = 10_000;
 
 /**
  * Asks again by itself for the shelf's books whose request failed, once the connection comes
