@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import * as details from './pages/details';
 import * as reader from './pages/reader';
-import { alertDialog, backButton, presentingAlert, topScreen } from './pages/screens';
+import { alertDialog, anyAlert, backButton, presentingAlert, topScreen } from './pages/screens';
 import { card, entry, openApp } from './pages/shelf';
 import { consoleLines, expect, test } from './support';
 
@@ -228,6 +228,7 @@ test.describe('清除缓存', () => {
     await expect(keptCount(page, 4, 4)).toBeVisible();
     await presentingAlert(page, () => panelButton(page, '清除缓存').click());
     await alertDialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(anyAlert(page)).toHaveCount(0);
     await expect(keptCount(page, 4, 4)).toBeVisible();
     expect(await keptTitles(page, cleared)).toHaveLength(4);
 

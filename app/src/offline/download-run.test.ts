@@ -120,7 +120,9 @@ describe('a whole-book download', () => {
     await tick();
     run.cancel();
     const askedAtCancel = service.asked.length;
+    expect(run.progress().state).toBe('running');
     const final = await run.done;
+    expect(run.progress().state).toBe('cancelled');
     expect(final.state).toBe('cancelled');
     expect(final.failed).toEqual([]);
     expect(service.asked.length).toBe(askedAtCancel);

@@ -70,7 +70,8 @@ export function runDownload(
   let ended = false;
 
   const progress = (): DownloadProgress => ({
-    state: cancelled ? 'cancelled' : ended ? 'done' : 'running',
+    // A cancelled run is still running until the requests out have ended and kept their chapters.
+    state: !ended ? 'running' : cancelled ? 'cancelled' : 'done',
     kept: keptCount,
     total: all.length,
     failed: all.filter((title) => failedTitles.has(title)),
