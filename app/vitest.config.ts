@@ -6,5 +6,9 @@ import { appAliases } from './vite.config';
 // end to end in Chromium under e2e/.
 export default defineConfig({
   resolve: { alias: appAliases },
-  test: { include: ['src/**/*.test.ts'], environment: 'node' },
+  test: {
+    include: ['src/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['src/testing/setup.ts'],
+  },
 });

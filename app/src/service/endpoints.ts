@@ -13,6 +13,13 @@ import {
  * The six requests of the book service at `base`. Each delivers exactly one outcome and never
  * throws; every request is bounded by the time-outs, the chapter text's included (an endless
  * chapter request would otherwise hold up a reader that appends chapters strictly in order).
+ *
+ * Where the envelope's `code` is checked: here only for the rankings, whose request tells a
+ * failed request (false) from an answer whose code isn't 200 (null). Every other request
+ * delivers the decoded answer whole, and the decisions module of the screen that reads it
+ * checks `code` (the details, the reader, the hot searches), or doesn't (search results and the
+ * shelf show what the answer carries, whatever its code). A screen never relies on this module
+ * having looked at `code` for it.
  */
 export function createService(base: string, timeouts: Timeouts = DEFAULT_TIMEOUTS) {
   const root = base.replace(/\/+$/, '');

@@ -1,16 +1,18 @@
-import { getStringList, setStringList } from './preferences';
+import type { BookKey } from '#/service/book-record';
+
+import { readPreference, writePreference } from './preferences';
+import { SHELF } from './schema';
 
 /**
- * The bookshelf: a list of entries "name^^author" under "bookcase", oldest first. The key is
- * absent until the first book is added; once written it stays, possibly empty.
+ * The bookshelf store: a list of entries "name^^author", oldest first. This module alone knows
+ * how an entry is written and split.
  *
  * Every operation reads the whole list, changes it and writes it back, so they run one after
  * another: two started close together would otherwise both read the old list and one write
  * would be lost.
  */
 
-export const BOOKCASE_KEY = 'bookcase';
-export const ENTRY_SEPARATOR = '^^';
+const ENTRY_SEPARATOR = '^^';
 
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -29,9 +31,18 @@ export function shelfEntry(name: string, author: string): string {
   return `${name}${ENTRY_SEPARATOR}${author}`;
 }
 
+/**
+ * The entry's name is the text before the first "^^", its author the text between the first and
+ * the second; an entry without "^^" is a name with an empty author.
+ */
+export function splitEntry(entry: string): BookKey {
+  const [name = '', author = ''] = entry.split(ENTRY_SEPARATOR);
+  return { name, author };
+}
+
 /** The stored list, or null while no shelf was ever stored. */
 export function getBookCase(): Promise<string[] | null> {
-  return serialised(() => getStringList(BOOKCASE_KEY));
+  return serialised(() => readPreference(SHELF));
 }
 
 /**
@@ -40,13 +51,13 @@ export function getBookCase(): Promise<string[] | null> {
  */
 export function removeBookCase(entry: string): Promise<string[]> {
   return serialised(async () => {
-    const stored = await getStringList(BOOKCASE_KEY);
+    const stored = await readPreference(SHELF);
     const list = stored ?? [];
     console.log(listText(list));
     const at = list.indexOf(entry);
     if (at >= 0) list.splice(at, 1);
     console.log(listText(list));
-    if (stored) await setStringList(BOOKCASE_KEY, list);
+    if (stored) await writePreference(SHELF, list);
     return list;
   });
 }
@@ -55,8 +66,8 @@ export function removeBookCase(entry: string): Promise<string[]> {
 export function addBookCase(name: string, author: string): Promise<void> {
   return serialised(async () => {
     const entry = shelfEntry(name, author);
-    const list = (await getStringList(BOOKCASE_KEY)) ?? [];
+    const list = (await readPreference(SHELF)) ?? [];
     if (list.includes(entry)) return;
-    await setStringList(BOOKCASE_KEY, [...list, entry]);
+    await writePreference(SHELF, [...list, entry]);
   });
 }

@@ -1,57 +1,94 @@
 import { Preferences } from '@capacitor/preferences';
 
 /**
- * The preferences store: strings, lists of strings and numbers under string keys, kept by
- * @capacitor/preferences (the device's store on Android, localStorage on the web). Its values
- * are strings, so a list is stored as its JSON text and a number as its decimal text. A value
- * of the wrong shape reads as absent, with a console line, so a damaged value never breaks a
- * screen.
+ * The preferences store: values under string keys, kept by @capacitor/preferences (the
+ * device's store on Android, localStorage on the web). Its values are strings, so each
+ * preference has a shape that writes its value as text and reads it back. A value of the wrong
+ * shape reads as absent, with a console line, so a damaged value never breaks a screen. The
+ * preferences themselves are listed in `schema.ts`.
  */
 
-async function read(key: string): Promise<string | null> {
-  const { value } = await Preferences.get({ key });
+export interface Shape<T> {
+  /** What the value should be, for the console line about a damaged one. */
+  description: string;
+  /** The value a stored text stands for; null when the text is not of this shape. */
+  parse(text: string): T | null;
+  format(value: T): string;
+}
+
+export interface Preference<T> {
+  key: string;
+  shape: Shape<T>;
+}
+
+export const stringShape: Shape<string> = {
+  description: 'a string',
+  parse: (text) => text,
+  format: (value) => value,
+};
+
+/** A list is stored as its JSON text. */
+export const stringListShape: Shape<string[]> = {
+  description: 'a list of strings',
+  parse(text) {
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    return Array.isArray(list) && list.every((item) => typeof item === 'string') ? list : null;
+  },
+  format: (list) => JSON.stringify(list),
+};
+
+/** A number is stored as its decimal text. */
+export const numberShape: Shape<number> = {
+  description: 'a number',
+  parse(text) {
+    const value = text.trim() === '' ? Number.NaN : Number(text);
+    return Number.isFinite(value) ? value : null;
+  },
+  format: (value) => String(value),
+};
+
+/**
+ * A JSON value of a checked form, stored as its JSON text: `check` delivers the value when the
+ * parsed text has the form, else null.
+ */
+export function jsonShape<T>(description: string, check: (parsed: unknown) => T | null): Shape<T> {
+  return {
+    description,
+    parse(text) {
+      try {
+        return check(JSON.parse(text));
+      } catch {
+        return null;
+      }
+    },
+    format: (value) => JSON.stringify(value),
+  };
+}
+
+async function readAs<T>(key: string, shape: Shape<T>): Promise<T | null> {
+  const { value: text } = await Preferences.get({ key });
+  if (text === null) return null;
+  const value = shape.parse(text);
+  if (value === null) {
+    console.log(`preferences: "${key}" is not ${shape.description}; treated as absent`);
+  }
   return value;
 }
 
-function wrongShape(key: string, expected: string): null {
-  console.log(`preferences: "${key}" is not ${expected}; treated as absent`);
-  return null;
+function writeAs<T>(key: string, shape: Shape<T>, value: T): Promise<void> {
+  return Preferences.set({ key, value: shape.format(value) });
 }
 
-export function getString(key: string): Promise<string | null> {
-  return read(key);
+/** The stored value, or null when it is absent or of the wrong shape. */
+export function readPreference<T>({ key, shape }: Preference<T>): Promise<T | null> {
+  return readAs(key, shape);
 }
 
-export function setString(key: string, value: string): Promise<void> {
-  return Preferences.set({ key, value });
-}
-
-export async function getStringList(key: string): Promise<string[] | null> {
-  const text = await read(key);
-  if (text === null) return null;
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return wrongShape(key, 'a list of strings');
-  }
-  if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
-    return wrongShape(key, 'a list of strings');
-  }
-  return list;
-}
-
-export function setStringList(key: string, list: readonly string[]): Promise<void> {
-  return Preferences.set({ key, value: JSON.stringify(list) });
-}
-
-export async function getNumber(key: string): Promise<number | null> {
-  const text = await read(key);
-  if (text === null) return null;
-  const value = text.trim() === '' ? Number.NaN : Number(text);
-  return Number.isFinite(value) ? value : wrongShape(key, 'a number');
-}
-
-export function setNumber(key: string, value: number): Promise<void> {
-  return Preferences.set({ key, value: String(value) });
+export function writePreference<T>({ key, shape }: Preference<T>, value: T): Promise<void> {
+  return writeAs(key, shape, value);
 }

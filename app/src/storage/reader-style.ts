@@ -1,75 +1,7 @@
-import { getNumber, getString, setNumber, setString } from './preferences';
+import { readPreference, writePreference } from './preferences';
+import { DEFAULT_FONT_SIZE, FONT_SIZE, MIN_FONT_SIZE, READ_STYLE } from './schema';
 
-export const READ_STYLE_KEY = 'cc_readstyle';
-export const FONT_SIZE_KEY = 'cc_fontSize';
-
-export type SchemeValue = 'qiu' | 'lv' | 'yzh' | 'hui' | 'dark';
-
-/** A colour scheme; colours are 0xAARRGGBB. */
-export interface Scheme {
-  value: SchemeValue;
-  label: string;
-  background: number;
-  text: number;
-  /** The text colour of the scheme's own button on the settings sheet. */
-  buttonText: number;
-}
-
-/** In the order of their buttons on the settings sheet. */
-export const SCHEMES: readonly Scheme[] = [
-  {
-    value: 'qiu',
-    label: '秋叶褐',
-    background: 0xfff5deb3,
-    text: 0xdd000000,
-    buttonText: 0x8a000000,
-  },
-  {
-    value: 'lv',
-    label: '护眼绿',
-    background: 0xffe3edcd,
-    text: 0xdd000000,
-    buttonText: 0x8a000000,
-  },
-  {
-    value: 'yzh',
-    label: '胭脂红',
-    background: 0xfffde6e0,
-    text: 0xdd000000,
-    buttonText: 0x8a000000,
-  },
-  {
-    value: 'hui',
-    label: '极光灰',
-    background: 0xffeaeaef,
-    text: 0xdd000000,
-    buttonText: 0x8a000000,
-  },
-  {
-    value: 'dark',
-    label: '星空黑',
-    background: 0xff333e4f,
-    text: 0xff949ca7,
-    buttonText: 0xff949ca7,
-  },
-];
-
-export interface Appearance {
-  background: number;
-  text: number;
-}
-
-/** Before any stored scheme arrives: the "qiu" background with opaque black text. */
-export const INITIAL_APPEARANCE: Appearance = { background: 0xfff5deb3, text: 0xff000000 };
-
-export const DEFAULT_FONT_SIZE = 16;
-/** "字号 - " stops here: smaller text is no longer readable on a phone. */
-export const MIN_FONT_SIZE = 10;
-
-/** The scheme a stored or tapped value names; anything else names none. */
-export function schemeFor(value: unknown): Scheme | null {
-  return SCHEMES.find((scheme) => scheme.value === value) ?? null;
-}
+/** The reader's stored appearance: the scheme's value and the text size. */
 
 /**
  * The size after a step, always from the stored number: none stored gives the default and
@@ -85,22 +17,13 @@ export function formatFontSize(size: number): string {
   return Number.isInteger(size) ? size.toFixed(1) : String(size);
 }
 
-/** A colour 0xAARRGGBB as CSS. */
-export function cssColor(argb: number): string {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
-}
-
 /** The stored scheme value as it is (null when absent); the caller decides what it names. */
 export function readStoredScheme(): Promise<string | null> {
-  return getString(READ_STYLE_KEY);
+  return readPreference(READ_STYLE);
 }
 
-export function storeScheme(value: SchemeValue): Promise<void> {
-  return setString(READ_STYLE_KEY, value);
+export function storeScheme(value: string): Promise<void> {
+  return writePreference(READ_STYLE, value);
 }
 
 export interface FontSizeChange {
@@ -117,9 +40,9 @@ let fontSizeQueue: Promise<unknown> = Promise.resolve();
  */
 export function changeFontSize(step: number): Promise<FontSizeChange> {
   const change = fontSizeQueue.then(async () => {
-    const stored = await getNumber(FONT_SIZE_KEY);
+    const stored = await readPreference(FONT_SIZE);
     const size = nextFontSize(stored, step);
-    await setNumber(FONT_SIZE_KEY, size);
+    await writePreference(FONT_SIZE, size);
     return { size, fromStored: stored !== null };
   });
   fontSizeQueue = change.catch(() => undefined);

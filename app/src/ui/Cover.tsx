@@ -1,7 +1,8 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 
 import type { Json } from '#/service/json';
-import { coverCacheAvailable, loadCover } from '#/storage/cover-cache';
+
+import { useCachedCover } from './useCachedCover';
 import './Cover.css';
 
 export interface CoverProps {
@@ -42,32 +43,7 @@ export function NetworkCover(props: CoverProps) {
 /** A cover kept in the persistent cover cache, served from there on later loads. */
 export function CachedCover(props: CoverProps) {
   const address = addressOf(props.src);
-  const [image, setImage] = useState<string | null>(null);
-  const [useNetwork, setUseNetwork] = useState(!coverCacheAvailable());
-
-  useEffect(() => {
-    if (!address || !coverCacheAvailable()) return;
-    let objectUrl: string | null = null;
-    let live = true;
-    setImage(null);
-    setUseNetwork(false);
-    loadCover(address).then(
-      (blob) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setImage(objectUrl);
-      },
-      // A cover the cache cannot fetch (a cross-origin address without CORS, say) may still
-      // show as a plain image.
-      () => live && setUseNetwork(true),
-    );
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [address]);
-
-  const shown = useNetwork ? address : image;
+  const shown = useCachedCover(address);
   // A new image starts without the failure of the previous one.
   return <CoverBox key={shown} {...props} image={shown} />;
 }

@@ -14,24 +14,16 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import importExport from '@material-design-icons/svg/filled/import_export.svg';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef } from 'react';
 
 import { useNav } from '#/frame/nav';
-import { postBookInfo } from '#/service';
-import { textForm } from '#/service/json';
-import { addBookCase } from '#/storage/bookcase';
-import { arrowBack } from '#/ui/icons';
+import { BackButton } from '#/ui/BackButton';
 import { ReadPage } from '#/screens/ReadPage/ReadPage';
 
-import {
-  type BookKey,
-  initialBookInfoState,
-  readerBookKey,
-  withAnswer,
-  withOrderFlipped,
-} from './book-details';
+import type { BookKey } from './book-details';
 import { _chapterlist } from './ChapterList';
 import { _info } from './Info';
+import { useBookInfo } from './useBookInfo';
 import './BookInfo.css';
 
 /** One book's details and its chapter list, the only way into the reader. */
@@ -39,39 +31,18 @@ export function BookInfo({ name, author }: BookKey) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
   const alertShown = useRef(false);
-  const [state, setState] = useState(initialBookInfoState);
+  const { state, bookKey, chapters, flipOrder, addToShelf } = useBookInfo({ name, author });
   const pageId = useId();
 
-  useEffect(() => {
-    // An answer that lands after the screen has closed has nothing left to draw.
-    let open = true;
-    const _method2 = async () => {
-      const answer = await postBookInfo(name, author);
-      if (!open) return;
-      setState(withAnswer(answer));
-      console.log(`++++++++++ ${textForm(answer ?? null)}`);
-    };
-    void _method2();
-    return () => {
-      open = false;
-    };
-  }, [name, author]);
-
   const openReader = (position: number) => {
-    const key = readerBookKey(state, { name, author });
-    const clist = state._chapters ?? [];
+    const { name: readName, author: readAuthor } = bookKey;
     void nav.push(() => (
-      <ReadPage name={key.name} author={key.author} chapterIndex={position} clist={clist} />
+      <ReadPage name={readName} author={readAuthor} chapterIndex={position} clist={chapters} />
     ));
   };
 
-  const _addBook = () => {
-    const key = readerBookKey(state, { name, author });
-    void addBookCase(key.name, key.author);
-  };
-
   const onAddToShelf = () => {
-    _addBook();
+    addToShelf();
     // A second tap before the alert has covered the button would stack a second alert on it.
     if (alertShown.current) return;
     alertShown.current = true;
@@ -91,14 +62,10 @@ export function BookInfo({ name, author }: BookKey) {
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => nav.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>书籍详情</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="排序" onClick={() => setState(withOrderFlipped)}>
+            <IonButton aria-label="排序" onClick={flipOrder}>
               <IonIcon slot="icon-only" icon={importExport} />
             </IonButton>
           </IonButtons>

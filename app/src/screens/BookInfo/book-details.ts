@@ -1,4 +1,7 @@
+import type { BookKey } from '#/service/book-record';
 import { asArray, asObject, type Json, textForm } from '#/service/json';
+
+export type { BookKey };
 
 type JsonObject = { [key: string]: Json };
 
@@ -88,11 +91,6 @@ export function rowPosition(chapter: Json, chapters: Json[]): number {
     return index;
   }
   return chapters.indexOf(chapter);
-}
-
-export interface BookKey {
-  name: string;
-  author: string;
 }
 
 /**

@@ -1,11 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { useEffect, useState } from 'react';
 
-import { coverCacheAvailable, rememberShelfCover, shelfCoverOf } from '#/storage/cover-cache';
 import { CachedCover } from '#/ui/Cover';
 import { deleteForever } from '#/ui/icons';
 
 import { FAILED_BOOK_TEXT, type ShelfCard } from './shelf';
+import { useShelfCover } from './useShelfCover';
 
 interface BookCardProps {
   card: ShelfCard;
@@ -14,32 +13,10 @@ interface BookCardProps {
   onDelete(card: ShelfCard): void;
 }
 
-/**
- * The card's cover. A placeholder (the service did not answer) still shows the cover its book had
- * at the last answer, from the cover cache.
- */
+/** The card's cover, from the cover cache. */
 function ShelfCover({ card }: { card: ShelfCard }) {
-  const [remembered, setRemembered] = useState<string | null>(null);
-  const { entry, cover, failed } = card;
-
-  useEffect(() => {
-    if (!coverCacheAvailable()) return;
-    if (typeof cover === 'string' && cover !== '') {
-      rememberShelfCover(entry, cover).catch(() => {});
-      return;
-    }
-    if (!failed) return;
-    let live = true;
-    shelfCoverOf(entry).then(
-      (address) => live && setRemembered(address),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [entry, cover, failed]);
-
-  return <CachedCover src={failed ? remembered : cover} width={60} height={75} radius={9} shadow />;
+  const src = useShelfCover(card);
+  return <CachedCover src={src} width={60} height={75} radius={9} shadow />;
 }
 
 /** One shelved book: cover, name, author and the newest chapter; the whole card opens it. */

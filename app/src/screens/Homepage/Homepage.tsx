@@ -14,7 +14,6 @@ import {
 import { useState } from 'react';
 
 import { useNav } from '#/frame/nav';
-import { removeBookCase } from '#/storage/bookcase';
 import { menu } from '#/ui/icons';
 import { BookInfo } from '#/screens/on-demand';
 
@@ -36,7 +35,7 @@ export function Homepage() {
 function Bookshelf({ onRemoved }: { onRemoved(): void }) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
-  const { fields, _getInfo, _handrefresh, toggleDelete } = useHomepageState();
+  const { fields, _getInfo, _handrefresh, toggleDelete, removeBook } = useHomepageState();
 
   const openDetails = (card: ShelfCard) =>
     void nav.push(() => <BookInfo name={card.open.name} author={card.open.author} />);
@@ -50,8 +49,8 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
           text: '确认',
           handler: () => {
             console.log(`__: ${entry}`);
-            // Shelf operations run in order, so the fresh shelf reads the list after removal.
-            void removeBookCase(entry);
+            // The fresh shelf reads the list after the removal.
+            removeBook(entry);
             onRemoved();
           },
         },

@@ -2,7 +2,7 @@ import type { RefresherCustomEvent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getBookcaseInfo } from '#/service';
-import { getBookCase } from '#/storage/bookcase';
+import { getBookCase, removeBookCase } from '#/storage/bookcase';
 
 import { getListData, type HomepageFields, initialHomepageFields } from './shelf';
 
@@ -49,5 +49,8 @@ export function useHomepageState() {
     [],
   );
 
-  return { fields, _getInfo, _handrefresh, toggleDelete };
+  /** Shelf operations run in order, so a shelf read after this one finds the entry gone. */
+  const removeBook = useCallback((entry: string) => void removeBookCase(entry), []);
+
+  return { fields, _getInfo, _handrefresh, toggleDelete, removeBook };
 }

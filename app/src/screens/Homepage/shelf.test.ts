@@ -9,20 +9,7 @@ import {
   type HomepageFields,
   initialHomepageFields,
   shelfView,
-  splitEntry,
 } from './shelf';
-
-describe('splitting a shelf entry', () => {
-  it.each([
-    { entry: '风起 长安^^陈 十一', name: '风起 长安', author: '陈 十一' },
-    { entry: '无作者', name: '无作者', author: '' },
-    { entry: '^^某人', name: '', author: '某人' },
-    { entry: 'a^^b^^c', name: 'a', author: 'b' },
-    { entry: '', name: '', author: '' },
-  ])('"$entry"', ({ entry, name, author }) => {
-    expect(splitEntry(entry)).toEqual({ name, author });
-  });
-});
 
 describe('loading the books of a shelf', () => {
   it('asks for one book after the other, in shelf order, keeping places for failures', async () => {

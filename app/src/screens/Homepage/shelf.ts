@@ -1,17 +1,8 @@
 import type { BookKey } from '#/service/book-record';
 import { asObject, type Json, textForm } from '#/service/json';
-import { ENTRY_SEPARATOR } from '#/storage/bookcase';
+import { splitEntry } from '#/storage/bookcase';
 
-/** The bookshelf's decisions: splitting entries, loading the books, the cards drawn from them. */
-
-/**
- * The entry's name is the text before the first "^^", its author the text between the first and
- * the second; an entry without "^^" is a name with an empty author.
- */
-export function splitEntry(entry: string): BookKey {
-  const [name = '', author = ''] = entry.split(ENTRY_SEPARATOR);
-  return { name, author };
-}
+/** The bookshelf's decisions: loading the books and the cards drawn from them. */
 
 /** What a shelved book's request delivered: null when it failed. */
 export type BookcaseInfoRequest = (name: string, author: string) => Promise<Json | null>;

@@ -9,27 +9,19 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 
-import { getRanks } from '#/service';
-import type { Json } from '#/service/json';
 import { BackButton } from '#/ui/BackButton';
 
 import { RankPage } from './RankPage';
 import { rankTabs } from './rank-groups';
+import { useRanks } from './useRanks';
 import './Ranks.css';
 
 /** The rankings: three tabs over swipeable pages, all filled from one answer. */
 export function Ranks() {
   const pageIds = useId();
-  const [ranks, setRanks] = useState<Json | null>(null);
-
-  useEffect(() => {
-    void getRanks().then((result) => {
-      // A failed request and a code other than 200 both leave the spinners up.
-      if (result !== false && result !== null) setRanks(result);
-    });
-  }, []);
+  const ranks = useRanks();
 
   return (
     <>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { Json } from '#/service/json';
 
-import { booksOfRank, rankCard, rankTabs } from './rank-groups';
+import { booksOfRank, rankCard, ranksShown, rankTabs } from './rank-groups';
 
 const book = (name: string): Json => ({ book_name: name, book_author: `${name}的作者` });
 const group = (rankName: Json, ...names: string[]): Json => ({ rankName, data: names.map(book) });
@@ -94,5 +94,17 @@ describe('rankCard', () => {
     ['a number for a name', { book_name: 12, book_author: '某人' }],
   ])('opens nothing with %s', (_, record) => {
     expect(rankCard(record).opens).toBeNull();
+  });
+});
+
+describe('ranksShown', () => {
+  const answer: Json = { code: 200, data: [] };
+  it.each<[string, Json | null | false | undefined, Json | null]>([
+    ['while the request is out: the spinners', undefined, null],
+    ['after a failed request: the spinners', false, null],
+    ['after an answer whose code is not 200: the spinners', null, null],
+    ['after an answer with code 200: the answer', answer, answer],
+  ])('%s', (_, outcome, shown) => {
+    expect(ranksShown(outcome)).toBe(shown);
   });
 });

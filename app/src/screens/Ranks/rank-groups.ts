@@ -41,3 +41,12 @@ export function rankCard(record: BookRecord): RankCard {
     opens: bookKey(record),
   };
 }
+
+/**
+ * What the pages show of the rankings request's outcome (undefined while it is out): the
+ * answer, or null for the spinners, which stay for a failed request (false) and for an answer
+ * whose code isn't 200 (null), as well as while waiting.
+ */
+export function ranksShown(outcome: Json | null | false | undefined): Json | null {
+  return outcome === undefined || outcome === false ? null : outcome;
+}

@@ -1,7 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import type { CSSProperties } from 'react';
 
-import { cssColor, SCHEMES } from '#/storage/reader-style';
+import { cssColor, SCHEMES } from './schemes';
 
 interface SettingsSheetProps {
   isOpen: boolean;

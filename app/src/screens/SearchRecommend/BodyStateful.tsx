@@ -1,24 +1,14 @@
 import { IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
 
 import { useNav } from '#/frame/nav';
-import { getRecommend, recommendAddress } from '#/service';
-import { textForm } from '#/service/json';
 import { BookInfo } from '#/screens/BookInfo/BookInfo';
 
-import { type HotSearches, hotSearchesFrom } from './hot-searches';
+import { useHotSearches } from './useHotSearches';
 
-/** The hot searches: loaded once per opening of the search screen, never refreshed. */
+/** The hot searches, or the spinner or failure text in their place. */
 export function BodyStateful() {
   const nav = useNav();
-  const [hot, setHot] = useState<HotSearches>({ state: 'loading' });
-
-  useEffect(() => {
-    void getRecommend(recommendAddress).then((response) => {
-      setHot(hotSearchesFrom(response));
-      if (response !== null) console.log(textForm(response.data));
-    });
-  }, []);
+  const hot = useHotSearches();
 
   if (hot.state === 'failed') return <div className="search-center">获取数据失败.</div>;
   if (hot.state === 'loading') {

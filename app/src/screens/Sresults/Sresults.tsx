@@ -1,13 +1,11 @@
 import { IonCard, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
 
 import { useNav } from '#/frame/nav';
-import { postSearch } from '#/service';
 import { BackButton } from '#/ui/BackButton';
 import { NetworkCover } from '#/ui/Cover';
 import { BookInfo } from '#/screens/BookInfo/BookInfo';
 
-import { type ResultCard, resultCards } from './result-cards';
+import { useSearchResults } from './useSearchResults';
 import './Sresults.css';
 
 /**
@@ -16,11 +14,7 @@ import './Sresults.css';
  */
 export function Sresults({ query }: { query: string }) {
   const nav = useNav();
-  const [cards, setCards] = useState<ResultCard[] | null>(null);
-
-  useEffect(() => {
-    void postSearch(query).then((response) => setCards(resultCards(response)));
-  }, [query]);
+  const cards = useSearchResults(query);
 
   return (
     <>

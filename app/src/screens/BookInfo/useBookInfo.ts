@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+
+import { postBookInfo } from '#/service';
+import { textForm } from '#/service/json';
+import { addBookCase } from '#/storage/bookcase';
+
+import {
+  type BookKey,
+  initialBookInfoState,
+  readerBookKey,
+  withAnswer,
+  withOrderFlipped,
+} from './book-details';
+
+/**
+ * The details screen's state: the book-info answer, asked for once per opening, and the order
+ * of the chapter list. An answer that lands after the screen has closed has nothing left to draw.
+ */
+export function useBookInfo(openedWith: BookKey) {
+  const { name, author } = openedWith;
+  const [state, setState] = useState(initialBookInfoState);
+
+  useEffect(() => {
+    let open = true;
+    const _method2 = async () => {
+      const answer = await postBookInfo(name, author);
+      if (!open) return;
+      setState(withAnswer(answer));
+      console.log(`++++++++++ ${textForm(answer ?? null)}`);
+    };
+    void _method2();
+    return () => {
+      open = false;
+    };
+  }, [name, author]);
+
+  /** The key the reader and the shelf get: the answer's own, where it has one. */
+  const bookKey = readerBookKey(state, { name, author });
+
+  return {
+    state,
+    bookKey,
+    /** The chapter list the reader reads from, in the service's order whatever is shown. */
+    chapters: state._chapters ?? [],
+    flipOrder: () => setState(withOrderFlipped),
+    addToShelf: () => void addBookCase(bookKey.name, bookKey.author),
+  };
+}

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { getContent } from '#/service';
+import type { Json } from '#/service/json';
+
+import { watchEnd } from './end-watch';
+import {
+  acceptedChapter,
+  chapterItems,
+  chapterTitleAt,
+  openFeed,
+  readableCount,
+  requestNext,
+  settle,
+} from './reader-feed';
+
+export interface FeedSource {
+  name: string;
+  author: string;
+  chapterIndex: number;
+  clist: Json[];
+}
+
+/**
+ * The reader's text: the chapters from `chapterIndex` on, each asked for when the end of the
+ * text so far comes into view, strictly in order (the feed's rule). Answers arriving after the
+ * reader closed are dropped.
+ */
+export function useChapterFeed({ name, author, chapterIndex, clist }: FeedSource) {
+  const [items, setItems] = useState<readonly string[]>([]);
+  const [title, setTitle] = useState('');
+  const [failed, setFailed] = useState(false);
+  const feed = useRef(openFeed(chapterIndex, readableCount(clist, chapterIndex)));
+  const itemsSoFar = useRef<readonly string[]>([]);
+  const open = useRef(true);
+
+  const requestFollowing = useRef(() => {});
+  const [endWatch] = useState(() =>
+    watchEnd(
+      () => requestFollowing.current(),
+      () => itemsSoFar.current.length - 1,
+    ),
+  );
+
+  const _GetContent = () => {
+    const request = requestNext(feed.current);
+    if (request.position === null) return;
+    feed.current = request.feed;
+    setFailed(false);
+    const chapter = chapterTitleAt(clist, request.position) ?? '';
+    void getContent(name, author, chapter).then((answer) => {
+      if (!open.current) return;
+      const text = acceptedChapter(answer);
+      feed.current = settle(feed.current, text !== null);
+      if (text === null) {
+        setFailed(true);
+        return;
+      }
+      itemsSoFar.current = [...itemsSoFar.current, ...chapterItems(text)];
+      setItems(itemsSoFar.current);
+      setTitle(text.title);
+      console.log(String(itemsSoFar.current.length));
+      endWatch.textAppended();
+    });
+  };
+
+  requestFollowing.current = _GetContent;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first chapter is asked for once per opening
+  useEffect(() => {
+    open.current = true;
+    _GetContent();
+    return () => {
+      open.current = false;
+      endWatch.stop();
+    };
+  }, []);
+
+  return {
+    items,
+    title,
+    failed,
+    /** Whether the opening position names a chapter of the list at all. */
+    startsInList: chapterTitleAt(clist, chapterIndex) !== null,
+    retry: _GetContent,
+    /** Hands the text list's scrolled element to the end watch. */
+    attachScroller: (element: HTMLElement | Window | null) =>
+      endWatch.attach(element instanceof HTMLElement ? element : null),
+  };
+}

@@ -1,0 +1,67 @@
+import { useEffect, useRef, useState } from 'react';
+
+import {
+  changeFontSize,
+  formatFontSize,
+  readStoredScheme,
+  storeScheme,
+} from '#/storage/reader-style';
+import { DEFAULT_FONT_SIZE } from '#/storage/schema';
+
+import { cssColor, INITIAL_APPEARANCE, type Scheme, schemeFor } from './schemes';
+
+/**
+ * The reader's colours and text size: loaded from the store when the reader opens, changed and
+ * stored from the settings sheet. Reads outlive a closed reader; their outcomes then change
+ * nothing.
+ */
+export function useReaderAppearance() {
+  const [colors, setColors] = useState(INITIAL_APPEARANCE);
+  const [fontSize, setFontSize] = useState(DEFAULT_FONT_SIZE);
+  const open = useRef(true);
+
+  const applyScheme = (scheme: Scheme) => {
+    setColors({ background: scheme.background, text: scheme.text });
+    // The choice shows at once; a write that fails is not reported, as with every preference.
+    storeScheme(scheme.value).catch(() => undefined);
+  };
+
+  // A store that cannot be read changes nothing: the reader keeps what it shows.
+  const _getBgStyle = async () => {
+    const stored = await readStoredScheme().catch(() => undefined);
+    if (stored === undefined) return;
+    console.log(stored ?? 'null');
+    const scheme = schemeFor(stored);
+    if (scheme !== null && open.current) applyScheme(scheme);
+  };
+
+  const _setReadStyle = (value: string) => {
+    const scheme = schemeFor(value);
+    if (scheme !== null) applyScheme(scheme);
+  };
+
+  const _setFontSize = async (step: number) => {
+    const change = await changeFontSize(step).catch(() => null);
+    if (change === null) return;
+    if (change.fromStored) console.log(formatFontSize(change.size));
+    if (open.current) setFontSize(change.size);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per opening of the reader
+  useEffect(() => {
+    open.current = true;
+    void _getBgStyle();
+    void _setFontSize(0);
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  return {
+    textColor: cssColor(colors.text),
+    background: cssColor(colors.background),
+    fontSize,
+    chooseScheme: _setReadStyle,
+    stepFontSize: (step: number) => void _setFontSize(step),
+  };
+}

@@ -1,0 +1,24 @@
+/**
+ * Everything the app keeps in the preferences store, in one place: each preference's key (the
+ * stored name, which existing installations already hold), the shape of its value, and what
+ * an absent or unreadable value stands for. A new preference is added here, never as a key
+ * string in another module.
+ */
+import { numberShape, type Preference, stringListShape, stringShape } from './preferences';
+
+/**
+ * The bookshelf: entries "name^^author" (the shelf store writes and splits them), oldest first.
+ * Absent: no shelf was ever stored, which the bookshelf shows as its empty view; once written
+ * the key stays, possibly as an empty list.
+ */
+export const SHELF: Preference<string[]> = { key: 'bookcase', shape: stringListShape };
+
+/** The reader's colour scheme by its value ("qiu", "dark"…). Absent: the starting colours. */
+export const READ_STYLE: Preference<string> = { key: 'cc_readstyle', shape: stringShape };
+
+/** The reader's text size in CSS pixels. Absent: the default, written at the reader's opening. */
+export const FONT_SIZE: Preference<number> = { key: 'cc_fontSize', shape: numberShape };
+
+export const DEFAULT_FONT_SIZE = 16;
+/** "字号 - " stops here: smaller text is no longer readable on a phone. */
+export const MIN_FONT_SIZE = 10;
