@@ -10,7 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Convert, converterFor } from '../../app/src/presentation/script-conversion';
+import { type Convert, converterFor } from '../../app/src/screens/ReadPage/script-conversion';
 import { buildApp } from '../size/build';
 
 const CHAPTER = 10_000;
