@@ -1,14 +1,22 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ConfigError, libraryPath, userPath } from '../config.js';
+import { ConfigError, libraryFlag, libraryPath, userPath } from '../config.js';
 import { LibraryOpenError, openStore } from '../library/open.js';
 import type { LibraryStore } from '../library/store.js';
-import { type Audience, type BookStatus, isBookStatus } from '../library/types.js';
+import { type Audience, type BookStatus, isBookStatus, type NewBook } from '../library/types.js';
+import { type Flag, libraryCommandLine } from '../library-command/suggest.js';
 import { ImportError } from './errors.js';
 import { findBookFiles } from './files.js';
-import { type BookOverrides, describeImport, importFile } from './import.js';
+import {
+  type BookOverrides,
+  describeImport,
+  importFile,
+  SameTextError,
+  UNKNOWN_AUTHOR,
+} from './import.js';
 import { createProgress } from './progress.js';
+import type { BookKey } from './same-text.js';
 
 export const USAGE = `Usage: npm run import -- [options] <files or folders...>
 
@@ -22,6 +30,7 @@ A book already in the library (same name and author) is replaced; its statistics
   --category <name>    category (default: an EPUB's subject, else 其他)
   --audience <who>     male or female (default male)
   --status <status>    连载 or 完结 (default: 完结 when the text ends with a mark like 全文完)
+  --force              import a text the library already holds under another name anyway
   --help               show this help
 
 Exit status: 0 when every file was imported, 1 when any failed, 2 for bad usage.`;
@@ -32,6 +41,7 @@ interface Command {
   db: string;
   paths: string[];
   overrides: BookOverrides;
+  force: boolean;
 }
 
 /**
@@ -80,14 +90,15 @@ export async function runImportCommand(
   for (const [index, file] of files.entries()) {
     await progress.begin(index, file);
     try {
-      progress.done(
-        `imported ${describeImport(await importFile(store, file, command.overrides))} <- ${file}`,
-      );
+      const imported = await importFile(store, file, command.overrides, { force: command.force });
+      progress.done(`imported ${describeImport(imported)} <- ${file}`);
+      if (imported.namedAfterFile) progress.done(namingNote(imported.book, command.db));
     } catch (error) {
       failed++;
       // anything but an ImportError is a fault of ours: its stack helps whoever reports it
       const reason = error instanceof ImportError ? error.message : (error as Error).stack;
       progress.failed(`failed: ${file}: ${reason}`);
+      if (error instanceof SameTextError) progress.failed(sameTextAdvice(error, command.db));
     }
   }
   progress.stop();
@@ -97,6 +108,27 @@ export async function runImportCommand(
     `${imported} of ${files.length + problems.length} files imported into ${store.where}\n`,
   );
   return failed === 0 ? 0 : 1;
+}
+
+/** What to type to give a book named after its file the right name. */
+function namingNote(book: NewBook, db: string): string {
+  const flags: Flag[] = [
+    ['--author', book.author],
+    ['--new-name', '书名'],
+  ];
+  if (book.author === UNKNOWN_AUTHOR) flags.push(['--new-author', '作者']);
+  const command = libraryCommandLine('set', book.name, flags, libraryFlag(db));
+  return `  note: the text does not say the book's name, so it is named "${book.name}" after its file${book.author === UNKNOWN_AUTHOR ? ` and its author is ${UNKNOWN_AUTHOR} (unknown)` : ''}. To set them, type:\n    ${command}\n  with the real name${book.author === UNKNOWN_AUTHOR ? ' and author' : ''} in place of 书名${book.author === UNKNOWN_AUTHOR ? ' and 作者' : ''}.`;
+}
+
+/** How to get the name wanted without a second copy of the book, or how to get the copy. */
+function sameTextAdvice({ book, existing }: SameTextError, db: string): string {
+  const first = existing[0] as BookKey;
+  const flags: Flag[] = [['--author', first.author]];
+  if (book.name !== first.name) flags.push(['--new-name', book.name]);
+  if (book.author !== first.author) flags.push(['--new-author', book.author]);
+  const rename = libraryCommandLine('set', first.name, flags, libraryFlag(db));
+  return `  to give that book this name instead:\n    ${rename}\n  to import a second copy all the same, add --force`;
 }
 
 function parseCommand(argv: string[], env: Record<string, string | undefined>): Command | 'help' {
@@ -136,6 +168,7 @@ function parseCommand(argv: string[], env: Record<string, string | undefined>): 
       audience: audience as Audience | undefined,
       status: values.status as BookStatus | undefined,
     },
+    force: values.force ?? false,
   };
 }
 
@@ -151,6 +184,7 @@ function parseFlags(argv: string[]) {
       category: { type: 'string' },
       audience: { type: 'string' },
       status: { type: 'string' },
+      force: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });

@@ -4,6 +4,8 @@ export interface Heading {
   rest: string;
   /** A volume heading (第…卷): it groups chapters rather than being one. */
   volume: boolean;
+  /** The book title a download site put in 《》 before the heading, when it did. */
+  bookTitle?: string;
 }
 
 const NUMERAL = '[0-9０-９零〇一二两兩三四五六七八九十百千万萬壹贰貳叁參肆伍陆陸柒捌玖拾佰仟]';
@@ -12,7 +14,13 @@ const NAMED = new RegExp(
   `^(?:序章|序言|序幕|序|楔子|引子|引言|前言|番外篇?|尾声|尾聲|后记|後記|终章|終章|大结局|大結局|附录|附錄|完本感言|后序|跋)${NUMERAL}*`,
 );
 
-const MAIN_TEXT_PREFIX = /^正文[\s:：]+(?=第)/;
+/**
+ * Labels that novel sites put before every heading: "正文 第一章 …", "VIP章节 第三十回 …",
+ * "《书名》第一回 …", "目录 第一回 …". Bracketed labels are short, so a sentence in brackets is
+ * not taken for one.
+ */
+const LABEL =
+  /^(?:正文(?:卷)?|VIP(?:章节|章節|卷)|vip(?:章节|章節)|最新(?:章节|章節)|免费(?:章节|章節)|目\s?[录錄]|《(?<book>[^《》]{1,30})》|【[^【】]{1,10}】|\[[^[\]]{1,10}\])/;
 const CHAPTER_AFTER_VOLUME = new RegExp(`第${NUMERAL}{1,12}[章回节節话話]`);
 
 /** Words that start with a heading unit: "第六回合" is a round of a fight, not chapter six. */
@@ -40,8 +48,29 @@ const COUPLET = new RegExp(
  * separator, the end of the line, or a short title without sentence punctuation.
  */
 export function parseHeading(text: string): Heading | null {
-  // download sites put chapters of the main text under "正文": "正文 第一章 下山"
-  const line = text.replace(MAIN_TEXT_PREFIX, '');
+  const plain = parseUnlabelled(text, true);
+  if (plain) return plain;
+  // sites stack their labels at times: "《书名》VIP章节 第二章 …"
+  let rest = text;
+  let gap = '';
+  let book: string | undefined;
+  for (let labels = 0; labels < 3; labels++) {
+    const label = LABEL.exec(rest);
+    if (!label) break;
+    book ??= label.groups?.book?.trim();
+    rest = rest.slice(label[0].length);
+    gap = /^[\s:：]*/.exec(rest)?.[0] ?? '';
+    rest = rest.slice(gap.length);
+  }
+  if (rest === text) return null;
+  // Without a gap, only a heading set off by a separator counts: "《红楼梦》第五回写到宝玉" is a
+  // sentence about the fifth chapter, "《红楼梦》第五回 游幻境" a heading.
+  const heading = parseUnlabelled(rest, gap !== '');
+  if (!heading) return null;
+  return book ? { ...heading, bookTitle: book } : heading;
+}
+
+function parseUnlabelled(line: string, unseparatedTitles: boolean): Heading | null {
   const numbered = NUMBERED.exec(line);
   const match = numbered ?? NAMED.exec(line);
   if (!match) return null;
@@ -58,7 +87,7 @@ export function parseHeading(text: string): Heading | null {
     }
     return { ...splitRunOn(prefix, after), volume };
   }
-  if (!numbered) return null;
+  if (!numbered || !unseparatedTitles) return null;
   if (line.length <= MAX_TITLE_WITHOUT_SEPARATOR && !PUNCTUATION.test(after)) {
     return { title: line, rest: '', volume };
   }

@@ -8,6 +8,7 @@ import { introFrom, looksFinished } from './details.js';
 import { parseEpub } from './epub.js';
 import { ImportError } from './errors.js';
 import { fromFileName } from './names.js';
+import { type BookKey, booksWithSameText } from './same-text.js';
 import { parseTxt } from './txt.js';
 
 /** What the person importing may set by hand; anything left out is guessed from the file. */
@@ -27,7 +28,15 @@ export interface ReadBook {
   book: NewBook;
   /** The detected text encoding, for TXT files. */
   encoding?: TextEncoding;
+  /**
+   * True when neither the text nor a Chinese file name named the book, so that the name is only
+   * the file's stem (such as "xiyouji"): the person importing should set the right one.
+   */
+  namedAfterFile: boolean;
 }
+
+/** Chinese characters: a file name holding some is a title; one without them is only a label. */
+const CHINESE = /[\u3400-\u9fff\uf900-\ufaff\u{20000}-\u{3134f}]/u;
 
 /** The whole file is read and decoded at once; the longest novels are a few tens of MB. */
 const MAX_FILE_BYTES = 256 * 1024 * 1024;
@@ -38,7 +47,7 @@ export const SUPPORTED_EXTENSIONS = ['.txt', '.epub'];
 export function readBook(path: string, bytes: Uint8Array, overrides: BookOverrides = {}): ReadBook {
   const kind = extname(path).toLowerCase();
   if (kind === '.txt') return readTxt(path, bytes, overrides);
-  if (kind === '.epub') return { book: readEpub(path, bytes, overrides) };
+  if (kind === '.epub') return readEpub(path, bytes, overrides);
   throw new ImportError(`not a .txt or .epub file`);
 }
 
@@ -47,21 +56,29 @@ function readTxt(path: string, bytes: Uint8Array, overrides: BookOverrides): Rea
   const txt = parseTxt(text);
   const file = fromFileName(path);
   const chapters = finishChapters(txt.sections);
+  // "xiyouji.txt" or "book1.txt" names no book: what the first lines say wins over it
+  const fileIsTitle = CHINESE.test(file.name);
+  const name = fileIsTitle && file.named ? file.name : (txt.name ?? file.name);
   const book = assemble(overrides, {
-    name: file.named ? file.name : (txt.name ?? file.name),
-    author: file.author ?? txt.author,
+    name,
+    author: fileIsTitle ? (file.author ?? txt.author) : (txt.author ?? file.author),
     intro: introFrom(txt.introSource),
     finished: file.finished || looksFinished(chapters),
     chapters,
   });
-  return { book, encoding };
+  return { book, encoding, namedAfterFile: namedAfterFile(overrides, fileIsTitle, txt.name) };
 }
 
-function readEpub(path: string, bytes: Uint8Array, overrides: BookOverrides): NewBook {
+function namedAfterFile(overrides: BookOverrides, fileIsTitle: boolean, found?: string): boolean {
+  return overrides.name === undefined && !fileIsTitle && found === undefined;
+}
+
+function readEpub(path: string, bytes: Uint8Array, overrides: BookOverrides): ReadBook {
   const epub = parseEpub(bytes);
   const file = fromFileName(path);
   const chapters = finishChapters(epub.sections);
-  return assemble(overrides, {
+  const fileIsTitle = CHINESE.test(file.name);
+  const book = assemble(overrides, {
     name: epub.title ?? file.name,
     author: epub.creator ?? file.author,
     category: epub.subject,
@@ -72,6 +89,7 @@ function readEpub(path: string, bytes: Uint8Array, overrides: BookOverrides): Ne
     chapters,
     cover: epub.cover,
   });
+  return { book, namedAfterFile: namedAfterFile(overrides, fileIsTitle, epub.title) };
 }
 
 interface Guessed {
@@ -105,13 +123,37 @@ export interface Imported extends ReadBook {
   saved: SavedBook;
 }
 
-/** Reads one file and puts it into the library in one transaction: whole, or not at all. */
+/** The text is in the library already, under another name: importing it again would double it. */
+export class SameTextError extends ImportError {
+  constructor(
+    readonly book: NewBook,
+    readonly existing: BookKey[],
+  ) {
+    const named = existing.map((key) => `《${key.name}》 by ${key.author}`).join(' and ');
+    super(`its text is already in the library as ${named}`);
+  }
+}
+
+export interface ImportOptions {
+  /** Imports a text that the library holds under another name all the same. */
+  force?: boolean;
+}
+
+/**
+ * Reads one file and puts it into the library in one transaction: whole, or not at all. A text
+ * already there under another name or author is refused unless forced.
+ */
 export async function importFile(
   store: LibraryStore,
   path: string,
   overrides: BookOverrides = {},
+  options: ImportOptions = {},
 ): Promise<Imported> {
   const read = readBook(path, readWhole(path), overrides);
+  if (!options.force) {
+    const existing = await booksWithSameText(store, read.book);
+    if (existing.length > 0) throw new SameTextError(read.book, existing);
+  }
   try {
     return { ...read, saved: await store.saveBook(read.book) };
   } catch (error) {

@@ -26,10 +26,13 @@ export function parseTxt(text: string): TxtBook {
   const front: string[] = [];
   const raw: RawSection[] = [];
   let volume: string | undefined;
+  // a site that puts the book's title in front of every heading names the book there
+  let labelledName: string | undefined;
   for (const line of text.split(/\r\n|[\r\n\u2028\u2029\u0085]/)) {
     const trimmed = line.trim();
     const heading = trimmed === '' ? null : parseHeading(trimmed);
     if (heading) {
+      labelledName ??= heading.bookTitle;
       raw.push({
         title: heading.title,
         volume: heading.volume ? undefined : volume,
@@ -57,7 +60,7 @@ export function parseTxt(text: string): TxtBook {
       ? plainSections(opening)
       : [...(openingChapter ? [{ title: OPENING_TITLE, paragraphs: opening }] : []), ...chapters];
   return {
-    name: frontMatter.name,
+    name: frontMatter.name ?? labelledName,
     author: frontMatter.author,
     sections,
     introSource:

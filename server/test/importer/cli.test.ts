@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runImportCommand } from '../../src/importer/cli.js';
 import { openLibrary } from '../../src/library/db.js';
+import { type CommandIo, runLibraryCommand } from '../../src/library-command/cli.js';
 import { epub3 } from './epub-fixture.js';
 import { encodeLegacy } from './legacy-encode.js';
 
@@ -48,6 +49,8 @@ const query = (db: string, sql: string, ...params: unknown[]): unknown[] => {
     library.close();
   }
 };
+const silent: CommandIo = { out: () => {}, err: () => {}, ask: async () => '' };
+
 const books = (db: string) =>
   query(db, 'SELECT id, name, author, chapter_count FROM books ORDER BY name');
 
@@ -118,5 +121,55 @@ describe('the import command', () => {
     expect(err).toMatch(/failed: .*missing\.txt: no such file/);
     expect(err).toMatch(/failed: .*cover\.jpg: not a \.txt or \.epub file/);
     expect(books(join(dir, 'env.db'))).toHaveLength(1);
+  });
+
+  it('says plainly when it named a book after its file, with the command that sets the name', async () => {
+    const db = join(dir, 'env.db');
+    put('xiyouji.txt', '第一回 开篇\n话说天下大势。\n第二回 又一回\n再说。');
+    expect(await run('xiyouji.txt')).toBe(0);
+    expect(out).toContain(`named "xiyouji" after its file and its author is 佚名 (unknown)`);
+    const command = /npm run library -- (set .*)/.exec(out)?.[1];
+    expect(command).toBe(`set xiyouji --author 佚名 --new-name 书名 --new-author 作者 --db ${db}`);
+    // typed as suggested, with the real name and author put in
+    const words = (command as string)
+      .replace('书名', '西游记')
+      .replace('作者', '吴承恩')
+      .split(' ');
+    expect(await runLibraryCommand(words, {}, silent)).toBe(0);
+    expect(books(db)).toEqual([
+      { id: expect.any(Number), name: '西游记', author: '吴承恩', chapter_count: 2 },
+    ]);
+  });
+
+  it('says nothing of the kind when the first lines name the book', async () => {
+    put('xiyouji.txt', '书名：西游记\n作者：吴承恩\n第一回 开篇\n话说。');
+    expect(await run('xiyouji.txt')).toBe(0);
+    expect(out).toContain('imported 《西游记》 吴承恩');
+    expect(out).not.toContain('note:');
+  });
+
+  it('refuses the same text under another name, names the book it is, and imports it with --force', async () => {
+    const db = join(dir, 'env.db');
+    put('xiyouji.txt', '第一回 开篇\n话说天下大势。\n第二回 又一回\n再说。');
+    expect(await run('xiyouji.txt')).toBe(0);
+    err = '';
+    expect(await run('--name', '西游记', 'xiyouji.txt')).toBe(1);
+    expect(err).toContain('its text is already in the library as 《xiyouji》 by 佚名');
+    expect(err).toContain(
+      `npm run library -- set xiyouji --author 佚名 --new-name 西游记 --db ${db}`,
+    );
+    expect(err).toContain('add --force');
+    expect(books(db)).toHaveLength(1);
+
+    // a changed text is another book; the same name again replaces it as before
+    put('other.txt', '第一回 开篇\n话说天下大势。\n第二回 又一回\n再说了一句。');
+    expect(await run('--name', '别的书', 'other.txt')).toBe(0);
+    expect(await run('xiyouji.txt')).toBe(0);
+    expect(await run('--name', '西游记', '--force', 'xiyouji.txt')).toBe(0);
+    expect(books(db).map((b) => (b as { name: string }).name)).toEqual([
+      'xiyouji',
+      '别的书',
+      '西游记',
+    ]);
   });
 });

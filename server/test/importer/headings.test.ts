@@ -74,3 +74,48 @@ describe('parseHeading', () => {
     expect(parseHeading('第二卷第三章 归人')?.volume).toBe(false);
   });
 });
+
+describe('parseHeading with a label from a download site in front', () => {
+  it.each([
+    ['正文 第一章 下山', '第一章 下山'],
+    ['正文：第一章 下山', '第一章 下山'],
+    ['正文第一章 下山', '第一章 下山'],
+    ['VIP章节 第三十回 夜袭', '第三十回 夜袭'],
+    ['VIP卷 第三十一章 天明', '第三十一章 天明'],
+    ['最新章节 第200章 归来', '第200章 归来'],
+    ['免费章节 第1章 初见', '第1章 初见'],
+    ['目录 第一回 甲子', '第一回 甲子'],
+    ['《西游记》第一回　灵根育孕源流出　心性修持大道生', '第一回　灵根育孕源流出　心性修持大道生'],
+    ['《西游记》 第二回', '第二回'],
+    ['【VIP】第五章 风雪', '第五章 风雪'],
+    ['[正文] 第六章 夜行', '第六章 夜行'],
+    ['正文 楔子', '楔子'],
+    ['正文 第一章风起', '第一章风起'],
+  ])('%s is the heading %s', (line, title) => {
+    expect(parseHeading(line)).toMatchObject({ title, rest: '' });
+  });
+
+  it('keeps the book title of a 《》 label apart from the chapter title', () => {
+    expect(parseHeading('《山海旧梦》第三章 归途')).toEqual({
+      title: '第三章 归途',
+      rest: '',
+      volume: false,
+      bookTitle: '山海旧梦',
+    });
+    expect(parseHeading('正文 第三章 归途')?.bookTitle).toBeUndefined();
+  });
+
+  it.each([
+    '正文第四回中，既将薛家母子在荣府中寄居等事，略已表明。',
+    '《红楼梦》第四回中，既将薛家母子在荣府中寄居等事，略已表明。',
+    '《红楼梦》第五回写到宝玉',
+    'VIP章节 第六回合，两人各退三步。',
+    '【注】第一部分是序言。',
+    '目录',
+    '正文',
+    '《西游记》',
+    '《一部书名长得超过了三十个字的书名一部书名长得超过了三十个字的书》第一章 风',
+  ])('%s is still prose', (line) => {
+    expect(parseHeading(line)).toBeNull();
+  });
+});

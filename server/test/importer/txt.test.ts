@@ -248,3 +248,67 @@ describe('what is guessed about a TXT novel', () => {
     expect(readBook('雪夜行.txt', bytes, overrides).book).toMatchObject(overrides);
   });
 });
+
+describe('headings behind a download site label', () => {
+  it('are chapters titled without the label, and a 《》 label names the book', () => {
+    const { book, namedAfterFile } = readBook(
+      'download123.txt',
+      utf8(
+        [
+          '《寒江雪》第一章 初雪',
+          '雪下了一夜。',
+          '《寒江雪》VIP章节 第二章 归人',
+          '他回来了。',
+          '《寒江雪》第三章 别离',
+          '《寒江雪》第四回中，他们又见了一面。',
+        ].join('\n'),
+      ),
+    );
+    expect(book.name).toBe('寒江雪');
+    expect(namedAfterFile).toBe(false);
+    expect(book.chapters).toEqual([
+      { title: '第一章 初雪', paragraphs: ['雪下了一夜。'] },
+      { title: '第二章 归人', paragraphs: ['他回来了。'] },
+      { title: '第三章 别离', paragraphs: ['《寒江雪》第四回中，他们又见了一面。'] },
+    ]);
+  });
+
+  it.each([
+    ['正文 ', '正文 第一章 初雪'],
+    ['VIP章节 ', 'VIP章节 第一章 初雪'],
+    ['最新章节：', '最新章节：第一章 初雪'],
+    ['目录 ', '目录 第一章 初雪'],
+  ])('splits at headings labelled %j', (label) => {
+    const text = [1, 2, 3].map((n) => `${label}第${n}章 标题${n}\n正文${n}。`).join('\n');
+    expect(titles(text)).toEqual(['第1章 标题1', '第2章 标题2', '第3章 标题3']);
+  });
+});
+
+describe('naming a TXT book', () => {
+  const front = '书名：西游记\n作者：吴承恩\n第一回 开篇\n话说。';
+  const bare = '第一回 开篇\n话说。';
+  it.each([
+    ['xiyouji.txt', front, {}, '西游记', '吴承恩', false],
+    ['xiyouji - wucheng.txt', front, {}, '西游记', '吴承恩', false],
+    ['xiyouji - wucheng.txt', bare, {}, 'xiyouji', 'wucheng', true],
+    ['xiyouji.txt', bare, {}, 'xiyouji', '佚名', true],
+    ['xiyouji.gbk.txt', bare, {}, 'xiyouji', '佚名', true],
+    ['xiyouji.txt', bare, { name: '西游记' }, '西游记', '佚名', false],
+    ['西游记.txt', bare, {}, '西游记', '佚名', false],
+    [
+      '《西游记》作者：吴承恩.txt',
+      '书名：别的书\n作者：别人\n第一回 开篇\n话说。',
+      {},
+      '西游记',
+      '吴承恩',
+      false,
+    ],
+  ])(
+    '%s with %j and %j is 《%s》 by %s, named after the file: %s',
+    (file, text, overrides, name, author, afterFile) => {
+      const read = readBook(file, utf8(text), overrides);
+      expect(read.book).toMatchObject({ name, author });
+      expect(read.namedAfterFile).toBe(afterFile);
+    },
+  );
+});
