@@ -195,6 +195,64 @@ test.describe('search', () => {
     expect(lines).not.toContain(query);
   });
 
+  test('a query submitted right after typing is sent whole, by Enter and by the arrow', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await openSearch(page);
+    const query = '三体 & 刘=慈欣 +1%';
+    const sent: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/v2/search')) sent.push(request.postDataJSON().key);
+    });
+    // A fast typist: every key at once, then the action at once, with no pause in between.
+    const submits = [
+      { by: 'Enter', submit: () => page.keyboard.press('Enter') },
+      { by: 'the arrow', submit: () => search.submitButton(page).dispatchEvent('click') },
+    ];
+    for (const round of [1, 2, 3]) {
+      for (const { by, submit } of submits) {
+        await search.field(page).fill('');
+        await search.field(page).focus();
+        await page.keyboard.type(`${query}${round}`);
+        await submit();
+        await expect(search.resultsTitle(page), by).toBeVisible();
+        await expect.poll(() => sent.at(-1), by).toBe(`${query}${round}`);
+        await backButton(page).click();
+        await expect(search.resultsTitle(page)).toHaveCount(0);
+      }
+    }
+    // An input method commits its text and sends the action key in the same moment.
+    for (const { by, viaArrow } of [
+      { by: 'Enter', viaArrow: false },
+      { by: 'the arrow', viaArrow: true },
+    ]) {
+      await search.field(page).fill('');
+      await page.locator('form.search-input').evaluate(
+        (form, { text, arrow }) => {
+          const input = form.querySelector('input');
+          if (!input) throw new Error('no input in the query row');
+          input.value = text;
+          input.dispatchEvent(new InputEvent('input', { bubbles: true, data: text }));
+          if (arrow) form.querySelector('ion-button')?.click();
+          else (form as HTMLFormElement).requestSubmit();
+        },
+        { text: query, arrow: viaArrow },
+      );
+      await expect(search.resultsTitle(page), by).toBeVisible();
+      await expect.poll(() => sent.at(-1), by).toBe(query);
+      await backButton(page).click();
+      await expect(search.resultsTitle(page)).toHaveCount(0);
+    }
+    // The arrow prints what it sends, the keyboard prints nothing.
+    expect(lines.filter((line) => line.startsWith(query))).toEqual([
+      `${query}1`,
+      `${query}2`,
+      `${query}3`,
+      query,
+    ]);
+  });
+
   test('an empty query shows the alert, closed by a tap outside, and opens nothing', async ({
     page,
   }) => {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import * as details from './pages/details';
 import { anyRankCard } from './pages/ranks';
@@ -216,6 +216,65 @@ test.describe('the other ways into the reader', () => {
     await details.orderButton(page).click();
     await details.startReading(page).click();
     await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
+  });
+});
+
+test.describe('the order button', () => {
+  /** Whether the whole element is within the phone's width: a page slid aside is not. */
+  const within = (locator: Locator) =>
+    locator.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1;
+    });
+
+  const onList = { chosen: '章节列表', details: false, list: true };
+  const onDetails = { chosen: '书籍详情', details: true, list: false };
+
+  /** Which of the two tabs is chosen and which page is on screen. */
+  const onScreen = async (page: Page) => ({
+    chosen: await details.chosenTab(page).textContent(),
+    details: await within(page.locator('.book-info-details')),
+    list: await within(details.chapterRows(page).first()),
+  });
+
+  test('keeps the chapter list in view and shows its new order from the top', async ({ page }) => {
+    await openDetails(page, long);
+    await details.tab(page, '章节列表').click();
+    const rows = details.chapterRows(page);
+    await expect(rows.first()).toBeInViewport();
+    await expect.poll(() => onScreen(page)).toEqual(onList);
+
+    // Scrolled down the list first: the new order still shows from its top.
+    await page.locator('.book-info-chapters').evaluate((list) => list.scrollTo(0, 10_000));
+    for (const first of [12, 1, 12]) {
+      await details.orderButton(page).click();
+      await expect(rows.first()).toHaveText(chapterTitle(first));
+      await expect(rows.first()).toBeInViewport();
+      // Give a slide back to the other tab the time it would take.
+      await page.waitForTimeout(400);
+      expect(await onScreen(page)).toEqual(onList);
+    }
+
+    await details.tab(page, '书籍详情').click();
+    await expect.poll(() => onScreen(page)).toEqual(onDetails);
+    await details.orderButton(page).click();
+    await page.waitForTimeout(400);
+    expect(await onScreen(page)).toEqual(onDetails);
+    await details.tab(page, '章节列表').click();
+    await expect(rows.first()).toHaveText(chapterTitle(1));
+    await expect(rows.first()).toBeInViewport();
+    await expect.poll(() => onScreen(page)).toEqual(onList);
+
+    // A tab reached by a swipe stays in view as well.
+    await details.tab(page, '书籍详情').click();
+    await expect.poll(() => onScreen(page)).toEqual(onDetails);
+    await details.shown(page);
+    await swipe(page, 350, 50);
+    await expect.poll(() => onScreen(page)).toEqual(onList);
+    await details.orderButton(page).click();
+    await expect(rows.first()).toHaveText(chapterTitle(12));
+    await page.waitForTimeout(400);
+    expect(await onScreen(page)).toEqual(onList);
   });
 });
 

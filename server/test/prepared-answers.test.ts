@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SearchIndex } from '../src/library/search-index.js';
 import type { SearchableBook } from '../src/library/types.js';
 import { chapterAnswer } from '../src/routes/chapter-json.js';
 import { bookRecord } from '../src/routes/records.js';
@@ -46,13 +47,20 @@ describe('searchAnswer', () => {
         lastChapter: '',
       },
     ];
-    for (const base of ['http://a.example:8080', 'https://b.example/pw']) {
-      expect(JSON.parse(searchAnswer(books, base).toString('utf8'))).toEqual({
+    const index = new SearchIndex(books);
+    // each base twice: the second answer comes from the records kept for it
+    for (const base of ['http://a.example:8080', 'https://b.example/pw', 'http://a.example:8080']) {
+      const found = { index, slots: [1, 0] };
+      expect(JSON.parse(searchAnswer(found, base).toString('utf8'))).toEqual({
         code: 200,
-        data: books.map((b) => ({ ...bookRecord(base, b), last_chapter: b.lastChapter })),
+        data: [books[1], books[0]].map((b) => ({
+          ...bookRecord(base, b as SearchableBook),
+          last_chapter: b?.lastChapter,
+        })),
       });
     }
-    expect(JSON.parse(searchAnswer([], 'http://a').toString('utf8'))).toEqual({
+    const nothing = { index, slots: [] };
+    expect(JSON.parse(searchAnswer(nothing, 'http://a').toString('utf8'))).toEqual({
       code: 200,
       data: [],
     });

@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
+import { OffThreadStore } from '../src/library/off-thread-store.js';
 import type { LibraryStore, StoredBook } from '../src/library/store.js';
-import { book, tempStore } from './helpers.js';
+import { afterTest, book, tempStore } from './helpers.js';
 import { postgresServer, postgresStore } from './postgres.js';
 
 /** What both stores must do alike; the service and the commands rely on nothing else. */
 const stores = [
   { kind: 'SQLite', open: async (): Promise<LibraryStore> => tempStore().store, skip: false },
+  {
+    kind: 'SQLite with its slow work on a thread',
+    open: async (): Promise<LibraryStore> => {
+      const { store, db } = tempStore();
+      const offThread = new OffThreadStore(store, db.name);
+      afterTest(() => offThread.close());
+      return offThread;
+    },
+    skip: false,
+  },
   { kind: 'PostgreSQL', open: postgresStore, skip: !postgresServer },
 ];
 
@@ -63,6 +74,23 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
     expect(await store.chapterAt(bookId, 4)).toBeUndefined();
     expect(await store.findBookId('山海旧梦', '沈青')).toBe(bookId);
     expect(await store.findBook('山海旧梦', '沈青')).toMatchObject({ id: bookId, chapterCount: 4 });
+  });
+
+  it.skipIf(skip)('answers many chapter lookups made at once, each with its own', async () => {
+    const store = await open();
+    for (const name of ['甲', '乙', '丙']) await store.saveBook(book({ name, chapterCount: 4 }));
+    const asked = Array.from({ length: 150 }, (_, i) => ({
+      name: ['甲', '乙', '丙', '丁'][i % 4] as string,
+      title: `第${(i % 5) + 1}章`,
+    }));
+    const answers = await Promise.all(
+      asked.map(({ name, title }) => store.chapterText(name, '沈青', title)),
+    );
+    answers.forEach((answer, i) => {
+      const { name, title } = asked[i] as { name: string; title: string };
+      if (name === '丁' || title === '第5章') expect(answer).toBeUndefined();
+      else expect(answer?.content.toString()).toBe(`${title}的第一段。\n${title}的第二段。`);
+    });
   });
 
   it.skipIf(skip)(

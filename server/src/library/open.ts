@@ -1,4 +1,5 @@
 import { LibraryFileError, openLibraryFile } from './file.js';
+import { OffThreadStore } from './off-thread-store.js';
 import { isPostgresAddress, shownAddress } from './postgres/connect.js';
 import { openPostgresStore } from './postgres/store.js';
 import { SqliteStore } from './sqlite-store.js';
@@ -29,7 +30,9 @@ export async function openStore(setting: string, options: OpenOptions = {}): Pro
     }
   }
   try {
-    return new SqliteStore(openLibraryFile(setting), setting);
+    const store = new SqliteStore(openLibraryFile(setting), setting);
+    // a running service does its slow work beside the requests (see OffThreadStore)
+    return options.service && setting !== ':memory:' ? new OffThreadStore(store, setting) : store;
   } catch (error) {
     if (error instanceof LibraryFileError) throw new LibraryOpenError(error.message);
     throw error;

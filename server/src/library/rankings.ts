@@ -14,9 +14,17 @@ export interface RankLists {
   hot: BookSummary[];
 }
 
-/** The ranked lists of the rankings screen and the hot searches, recomputed only when stale. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The ranked lists of the rankings screen and the hot searches, recomputed only when stale. While
+ * new lists are added up (on a big library, hundreds of ms away on the library's own thread),
+ * requests are answered with the lists before them, unless the new ones are ready within the
+ * same turn of the event loop.
+ */
 export class Rankings {
-  private cached: { key: string; lists: Promise<RankLists> } | null = null;
+  private cached: { key: string; lists: Promise<RankLists>; ready: boolean } | null = null;
+  private latest: RankLists | null = null;
 
   constructor(
     private readonly store: LibraryStore,
@@ -28,13 +36,23 @@ export class Rankings {
     const key = `${this.store.libraryVersion()}:${this.statistics.version}:${today}`;
     if (this.cached?.key !== key) {
       const lists = this.compute(today);
-      // requests arriving while the lists are made wait for the same ones; a failure is not kept
-      lists.catch(() => {
-        if (this.cached?.lists === lists) this.cached = null;
-      });
-      this.cached = { key, lists };
+      const cached = { key, lists, ready: false };
+      lists.then(
+        (made) => {
+          cached.ready = true;
+          this.latest = made;
+        },
+        // requests arriving while the lists are made wait for the same ones; a failure is not kept
+        () => {
+          if (this.cached === cached) this.cached = null;
+        },
+      );
+      this.cached = cached;
     }
-    return this.cached.lists;
+    const { lists, ready } = this.cached;
+    const before = this.latest;
+    if (ready || !before) return lists;
+    return Promise.race([lists, nextTurn().then(() => before)]);
   }
 
   private async compute(today: number): Promise<RankLists> {

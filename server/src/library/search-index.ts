@@ -16,12 +16,12 @@ const CODE_SPACE = 0x110000;
  * is a separate ranking that can be replaced cheaply.
  */
 export class SearchIndex {
-  private readonly grams = new Map<number, Int32Array>();
-  private readonly exactNames = new Map<string, number[]>();
+  private readonly grams: Map<number, Int32Array>;
+  private readonly exactNames: Map<string, number[]>;
   /** Books by their name and by their author, as written: whom a search names exactly. */
-  private readonly byNameOrAuthor = new Map<string, SearchableBook[]>();
+  private readonly byNameOrAuthor: Map<string, SearchableBook[]>;
   private readonly folded: { name: string; author: string }[];
-  private readonly slotOfId = new Map<number, number>();
+  private readonly slotOfId: Map<number, number>;
   /** rank[slot]: 0 for the most popular book. */
   private rank: Int32Array;
   /** Slots from the most popular book to the least. */
@@ -29,30 +29,41 @@ export class SearchIndex {
   /** Lists of ranks instead of slots, sorted, made when first needed after each popularity change. */
   private rankedLists = new Map<number, Int32Array>();
 
-  constructor(private readonly books: SearchableBook[]) {
-    const lists = new Map<number, number[]>();
-    this.folded = books.map((book, slot) => {
-      this.slotOfId.set(book.id, slot);
-      const name = fold(book.name);
-      const author = fold(book.author);
-      const names = this.exactNames.get(name);
-      if (names) names.push(slot);
-      else this.exactNames.set(name, [slot]);
-      for (const text of new Set([book.name, book.author])) {
-        const named = this.byNameOrAuthor.get(text);
-        if (named) named.push(book);
-        else this.byNameOrAuthor.set(text, [book]);
-      }
-      for (const gram of new Set([...gramsOf(name), ...gramsOf(author)])) {
-        const list = lists.get(gram);
-        if (list) list.push(slot);
-        else lists.set(gram, [slot]);
-      }
-      return { name, author };
-    });
-    for (const [gram, slots] of lists) this.grams.set(gram, Int32Array.from(slots));
+  /** Builds the index at once; `build` does the same work in slices. */
+  constructor(
+    private readonly books: SearchableBook[],
+    parts: IndexParts = new IndexParts(books),
+  ) {
+    parts.addAll();
+    parts.finishAll();
+    this.grams = parts.grams;
+    this.exactNames = parts.exactNames;
+    this.byNameOrAuthor = parts.byNameOrAuthor;
+    this.folded = parts.folded;
+    this.slotOfId = parts.slotOfId;
     this.byRank = Int32Array.from(books.keys());
     this.rank = Int32Array.from(books.keys());
+  }
+
+  /**
+   * Builds the index a slice at a time, giving the thread back (`pause`) whenever a slice has
+   * taken `sliceMs`, so that a big library's index (1.3 s for 50,000 books) is built between
+   * requests. A library built within one slice is built without a pause.
+   */
+  static async build(
+    books: SearchableBook[],
+    pause: () => Promise<void>,
+    sliceMs: number,
+  ): Promise<SearchIndex> {
+    const parts = new IndexParts(books);
+    let sliceStarted = performance.now();
+    while (!parts.addSome(64) || !parts.finishSome(1024)) {
+      if (performance.now() - sliceStarted >= sliceMs) {
+        await pause();
+        sliceStarted = performance.now();
+      }
+    }
+    return new SearchIndex(books, parts);
   }
 
   get size(): number {
@@ -82,6 +93,16 @@ export class SearchIndex {
 
   /** Books whose name or author contains `key`: exact name matches first, then by popularity. */
   find(key: string, limit = SEARCH_LIMIT): SearchableBook[] {
+    return this.findSlots(key, limit).map((slot) => this.books[slot] as SearchableBook);
+  }
+
+  /** The book at a slot of the index (from `findSlots`). */
+  book(slot: number): SearchableBook {
+    return this.books[slot] as SearchableBook;
+  }
+
+  /** What `find` finds, as the books' slots in the index: what answers are prepared by. */
+  findSlots(key: string, limit = SEARCH_LIMIT): number[] {
     const wanted = fold(key.trim());
     const characters = [...wanted];
     if (characters.length === 0) return [];
@@ -103,7 +124,7 @@ export class SearchIndex {
       }
       results.push(rank);
     }
-    return results.map((rank) => this.books[this.byRank[rank] as number] as SearchableBook);
+    return results.map((rank) => this.byRank[rank] as number);
   }
 
   /** The books whose name or author is `text` exactly, as written (no folding of case). */
@@ -139,6 +160,68 @@ export class SearchIndex {
       this.rankedLists.set(gram, ranked);
     }
     return ranked;
+  }
+}
+
+/** The text part of an index while it is being built: books are added, then lists are made. */
+class IndexParts {
+  readonly grams = new Map<number, Int32Array>();
+  readonly exactNames = new Map<string, number[]>();
+  readonly byNameOrAuthor = new Map<string, SearchableBook[]>();
+  readonly folded: { name: string; author: string }[] = [];
+  readonly slotOfId = new Map<number, number>();
+  private readonly lists = new Map<number, number[]>();
+  private listsLeft: Iterator<[number, number[]]> | null = null;
+
+  constructor(private readonly books: SearchableBook[]) {}
+
+  /** Adds up to `count` more books; true once all are in. */
+  addSome(count: number): boolean {
+    const end = Math.min(this.books.length, this.folded.length + count);
+    for (let slot = this.folded.length; slot < end; slot++) {
+      this.add(this.books[slot] as SearchableBook, slot);
+    }
+    return this.folded.length === this.books.length;
+  }
+
+  addAll(): void {
+    this.addSome(this.books.length);
+  }
+
+  /** Makes up to `count` more lists of the grams' books; true once all are made. */
+  finishSome(count: number): boolean {
+    this.listsLeft ??= this.lists.entries();
+    for (let i = 0; i < count; i++) {
+      const next = this.listsLeft.next();
+      if (next.done) return true;
+      const [gram, slots] = next.value;
+      this.grams.set(gram, Int32Array.from(slots));
+    }
+    return false;
+  }
+
+  finishAll(): void {
+    this.finishSome(Number.POSITIVE_INFINITY);
+  }
+
+  private add(book: SearchableBook, slot: number): void {
+    this.slotOfId.set(book.id, slot);
+    const name = fold(book.name);
+    const author = fold(book.author);
+    const names = this.exactNames.get(name);
+    if (names) names.push(slot);
+    else this.exactNames.set(name, [slot]);
+    for (const text of new Set([book.name, book.author])) {
+      const named = this.byNameOrAuthor.get(text);
+      if (named) named.push(book);
+      else this.byNameOrAuthor.set(text, [book]);
+    }
+    for (const gram of new Set([...gramsOf(name), ...gramsOf(author)])) {
+      const list = this.lists.get(gram);
+      if (list) list.push(slot);
+      else this.lists.set(gram, [slot]);
+    }
+    this.folded.push({ name, author });
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
+import { type BookChanges, changeBook, findBooks, listBooks, removeBook } from './manage.js';
 import type {
   ActivityCounts,
   ActivityTotals,
@@ -206,6 +207,26 @@ export class SqliteStore implements LibraryStore {
       for (const book of books) this.save(book);
       return books.length;
     })();
+  }
+
+  async listBooks() {
+    return listBooks(this.db);
+  }
+
+  async findBooks(name: string, author?: string) {
+    return findBooks(this.db, name, author);
+  }
+
+  async removeBook(id: number) {
+    const removed = removeBook(this.db, id);
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    return removed;
+  }
+
+  async changeBook(id: number, changes: BookChanges) {
+    const changed = changeBook(this.db, id, changes);
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    return changed;
   }
 
   async *storedBooks(): AsyncIterable<StoredBook> {

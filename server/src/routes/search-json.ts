@@ -1,52 +1,62 @@
+import type { Found } from '../library/search.js';
+import type { SearchIndex } from '../library/search-index.js';
 import type { SearchableBook } from '../library/types.js';
 import { coverUrl } from './records.js';
 
 /**
- * The /v2/search answer from pieces of JSON prepared once per book. A search answers up to 50
+ * The /v2/search answer from the books' records, each encoded once. A search answers up to 50
  * records of mostly Chinese text; encoding them anew for every request cost more than finding
- * them. Only the base address differs between requests, and it is nearly always the same one,
- * so each record is kept encoded for the base it was last asked with. The pieces live as long as
- * the index entry they belong to.
+ * them. The records are kept by the index's slots, so an answer is put together without looking
+ * up anything per book (a lookup of each found book made a sixth of a search), for each base
+ * address the requests came with (nearly always one or two). They live as long as their index.
  */
 
-interface Pieces {
-  beforeBase: string;
-  afterBase: string;
-  /** The whole record for the base address it was last asked for, alone and after a comma. */
-  base: string;
-  record: Buffer;
-  recordAfterComma: Buffer;
-}
+/** More base addresses than this for one index and the oldest one's records are let go. */
+const BASES_KEPT = 4;
 
-const pieces = new WeakMap<SearchableBook, Pieces>();
+const recordsByIndex = new WeakMap<SearchIndex, Map<string, (Buffer | undefined)[]>>();
 const OPENING = Buffer.from('{"code":200,"data":[');
+const COMMA = Buffer.from(',');
 const CLOSING = Buffer.from(']}');
 
-function piecesOf(book: SearchableBook, base: string): Pieces {
-  let known = pieces.get(book);
-  if (!known) {
-    // the members in the order of every other book record; the cover path needs no escaping
-    const q = JSON.stringify;
-    const beforeBase = `{"book_name":${q(book.name)},"book_author":${q(book.author)},"book_img":"`;
-    const afterBase = `${coverUrl('', book)}","book_category":${q(book.category)},"book_status":${q(book.status)},"last_chapter":${q(book.lastChapter)}}`;
-    known = { beforeBase, afterBase, base: '', record: CLOSING, recordAfterComma: CLOSING };
-    pieces.set(book, known);
+function recordsFor(index: SearchIndex, base: string): (Buffer | undefined)[] {
+  let bases = recordsByIndex.get(index);
+  if (!bases) {
+    bases = new Map();
+    recordsByIndex.set(index, bases);
   }
-  if (known.base !== base) {
-    known.base = base;
-    known.record = Buffer.from(known.beforeBase + base + known.afterBase);
-    known.recordAfterComma = Buffer.concat([Buffer.from(','), known.record]);
+  let records = bases.get(base);
+  if (!records) {
+    if (bases.size >= BASES_KEPT) bases.delete(bases.keys().next().value as string);
+    records = new Array(index.size);
+    bases.set(base, records);
   }
-  return known;
+  return records;
 }
 
-export function searchAnswer(books: SearchableBook[], base: string): Buffer {
+/** A book's record; the members in the order of every other book record. */
+function record(book: SearchableBook, base: string): Buffer {
+  const q = JSON.stringify;
+  // the escaped base goes inside the string; the cover path needs no escaping
+  return Buffer.from(
+    `{"book_name":${q(book.name)},"book_author":${q(book.author)},"book_img":"${base}${coverUrl('', book)}","book_category":${q(book.category)},"book_status":${q(book.status)},"last_chapter":${q(book.lastChapter)}}`,
+  );
+}
+
+export function searchAnswer({ index, slots }: Found, base: string): Buffer {
   const escapedBase = JSON.stringify(base).slice(1, -1);
+  const records = recordsFor(index, escapedBase);
   const parts: Buffer[] = [OPENING];
-  books.forEach((book, i) => {
-    const known = piecesOf(book, escapedBase);
-    parts.push(i === 0 ? known.record : known.recordAfterComma);
-  });
+  for (let i = 0; i < slots.length; i++) {
+    const slot = slots[i] as number;
+    let known = records[slot];
+    if (!known) {
+      known = record(index.book(slot), escapedBase);
+      records[slot] = known;
+    }
+    if (i > 0) parts.push(COMMA);
+    parts.push(known);
+  }
   parts.push(CLOSING);
   return Buffer.concat(parts);
 }

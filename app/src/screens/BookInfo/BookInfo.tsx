@@ -31,7 +31,8 @@ export function BookInfo({ name, author }: BookKey) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
   const alertShown = useRef(false);
-  const { state, bookKey, chapters, flipOrder, addToShelf } = useBookInfo({ name, author });
+  const { state, bookKey, chapters, tab, showTab, orderPresses, flipOrder, addToShelf } =
+    useBookInfo({ name, author });
   const pageId = useId();
 
   const openReader = (position: number) => {
@@ -71,7 +72,7 @@ export function BookInfo({ name, author }: BookKey) {
           </IonButtons>
         </IonToolbar>
         <IonToolbar color="primary">
-          <IonSegment value="details">
+          <IonSegment value={tab} onIonChange={(event) => showTab(String(event.detail.value))}>
             <IonSegmentButton value="details" contentId={detailsId}>
               <IonLabel>书籍详情</IonLabel>
             </IonSegmentButton>
@@ -86,7 +87,9 @@ export function BookInfo({ name, author }: BookKey) {
           <IonSegmentContent id={detailsId}>
             {_info(state, { openReader, onAddToShelf })}
           </IonSegmentContent>
-          <IonSegmentContent id={chaptersId}>{_chapterlist(state, openReader)}</IonSegmentContent>
+          <IonSegmentContent id={chaptersId}>
+            {_chapterlist(state, openReader, orderPresses)}
+          </IonSegmentContent>
         </IonSegmentView>
       </IonContent>
     </>

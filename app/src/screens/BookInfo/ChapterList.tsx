@@ -7,9 +7,13 @@ import { type _BookInfoState, chapterTitle, rowPosition } from './book-details';
 /**
  * The chapter-list tab. Virtuoso builds only the rows in view, so a book of thousands of
  * chapters opens as fast as a short one. Once any answer is in, its chapters are listed, even
- * when the details tab shows a failure.
+ * when the details tab shows a failure. `order` counts the order presses.
  */
-export function _chapterlist(state: _BookInfoState, openReader: (position: number) => void) {
+export function _chapterlist(
+  state: _BookInfoState,
+  openReader: (position: number) => void,
+  order: number,
+) {
   const shown = state._shownChapters;
   const chapters = state._chapters;
   if (state._answer === undefined || shown === undefined || chapters === undefined) {
@@ -21,6 +25,8 @@ export function _chapterlist(state: _BookInfoState, openReader: (position: numbe
   }
   return (
     <Virtuoso
+      // A new order is a new list: it starts at its top rather than where the old one was.
+      key={order}
       className="book-info-chapters"
       style={{ height: '100%' }}
       data={shown}

@@ -16,6 +16,9 @@ export interface _BookInfoState {
   _shownChapters: Json[] | undefined;
 }
 
+/** The screen's two tabs, by their segment values. */
+export type DetailsTab = 'details' | 'chapters';
+
 export const initialBookInfoState: _BookInfoState = {
   _answer: undefined,
   _chapters: undefined,

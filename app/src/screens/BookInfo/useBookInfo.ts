@@ -6,6 +6,7 @@ import { addBookCase } from '#/storage/bookcase';
 
 import {
   type BookKey,
+  type DetailsTab,
   initialBookInfoState,
   readerBookKey,
   withAnswer,
@@ -19,6 +20,9 @@ import {
 export function useBookInfo(openedWith: BookKey) {
   const { name, author } = openedWith;
   const [state, setState] = useState(initialBookInfoState);
+  const [tab, setTab] = useState<DetailsTab>('details');
+  // Counts the order presses: a new order is a new list, shown from its top.
+  const [orderPresses, setOrderPresses] = useState(0);
 
   useEffect(() => {
     let open = true;
@@ -42,7 +46,16 @@ export function useBookInfo(openedWith: BookKey) {
     bookKey,
     /** The chapter list the reader reads from, in the service's order whatever is shown. */
     chapters: state._chapters ?? [],
-    flipOrder: () => setState(withOrderFlipped),
+    /** The tab on screen: held here, so that a redraw (after the order button) keeps it. */
+    tab,
+    showTab: (shown: string | undefined) => {
+      if (shown === 'details' || shown === 'chapters') setTab(shown);
+    },
+    orderPresses,
+    flipOrder: () => {
+      setState(withOrderFlipped);
+      setOrderPresses((presses) => presses + 1);
+    },
     addToShelf: () => void addBookCase(bookKey.name, bookKey.author),
   };
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, useIonAlert } from '@ionic/react';
 import arrowForward from '@material-design-icons/svg/filled/arrow_forward.svg';
 import search from '@material-design-icons/svg/filled/search.svg';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { useNav } from '#/frame/nav';
 import { Sresults } from '#/screens/Sresults/Sresults';
@@ -13,9 +13,17 @@ export function InputSearch() {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
   const [input, setInput] = useState('');
+  const form = useRef<HTMLFormElement>(null);
 
-  const submit = () => {
-    const query = queryToOpen(input);
+  /**
+   * What the field holds now. The rendered state may lag behind it: an action key pressed at
+   * once after the last character (or an input method committing its text with the action)
+   * arrives before the render of that character.
+   */
+  const fieldText = () => form.current?.querySelector('input')?.value ?? input;
+
+  const submit = (text: string) => {
+    const query = queryToOpen(text);
     if (query === null) {
       void presentAlert({ header: '提示:', message: '输入值不能为空.' });
       return;
@@ -26,10 +34,11 @@ export function InputSearch() {
 
   return (
     <form
+      ref={form}
       className="search-input"
       onSubmit={(event) => {
         event.preventDefault();
-        submit();
+        submit(fieldText());
       }}
     >
       <IonInput
@@ -45,8 +54,9 @@ export function InputSearch() {
           fill="clear"
           aria-label="搜索"
           onClick={() => {
-            console.log(input);
-            submit();
+            const text = fieldText();
+            console.log(text);
+            submit(text);
           }}
         >
           <IonIcon slot="icon-only" icon={arrowForward} />

@@ -1,0 +1,197 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { SqliteStore } from './sqlite-store.js';
+import type {
+  ActivityCounts,
+  ActivityTotals,
+  LibraryStore,
+  RankWindow,
+  StoredBook,
+} from './store.js';
+import type { Audience, NewBook, SearchableBook } from './types.js';
+
+/** The store's work that may take long: it runs on the worker thread. */
+type Moved = 'mostRead' | 'premiumPicks' | 'mostInterest' | 'popularIds' | 'addActivity';
+
+export type OffThreadCall =
+  | { id: number; method: 'searchableBooks'; args: [] }
+  | { [M in Moved]: { id: number; method: M; args: Parameters<LibraryStore[M]> } }[Moved];
+
+export type OffThreadReply =
+  | { id: number; result: unknown }
+  | { id: number; part: SearchableBook[] }
+  | { id: number; error: string };
+
+/**
+ * The compiled service starts the compiled thread; run from the TypeScript sources (development,
+ * tests), the thread loads its source through tsx, since Node 20 gives a thread no loader hooks.
+ */
+function workerThread(file: string): Worker {
+  const workerData = { file };
+  if (!import.meta.url.endsWith('.ts')) {
+    return new Worker(new URL('./store-worker.js', import.meta.url), { workerData });
+  }
+  const api = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href;
+  const source = new URL('./store-worker.ts', import.meta.url).href;
+  const code = `import { tsImport } from ${JSON.stringify(api)};
+    await tsImport(${JSON.stringify(source)}, ${JSON.stringify(import.meta.url)});`;
+  return new Worker(new URL(`data:text/javascript,${encodeURIComponent(code)}`), { workerData });
+}
+
+/** The last message of an answer sent in parts. */
+export const PARTS_DONE = 'parts done';
+
+interface Waiting {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  parts: SearchableBook[][];
+}
+
+/**
+ * A library file whose slow work runs on a thread of its own, so that the service's thread goes
+ * on answering meanwhile. On one big library the rankings took 422 ms to add up, and a flush of
+ * the statistics waited 865 ms for an import's write lock, with every request waiting behind
+ * them. Reads that take microseconds (chapters, books, covers) stay on the service's thread,
+ * where a round trip to the other thread would cost more than the read.
+ */
+export class OffThreadStore implements LibraryStore {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 0;
+
+  constructor(
+    private readonly inner: SqliteStore,
+    private readonly file: string,
+  ) {}
+
+  get where(): string {
+    return this.inner.where;
+  }
+
+  get shared(): boolean {
+    return this.inner.shared;
+  }
+
+  findBook(name: string, author: string) {
+    return this.inner.findBook(name, author);
+  }
+  findBookId(name: string, author: string) {
+    return this.inner.findBookId(name, author);
+  }
+  chapterList(bookId: number) {
+    return this.inner.chapterList(bookId);
+  }
+  chapterAt(bookId: number, index: number) {
+    return this.inner.chapterAt(bookId, index);
+  }
+  chapterText(name: string, author: string, title: string) {
+    return this.inner.chapterText(name, author, title);
+  }
+  cover(bookId: number) {
+    return this.inner.cover(bookId);
+  }
+  bookCount() {
+    return this.inner.bookCount();
+  }
+  saveBook(book: NewBook) {
+    return this.inner.saveBook(book);
+  }
+  fillIfEmpty(books: NewBook[]) {
+    return this.inner.fillIfEmpty(books);
+  }
+  storedBooks(): AsyncIterable<StoredBook> {
+    return this.inner.storedBooks();
+  }
+  putStoredBook(book: StoredBook) {
+    return this.inner.putStoredBook(book);
+  }
+  activity() {
+    return this.inner.activity();
+  }
+  putActivity(daily: ActivityCounts[], totals: ActivityTotals[]) {
+    return this.inner.putActivity(daily, totals);
+  }
+  libraryVersion(): number {
+    return this.inner.libraryVersion();
+  }
+
+  /** Every book, newest first, handed over a few thousand at a time. */
+  async searchableBooks(): Promise<SearchableBook[]> {
+    return (await this.call({ method: 'searchableBooks', args: [] })) as SearchableBook[];
+  }
+  mostRead(audience: Audience, window: RankWindow) {
+    return this.call({ method: 'mostRead', args: [audience, window] }) as ReturnType<
+      LibraryStore['mostRead']
+    >;
+  }
+  premiumPicks(window: RankWindow) {
+    return this.call({ method: 'premiumPicks', args: [window] }) as ReturnType<
+      LibraryStore['premiumPicks']
+    >;
+  }
+  mostInterest(window: RankWindow) {
+    return this.call({ method: 'mostInterest', args: [window] }) as ReturnType<
+      LibraryStore['mostInterest']
+    >;
+  }
+  popularIds(today: number, window: number) {
+    return this.call({ method: 'popularIds', args: [today, window] }) as ReturnType<
+      LibraryStore['popularIds']
+    >;
+  }
+  async addActivity(batch: ActivityCounts[]): Promise<void> {
+    await this.call({ method: 'addActivity', args: [batch] });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    if (worker) await worker.terminate();
+    await this.inner.close();
+  }
+
+  private call(call: Omit<OffThreadCall, 'id'>): Promise<unknown> {
+    const id = this.nextId++;
+    const worker = this.started();
+    if (this.waiting.size === 0) worker.ref();
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject, parts: [] });
+      worker.postMessage({ ...call, id });
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = workerThread(this.file);
+    worker.on('message', (reply: OffThreadReply) => this.settle(reply));
+    const fail = (error: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const waiting of this.waiting.values()) waiting.reject(error);
+      this.waiting.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the library thread stopped (${code})`)));
+    worker.unref();
+    this.worker = worker;
+    return worker;
+  }
+
+  private settle(reply: OffThreadReply): void {
+    const waiting = this.waiting.get(reply.id);
+    if (!waiting) return;
+    if ('part' in reply) {
+      waiting.parts.push(reply.part);
+      return;
+    }
+    this.waiting.delete(reply.id);
+    if (this.waiting.size === 0) this.worker?.unref();
+    if ('error' in reply) waiting.reject(new Error(reply.error));
+    else if (reply.result === PARTS_DONE) waiting.resolve(waiting.parts.flat());
+    else waiting.resolve(reply.result);
+  }
+}
