@@ -11,7 +11,9 @@ import {
 } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { copyLibrary } from '../../server/src/library/copy.js';
 import { openLibrary } from '../../server/src/library/db.js';
+import { openStore } from '../../server/src/library/open.js';
 import { SqliteStore } from '../../server/src/library/sqlite-store.js';
 import { generateLibrary, readLibrary } from './library.js';
 import { combine, Generators, type Measured } from './load.js';
@@ -33,11 +35,13 @@ const rounds = setting('BENCH_ROUNDS', 4);
 const connections = setting('BENCH_CONNECTIONS', 64);
 const generatorCount = setting('BENCH_GENERATORS', 6);
 const workerCount = setting('BENCH_WORKERS', 4);
-const parts = (process.env.BENCH_PARTS ?? 'servers,workers').split(',');
+const parts = (process.env.BENCH_PARTS ?? 'servers,workers,postgres').split(',');
 const patterns = (process.env.BENCH_PATTERNS ?? 'uniform,skewed,details,search').split(
   ',',
 ) as PatternName[];
-const ports = { service: 18110, bare: 18111, floor: 18112, many: 18113 };
+const ports = { service: 18110, bare: 18111, floor: 18112, many: 18113, postgres: 18140 };
+/** Reading chapters and searching: what the PostgreSQL comparison runs. */
+const pgPatterns = (process.env.BENCH_PG_PATTERNS ?? 'uniform,search').split(',') as PatternName[];
 
 async function averageBodySize(port: number, name: PatternName, books: string): Promise<number> {
   const requests = pattern(name, JSON.parse(readFileSync(books, 'utf8')), 1);
@@ -138,6 +142,10 @@ async function main() {
       await stop(many);
     }
 
+    if (parts.includes('postgres')) {
+      results.postgres = await onPostgres(generators, dbPath, serviceArgs);
+    }
+
     const cpu = cpus()[0]?.model ?? 'unknown CPU';
     results.setup = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${books.length} books, ${megabytes.toFixed(0)} MB library; ${generatorCount} generator processes, ${connections} connections (${connections * 2} for the workers), ${seconds} s per measurement after 2 s of warm-up, in ${rounds} alternating turns`;
     mkdirSync(join(root, 'bench/results'), { recursive: true });
@@ -149,6 +157,72 @@ async function main() {
     generators?.stop();
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+/**
+ * The service on SQLite against the same library copied into PostgreSQL, served by one process
+ * and by 2 and 4 processes on one port, in alternating turns for each pattern.
+ */
+async function onPostgres(
+  generators: Generators,
+  dbPath: string,
+  serviceArgs: string[],
+): Promise<Record<string, unknown>> {
+  const cluster = await startPostgres();
+  const running: Running[] = [];
+  try {
+    const copied = Date.now();
+    const from = new SqliteStore(openLibrary(dbPath), dbPath);
+    const to = await openStore(cluster.address);
+    await copyLibrary(from, to);
+    await Promise.all([from.close(), to.close()]);
+    console.log(`copied into PostgreSQL in ${((Date.now() - copied) / 1000).toFixed(0)} s`);
+    const start = async (port: number, db: string, workers: number) => {
+      const service = await startService(port, db, [...serviceArgs, '--workers', String(workers)]);
+      running.push(service);
+      return service;
+    };
+    const servers = {
+      sqlite: await start(ports.postgres, dbPath, 1),
+      postgres1: await start(ports.postgres + 1, cluster.address, 1),
+      postgres2: await start(ports.postgres + 2, cluster.address, 2),
+      postgres4: await start(ports.postgres + 3, cluster.address, 4),
+    };
+    const rows: Record<string, unknown> = {};
+    for (const name of pgPatterns) {
+      const measured = await alternate(generators, servers, name, connections * 2);
+      const { sqlite, postgres1, postgres4 } = measured as Record<string, Measured>;
+      rows[name] = {
+        ...mapValues(measured, brief),
+        postgresOverSqlite: (postgres1?.perSecond ?? 0) / (sqlite?.perSecond ?? 1),
+        fourOverOne: (postgres4?.perSecond ?? 0) / (postgres1?.perSecond ?? 1),
+      };
+      console.log(JSON.stringify({ pattern: name, ...(rows[name] as object) }));
+    }
+    return rows;
+  } finally {
+    for (const service of running) await stop(service);
+    cluster.stop();
+  }
+}
+
+/** A throwaway PostgreSQL cluster with its usual durability (fsync on), as the tests start one. */
+async function startPostgres(): Promise<{ address: string; stop: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'pagewisp-bench-pg-'));
+  const script = join(root, '.ci/test-postgres');
+  const started = spawnSync(script, ['start', dir], {
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      PAGEWISP_PG_DURABLE: '1',
+      PAGEWISP_PG_SETTINGS: '-c shared_buffers=1GB',
+    },
+  });
+  if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`);
+  return {
+    address: started.stdout.trim(),
+    stop: () => spawnSync(script, ['stop', dir], { stdio: 'inherit' }),
+  };
 }
 
 function mapValues<T, U>(record: Record<string, T>, f: (value: T) => U): Record<string, U> {

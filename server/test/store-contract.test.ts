@@ -76,6 +76,23 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
     expect(await store.findBook('山海旧梦', '沈青')).toMatchObject({ id: bookId, chapterCount: 4 });
   });
 
+  it.skipIf(skip)('answers many chapter lookups made at once, each with its own', async () => {
+    const store = await open();
+    for (const name of ['甲', '乙', '丙']) await store.saveBook(book({ name, chapterCount: 4 }));
+    const asked = Array.from({ length: 150 }, (_, i) => ({
+      name: ['甲', '乙', '丙', '丁'][i % 4] as string,
+      title: `第${(i % 5) + 1}章`,
+    }));
+    const answers = await Promise.all(
+      asked.map(({ name, title }) => store.chapterText(name, '沈青', title)),
+    );
+    answers.forEach((answer, i) => {
+      const { name, title } = asked[i] as { name: string; title: string };
+      if (name === '丁' || title === '第5章') expect(answer).toBeUndefined();
+      else expect(answer?.content.toString()).toBe(`${title}的第一段。\n${title}的第二段。`);
+    });
+  });
+
   it.skipIf(skip)(
     'names no book or chapter for keys that cannot be stored or are not there',
     async () => {

@@ -1,24 +1,18 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, libraryPath } from '../config.js';
-import type { Db } from '../library/db.js';
-import { LibraryFileError, openLibraryFile } from '../library/file.js';
-import {
-  type BookChanges,
-  changeBook,
-  findBooks,
-  LibraryChangeError,
-  type LibraryEntry,
-  listBooks,
-  removeBook,
-} from '../library/manage.js';
+import { CopyRefused, copyLibrary } from '../library/copy.js';
+import { type BookChanges, LibraryChangeError, type LibraryEntry } from '../library/manage.js';
+import { LibraryOpenError, openStore } from '../library/open.js';
 import { isPostgresAddress } from '../library/postgres/connect.js';
+import type { LibraryStore } from '../library/store.js';
 import { type Audience, type BookStatus, isBookStatus } from '../library/types.js';
 import { formatTable } from './table.js';
 
-export const USAGE = `Usage: npm run library -- <list|remove|set> [options]
+export const USAGE = `Usage: npm run library -- <list|remove|set|copy> [options]
 
   list [--json]
       every book with its author, status, category, audience, chapters, characters and
@@ -28,11 +22,16 @@ export const USAGE = `Usage: npm run library -- <list|remove|set> [options]
   set <name> [--author A] [--new-name N] [--new-author M] [--status 连载|完结]
       [--category C] [--audience male|female] [--intro T]
       changes a book's details; a renamed book keeps its chapters and statistics
+  copy --from <library> --to <library>
+      copies every book with its chapters, cover and statistics into a new, empty library:
+      a file into a PostgreSQL database (postgres://…) or back; books keep their ids
 
-  --db <file>   library file (PAGEWISP_DB, default data/pagewisp.db)
+  --db <file>   library file, or a PostgreSQL database as postgres://user@host/db
+                (PAGEWISP_DB, default data/pagewisp.db)
   --help        show this help
 
-A running service sees each change within a quarter of a second.
+A running service sees each change within a quarter of a second (on PostgreSQL, within a
+second, from any process).
 Exit status: 0 when done, 1 when nothing was changed (no such book, several books of that
 name, not confirmed, a name already taken), 2 for bad usage.`;
 
@@ -65,7 +64,8 @@ class UsageError extends Error {}
 type Command =
   | { kind: 'list'; json: boolean }
   | { kind: 'remove'; name: string; author?: string; yes: boolean }
-  | { kind: 'set'; name: string; author?: string; changes: BookChanges };
+  | { kind: 'set'; name: string; author?: string; changes: BookChanges }
+  | { kind: 'copy'; from: string; to: string };
 
 const OPTIONS = {
   db: { type: 'string' },
@@ -78,6 +78,8 @@ const OPTIONS = {
   category: { type: 'string' },
   audience: { type: 'string' },
   intro: { type: 'string' },
+  from: { type: 'string' },
+  to: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -87,6 +89,7 @@ const ALLOWED: Record<Command['kind'], readonly Option[]> = {
   list: ['json'],
   remove: ['author', 'yes'],
   set: ['author', 'new-name', 'new-author', 'status', 'category', 'audience', 'intro'],
+  copy: ['from', 'to'],
 };
 
 /** Runs the library command and resolves to its exit status. */
@@ -107,41 +110,70 @@ export async function runLibraryCommand(
     io.out(USAGE);
     return 0;
   }
-  if (isPostgresAddress(parsed.db)) {
-    io.err(
-      'list, remove and set work on a library file; this PostgreSQL library cannot be changed with them yet',
-    );
-    return 1;
-  }
-  let db: Db;
+  const { command } = parsed;
+  if (command.kind === 'copy') return copy(command, io);
+  let store: LibraryStore;
   try {
-    db = openLibraryFile(parsed.db);
+    store = await openStore(parsed.db);
   } catch (error) {
-    if (!(error instanceof LibraryFileError)) throw error;
+    if (!(error instanceof LibraryOpenError)) throw error;
     io.err(error.message);
     return 1;
   }
   try {
-    return await run(db, parsed.command, io);
+    return await run(store, command, io);
   } catch (error) {
     if (!(error instanceof LibraryChangeError)) throw error;
-    io.err(
-      `${error.message}; nothing was ${parsed.command.kind === 'remove' ? 'removed' : 'changed'}`,
-    );
+    io.err(`${error.message}; nothing was ${command.kind === 'remove' ? 'removed' : 'changed'}`);
     return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-async function run(db: Db, command: Command, io: CommandIo): Promise<number> {
+/** Copies one whole library into a new one; a target that already holds books is refused. */
+async function copy({ from, to }: { from: string; to: string }, io: CommandIo): Promise<number> {
+  if (from === to) {
+    io.err('--from and --to name the same library');
+    return 2;
+  }
+  if (!isPostgresAddress(from) && from !== ':memory:' && !existsSync(from)) {
+    io.err(`there is no library file "${from}" to copy from`);
+    return 1;
+  }
+  const opened: LibraryStore[] = [];
+  try {
+    for (const setting of [from, to]) opened.push(await openStore(setting));
+    const [source, target] = opened as [LibraryStore, LibraryStore];
+    const total = await source.bookCount();
+    const copied = await copyLibrary(source, target, (_name, done) => {
+      if (done % 500 === 0) io.err(`${done} of ${total} books copied`);
+    });
+    io.out(
+      `copied ${copied.books} books, ${copied.chapters} chapters and ${copied.days} days of statistics from ${source.where} to ${target.where}`,
+    );
+    return 0;
+  } catch (error) {
+    if (!(error instanceof LibraryOpenError) && !(error instanceof CopyRefused)) throw error;
+    io.err(error.message);
+    return 1;
+  } finally {
+    for (const store of opened) await store.close();
+  }
+}
+
+async function run(
+  store: LibraryStore,
+  command: Exclude<Command, { kind: 'copy' }>,
+  io: CommandIo,
+): Promise<number> {
   if (command.kind === 'list') {
-    const books = listBooks(db);
+    const books = await store.listBooks();
     if (command.json) io.out(JSON.stringify(books.map(forScripts), null, 2));
     else io.out(books.length === 0 ? 'the library holds no books' : bookTable(books));
     return 0;
   }
-  const book = theOneBook(db, command, io);
+  const book = await theOneBook(store, command, io);
   if (!book) return 1;
   if (command.kind === 'remove') {
     if (!command.yes) {
@@ -153,27 +185,27 @@ async function run(db: Db, command: Command, io: CommandIo): Promise<number> {
         return 1;
       }
     }
-    const removed = removeBook(db, book.id);
+    const removed = await store.removeBook(book.id);
     io.out(
       `removed 《${book.name}》 by ${book.author}: ${removed.chapters} chapters, ${removed.cover ? 'its cover, ' : ''}statistics of ${removed.activityDays} days`,
     );
     return 0;
   }
-  const changed = changeBook(db, book.id, command.changes);
+  const changed = await store.changeBook(book.id, command.changes);
   io.out(`changed 《${book.name}》 by ${book.author}: now\n${bookTable([changed])}`);
   return 0;
 }
 
 /** The book a name (and author) picks, or null after saying why there is none to pick. */
-function theOneBook(
-  db: Db,
+async function theOneBook(
+  store: LibraryStore,
   { kind, name, author }: { kind: string; name: string; author?: string },
   io: CommandIo,
-): LibraryEntry | null {
-  const matches = findBooks(db, name, author);
+): Promise<LibraryEntry | null> {
+  const matches = await store.findBooks(name, author);
   if (matches.length === 1) return matches[0] as LibraryEntry;
   if (matches.length === 0) {
-    const others = author === undefined ? [] : findBooks(db, name);
+    const others = author === undefined ? [] : await store.findBooks(name);
     io.err(
       others.length > 0
         ? `no book 《${name}》 by ${author}; that name is by: ${others.map((b) => b.author).join(', ')}`
@@ -245,9 +277,11 @@ function parseCommand(
   const { values, positionals } = parsed;
   if (values.help) return 'help';
   const [kind, name, ...extra] = positionals;
-  if (kind !== 'list' && kind !== 'remove' && kind !== 'set') {
+  if (kind !== 'list' && kind !== 'remove' && kind !== 'set' && kind !== 'copy') {
     throw new UsageError(
-      kind === undefined ? 'say what to do: list, remove or set' : `unknown command "${kind}"`,
+      kind === undefined
+        ? 'say what to do: list, remove, set or copy'
+        : `unknown command "${kind}"`,
     );
   }
   for (const option of Object.keys(values) as Option[]) {
@@ -255,10 +289,12 @@ function parseCommand(
       throw new UsageError(`${kind} takes no --${option}`);
     }
   }
-  const named = kind === 'list' ? 0 : 1;
+  const named = kind === 'list' || kind === 'copy' ? 0 : 1;
   if (positionals.length - 1 !== named || extra.length > 0) {
     throw new UsageError(
-      named === 0 ? 'list takes no name' : `${kind} takes one book name (quote a name with spaces)`,
+      named === 0
+        ? `${kind} takes no name`
+        : `${kind} takes one book name (quote a name with spaces)`,
     );
   }
   for (const [option, value] of Object.entries(values)) {
@@ -266,13 +302,23 @@ function parseCommand(
       throw new UsageError(`--${option} must not be empty`);
     }
   }
-  let db: string;
-  try {
-    db = libraryPath(values.db, env);
-  } catch (error) {
-    if (error instanceof ConfigError) throw new UsageError(error.message);
-    throw error;
+  const library = (flag: string | undefined) => {
+    try {
+      return libraryPath(flag, env);
+    } catch (error) {
+      if (error instanceof ConfigError) throw new UsageError(error.message);
+      throw error;
+    }
+  };
+  if (kind === 'copy') {
+    if (values.db !== undefined) throw new UsageError('copy takes --from and --to, not --db');
+    if (values.from === undefined || values.to === undefined) {
+      throw new UsageError('copy needs both --from <library> and --to <library>');
+    }
+    const from = library(values.from);
+    return { db: from, command: { kind, from, to: library(values.to) } };
   }
+  const db = library(values.db);
   if (kind === 'list') return { db, command: { kind, json: values.json ?? false } };
   const book = { name: name as string, author: values.author };
   if (kind === 'remove') return { db, command: { kind, ...book, yes: values.yes ?? false } };

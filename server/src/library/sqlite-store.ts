@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.js';
+import { type BookChanges, changeBook, findBooks, listBooks, removeBook } from './manage.js';
 import type {
   ActivityCounts,
   ActivityTotals,
@@ -208,6 +209,26 @@ export class SqliteStore implements LibraryStore {
     })();
   }
 
+  async listBooks() {
+    return listBooks(this.db);
+  }
+
+  async findBooks(name: string, author?: string) {
+    return findBooks(this.db, name, author);
+  }
+
+  async removeBook(id: number) {
+    const removed = removeBook(this.db, id);
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    return removed;
+  }
+
+  async changeBook(id: number, changes: BookChanges) {
+    const changed = changeBook(this.db, id, changes);
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    return changed;
+  }
+
   async *storedBooks(): AsyncIterable<StoredBook> {
     const ids = this.db.prepare<[], number>('SELECT id FROM books ORDER BY id').pluck().all();
     const bookById = this.db.prepare(
@@ -363,8 +384,15 @@ export class SqliteStore implements LibraryStore {
 
 /** Characters (code points) of all paragraphs: what the import command reports. */
 export function countCharacters(book: NewBook): number {
-  return book.chapters.reduce(
-    (sum, ch) => sum + ch.paragraphs.reduce((n, p) => n + [...p].length, 0),
-    0,
-  );
+  // code points: a character beyond the BMP is two UTF-16 units. Counted without spreading each
+  // paragraph into an array, which made garbage the size of the whole text on a big import.
+  let count = 0;
+  for (const chapter of book.chapters) {
+    for (const paragraph of chapter.paragraphs) {
+      count += paragraph.length - (paragraph.match(SURROGATE_PAIR)?.length ?? 0);
+    }
+  }
+  return count;
 }
+
+const SURROGATE_PAIR = /[\ud800-\udbff][\udc00-\udfff]/g;

@@ -1,3 +1,4 @@
+import type { BookChanges, LibraryEntry, Removed } from './manage.js';
 import type {
   Audience,
   BookStatus,
@@ -110,6 +111,21 @@ export interface LibraryStore {
   saveBook(book: NewBook): Promise<SavedBook>;
   /** Puts the books in, in one transaction, if the library holds no book yet; how many it added. */
   fillIfEmpty(books: NewBook[]): Promise<number>;
+
+  /** Every book, by name and then author. */
+  listBooks(): Promise<LibraryEntry[]>;
+  /** The books of that name (and author, when given): none, one, or several to choose from. */
+  findBooks(name: string, author?: string): Promise<LibraryEntry[]>;
+  /**
+   * Removes a book with its chapters, cover and statistics in one transaction; a book no longer
+   * there is a LibraryChangeError.
+   */
+  removeBook(id: number): Promise<Removed>;
+  /**
+   * Changes a book's details in one transaction, keeping its id, chapters and statistics; a name
+   * and author another book has is a LibraryChangeError.
+   */
+  changeBook(id: number, changes: BookChanges): Promise<LibraryEntry>;
 
   /** Every book with its chapters, one at a time, by id. */
   storedBooks(): AsyncIterable<StoredBook>;

@@ -19,6 +19,7 @@ import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import { SettingsSheet } from './SettingsSheet';
 import { useChapterFeed } from './useChapterFeed';
 import { useReaderAppearance } from './useReaderAppearance';
+import { useReadingComfort } from './useReadingComfort';
 import './ReadPage.css';
 
 export interface ReadPageProps {
@@ -34,6 +35,8 @@ const footer = { Footer: FeedFooter };
 export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const { textColor, background, fontSize, chooseScheme, stepFontSize } = useReaderAppearance();
+  const comfort = useReadingComfort(fontSize);
+  const { convert, layout } = comfort;
   const { items, title, failed, startsInList, retry, attachScroller } = useChapterFeed({
     name,
     author,
@@ -49,12 +52,24 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
       return (
         <Virtuoso
           className="read-page-text"
-          style={{ height: '100%' }}
+          lang={comfort.language}
+          style={
+            {
+              height: '100%',
+              '--read-line-height': String(layout.lineHeight),
+              '--read-gap': `${layout.paragraphGap}px`,
+              '--read-margin': `${layout.sideMargin}px`,
+              '--read-column': `${layout.columnWidth}px`,
+              '--read-font': layout.fontFamily,
+            } as CSSProperties
+          }
           data={items}
           context={context}
           components={footer}
           scrollerRef={attachScroller}
-          itemContent={(_, item) => <TextRow text={item} color={textColor} fontSize={fontSize} />}
+          itemContent={(_, item) => (
+            <TextRow text={item} color={textColor} fontSize={fontSize} convert={convert} />
+          )}
         />
       );
     }
@@ -83,7 +98,7 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': background, '--color': textColor } as CSSProperties}>
           <BackButton color={textColor} />
-          <IonTitle>{title}</IonTitle>
+          <IonTitle lang={comfort.language}>{convert(title)}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="设置" style={{ color: textColor }} onClick={_shezhi}>
               <IonIcon slot="icon-only" icon={settings} />
@@ -97,8 +112,13 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
       <SettingsSheet
         isOpen={sheetOpen}
         onDismiss={() => setSheetOpen(false)}
+        background={background}
+        textColor={textColor}
+        fontSize={fontSize}
+        choices={comfort.choices}
         onFontStep={stepFontSize}
         onScheme={chooseScheme}
+        onChoose={comfort.choose}
       />
     </>
   );

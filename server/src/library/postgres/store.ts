@@ -1,4 +1,10 @@
 import type pg from 'pg';
+import {
+  type BookChanges,
+  LibraryChangeError,
+  type LibraryEntry,
+  type Removed,
+} from '../manage.js';
 import { countCharacters } from '../sqlite-store.js';
 import type {
   ActivityCounts,
@@ -11,6 +17,7 @@ import type {
   StoredCover,
 } from '../store.js';
 import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from '../types.js';
+import { LookupBatcher } from './batch.js';
 import { createClient, createPool, migratePostgres, shownAddress } from './connect.js';
 import { LIBRARY_CHANNEL } from './schema.js';
 
@@ -22,14 +29,22 @@ const recentScore = (measure: string) => `
   SELECT book_id, sum(${measure} * ($2 - ($1 - day)))::bigint AS score
   FROM book_activity WHERE day > $1 - $2 AND day <= $1 GROUP BY book_id`;
 
+const ENTRY_COLUMNS = `id, name, author, status, category, audience,
+  chapter_count AS "chapterCount", char_count AS "characterCount", added_at AS "importedAt",
+  updated_at AS "updatedAt"`;
+
 const QUERIES = {
   byKey: `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = $1 AND b.author = $2`,
   idByKey: 'SELECT id FROM books WHERE name = $1 AND author = $2',
   titles: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 ORDER BY idx',
   byIndex: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 AND idx = $2',
-  byTitle: `SELECT c.book_id AS "bookId", c.idx AS "index", c.title, c.content
-    FROM books b JOIN chapters c ON c.book_id = b.id AND c.title = $3
-    WHERE b.name = $1 AND b.author = $2 ORDER BY c.idx LIMIT 1`,
+  // several chapters at once (see LookupBatcher), each the first of its title in its book
+  byTitle: `SELECT k.i::integer AS i, c.book_id AS "bookId", c.idx AS "index", c.title, c.content
+    FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS k (name, author, title, i)
+    CROSS JOIN LATERAL (
+      SELECT c.book_id, c.idx, c.title, c.content FROM books b
+      JOIN chapters c ON c.book_id = b.id AND c.title = k.title
+      WHERE b.name = k.name AND b.author = k.author ORDER BY c.idx LIMIT 1) c`,
   cover: `SELECT cover_mime AS mime, cover AS data, name, author, updated_at AS "updatedAt"
     FROM books WHERE id = $1`,
   count: 'SELECT count(*) AS n FROM books',
@@ -91,6 +106,12 @@ const CHAPTER_BATCH = 500;
 /** How often the library version is read, for a process that missed an announcement. */
 const VERSION_POLL_MS = 1000;
 
+interface ChapterKey {
+  name: string;
+  author: string;
+  title: string;
+}
+
 /** PostgreSQL's text cannot hold U+0000: a key holding one names no book. */
 const hasNul = (...texts: string[]) => texts.some((text) => text.includes('\u0000'));
 
@@ -130,11 +151,15 @@ export class PostgresStore implements LibraryStore {
   private poller: NodeJS.Timeout | null = null;
   private closed = false;
 
+  private readonly chapters: LookupBatcher<ChapterKey, ChapterBytes>;
+
   constructor(
     private readonly pool: pg.Pool,
     private readonly address: string,
     readonly where: string,
-  ) {}
+  ) {
+    this.chapters = new LookupBatcher((keys) => this.chapterTexts(keys), pool.options.max);
+  }
 
   async start(watch: boolean): Promise<void> {
     await this.readVersion();
@@ -166,14 +191,7 @@ export class PostgresStore implements LibraryStore {
 
   async chapterText(name: string, author: string, title: string) {
     if (hasNul(name, author, title)) return undefined;
-    const row = (
-      await this.rows<Omit<ChapterBytes, 'content'> & { content: string }>('byTitle', [
-        name,
-        author,
-        title,
-      ])
-    )[0];
-    return row && { ...row, content: Buffer.from(row.content) };
+    return this.chapters.get({ name, author, title });
   }
 
   async cover(bookId: number) {
@@ -229,6 +247,86 @@ export class PostgresStore implements LibraryStore {
       if ((await client.query('SELECT 1 FROM books LIMIT 1')).rowCount) return 0;
       for (const book of books) await this.save(client, book);
       return books.length;
+    });
+  }
+
+  async listBooks() {
+    return (
+      await this.pool.query<LibraryEntry>(
+        `SELECT ${ENTRY_COLUMNS} FROM books ORDER BY name, author, id`,
+      )
+    ).rows;
+  }
+
+  async findBooks(name: string, author?: string) {
+    if (hasNul(name, author ?? '')) return [];
+    return (
+      await this.pool.query<LibraryEntry>(
+        `SELECT ${ENTRY_COLUMNS} FROM books
+         WHERE name = $1 AND ($2::text IS NULL OR author = $2) ORDER BY author, id`,
+        [name, author ?? null],
+      )
+    ).rows;
+  }
+
+  async removeBook(id: number) {
+    return this.transaction(async (client): Promise<Removed> => {
+      const book = (
+        await client.query<{ cover: boolean }>(
+          'SELECT cover IS NOT NULL AS cover FROM books WHERE id = $1 FOR UPDATE',
+          [id],
+        )
+      ).rows[0];
+      if (!book) throw new LibraryChangeError('the book is no longer in the library');
+      const activityDays =
+        (await client.query('DELETE FROM book_activity WHERE book_id = $1', [id])).rowCount ?? 0;
+      await client.query('DELETE FROM book_totals WHERE book_id = $1', [id]);
+      const chapters =
+        (await client.query('DELETE FROM chapters WHERE book_id = $1', [id])).rowCount ?? 0;
+      await client.query('DELETE FROM books WHERE id = $1', [id]);
+      return { chapters, cover: book.cover, activityDays };
+    });
+  }
+
+  async changeBook(id: number, changes: BookChanges) {
+    return this.transaction(async (client): Promise<LibraryEntry> => {
+      // under the lock every book write takes, so that no import takes the new name meanwhile
+      await client.query('SELECT pg_advisory_xact_lock($1)', [BOOK_WRITE_LOCK]);
+      const select = `SELECT ${ENTRY_COLUMNS} FROM books WHERE id = $1`;
+      const current = (await client.query<LibraryEntry>(`${select} FOR UPDATE`, [id])).rows[0];
+      if (!current) throw new LibraryChangeError('the book is no longer in the library');
+      const name = changes.name ?? current.name;
+      const author = changes.author ?? current.author;
+      if (hasNul(name, author, changes.category ?? '', changes.intro ?? '')) {
+        throw new LibraryChangeError('a name or text cannot hold the character U+0000');
+      }
+      if (name !== current.name || author !== current.author) {
+        const taken = await client.query(
+          'SELECT 1 FROM books WHERE name = $1 AND author = $2 AND id <> $3',
+          [name, author, id],
+        );
+        if (taken.rowCount) {
+          throw new LibraryChangeError(
+            `there is already a book 《${name}》 by ${author}: remove it first, or choose another name`,
+          );
+        }
+      }
+      await client.query(
+        `UPDATE books SET name = $2, author = $3, status = $4, category = $5, audience = $6,
+           intro = coalesce($7, intro), updated_at = $8
+         WHERE id = $1`,
+        [
+          id,
+          name,
+          author,
+          changes.status ?? current.status,
+          changes.category ?? current.category,
+          changes.audience ?? current.audience,
+          changes.intro ?? null,
+          Math.max(Date.now(), current.updatedAt + 1),
+        ],
+      );
+      return (await client.query<LibraryEntry>(select, [id])).rows[0] as LibraryEntry;
     });
   }
 
@@ -332,6 +430,17 @@ export class PostgresStore implements LibraryStore {
     this.listener = null;
     await listener?.end().catch(() => undefined);
     await this.pool.end();
+  }
+
+  private async chapterTexts(keys: ChapterKey[]): Promise<(ChapterBytes | undefined)[]> {
+    const rows = await this.rows<Omit<ChapterBytes, 'content'> & { i: number; content: string }>(
+      'byTitle',
+      [keys.map((key) => key.name), keys.map((key) => key.author), keys.map((key) => key.title)],
+    );
+    const found: (ChapterBytes | undefined)[] = new Array(keys.length);
+    for (const { i, content, ...row } of rows)
+      found[i - 1] = { ...row, content: Buffer.from(content) };
+    return found;
   }
 
   private async rows<Row extends object>(name: QueryName, values: unknown[]): Promise<Row[]> {
