@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import downloadDone from '@material-design-icons/svg/filled/download_done.svg';
 
 import { CachedCover } from '#/ui/Cover';
 import { deleteForever } from '#/ui/icons';
@@ -9,6 +10,8 @@ import { useShelfCover } from './useShelfCover';
 interface BookCardProps {
   card: ShelfCard;
   showDelete: boolean;
+  /** Every chapter of the book is kept on the device: a small mark says so. */
+  keptWhole: boolean;
   onOpen(card: ShelfCard): void;
   onDelete(card: ShelfCard): void;
 }
@@ -20,7 +23,7 @@ function ShelfCover({ card }: { card: ShelfCard }) {
 }
 
 /** One shelved book: cover, name, author and the newest chapter; the whole card opens it. */
-export function BookCard({ card, showDelete, onOpen, onDelete }: BookCardProps) {
+export function BookCard({ card, showDelete, keptWhole, onOpen, onDelete }: BookCardProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds its own delete button, which a <button> may not contain
     <div
@@ -42,6 +45,11 @@ export function BookCard({ card, showDelete, onOpen, onDelete }: BookCardProps) 
           <div className="shelf-card-latest">{card.latest}</div>
         )}
       </div>
+      {keptWhole ? (
+        <span className="shelf-card-kept" role="img" aria-label="已缓存全本">
+          <IonIcon icon={downloadDone} aria-hidden="true" />
+        </span>
+      ) : null}
       {showDelete ? (
         <IonButton
           className="shelf-card-delete"

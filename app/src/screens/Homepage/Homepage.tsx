@@ -35,7 +35,8 @@ export function Homepage() {
 function Bookshelf({ onRemoved }: { onRemoved(): void }) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
-  const { fields, _getInfo, _handrefresh, toggleDelete, removeBook } = useHomepageState();
+  const { fields, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole } =
+    useHomepageState();
 
   const openDetails = (card: ShelfCard) =>
     void nav.push(() => <BookInfo name={card.open.name} author={card.open.author} />);
@@ -90,6 +91,7 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
                       key={card.key}
                       card={card}
                       showDelete={!fields._hideDelete}
+                      keptWhole={keptWhole.has(card.entry)}
                       onOpen={openDetails}
                       onDelete={(shown) => dialog_delbook(shown.entry)}
                     />

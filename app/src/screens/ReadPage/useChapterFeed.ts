@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { getContent } from '#/service';
 import type { Json } from '#/service/json';
+import { readBookChapter } from '#/offline/reader-chapters';
 
 import { watchEnd } from './end-watch';
 import {
-  acceptedChapter,
   chapterItems,
   chapterTitleAt,
   openFeed,
@@ -13,6 +12,7 @@ import {
   requestNext,
   settle,
 } from './reader-feed';
+import { useReadAhead } from './useReadAhead';
 
 export interface FeedSource {
   name: string;
@@ -33,6 +33,7 @@ export function useChapterFeed({ name, author, chapterIndex, clist }: FeedSource
   const feed = useRef(openFeed(chapterIndex, readableCount(clist, chapterIndex)));
   const itemsSoFar = useRef<readonly string[]>([]);
   const open = useRef(true);
+  const readAhead = useReadAhead(name, author, clist);
 
   const requestFollowing = useRef(() => {});
   const [endWatch] = useState(() =>
@@ -47,10 +48,11 @@ export function useChapterFeed({ name, author, chapterIndex, clist }: FeedSource
     if (request.position === null) return;
     feed.current = request.feed;
     setFailed(false);
-    const chapter = chapterTitleAt(clist, request.position) ?? '';
-    void getContent(name, author, chapter).then((answer) => {
+    const position = request.position;
+    const chapter = chapterTitleAt(clist, position) ?? '';
+    void readBookChapter({ name, author }, chapter).then((outcome) => {
       if (!open.current) return;
-      const text = acceptedChapter(answer);
+      const text = outcome.kind === 'fresh' || outcome.kind === 'kept' ? outcome.text : null;
       feed.current = settle(feed.current, text !== null);
       if (text === null) {
         setFailed(true);
@@ -61,6 +63,7 @@ export function useChapterFeed({ name, author, chapterIndex, clist }: FeedSource
       setTitle(text.title);
       console.log(String(itemsSoFar.current.length));
       endWatch.textAppended();
+      readAhead.reached(position);
     });
   };
 
