@@ -115,9 +115,13 @@ test.describe('from the shelf into the reader', () => {
     await details.startReading(page).click();
     await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
 
-    await reader.scrollToEnd(page, lines);
     const retry = reader.retryFollowing(page);
-    await expect(retry).toBeVisible();
+    // A line the reader prints on its own while opening (its stored appearance) may stop a
+    // scroll short of the end: scroll on until the failure shows.
+    await expect(async () => {
+      await reader.scrollToEnd(page, lines);
+      await expect(retry).toBeVisible({ timeout: 1_000 });
+    }).toPass();
     refusing = false;
     // The end comes into view again when the reader scrolls back up a little and down again.
     await reader.scrollBy(page, -300);

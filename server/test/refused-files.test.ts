@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -157,6 +157,33 @@ describe('files the service, the import and the library command refuse', () => {
     expect(hash(path)).toBe(before);
   }, 60_000);
 
+  it.each([
+    [
+      'a folder',
+      (dir: string) => mkdirSync(join(dir, 'library.db')),
+      'library.db',
+      /is not a Pagewisp library: it is a folder/,
+    ],
+    [
+      'a path through a file',
+      (dir: string) => writeFileSync(join(dir, 'plain'), 'x'),
+      'plain/library.db',
+      /cannot open the library ".*plain\/library\.db": ENOTDIR/,
+    ],
+  ])(
+    '%s: all three stop with one clear line',
+    async (_, make, name, message) => {
+      const dir = tempDir();
+      make(dir);
+      for (const ended of await allThree(join(dir, name), dir)) {
+        expect(ended.status).toBe(1);
+        expect(ended.stderr).toMatch(message);
+        expect(ended.stderr).not.toMatch(/\n\s+at /);
+      }
+    },
+    60_000,
+  );
+
   it('takes a missing or empty file as a new library', () => {
     const dir = tempDir();
     for (const path of [join(dir, 'new', 'library.db'), join(dir, 'empty.db')]) {
@@ -165,5 +192,17 @@ describe('files the service, the import and the library command refuse', () => {
       expect(db.prepare('SELECT count(*) AS n FROM books').get()).toEqual({ n: 0 });
       db.close();
     }
+  });
+
+  it('takes a library another process is writing to, its log not yet copied into the file', async () => {
+    const path = join(tempDir(), 'library.db');
+    const writer = openLibrary(path);
+    writer.pragma('wal_autocheckpoint = 0');
+    const store = new SqliteStore(writer, path);
+    await store.saveBook(book({ chapterCount: 300 }));
+    const db = openLibraryFile(path);
+    expect(db.prepare('SELECT chapter_count FROM books').pluck().all()).toEqual([300]);
+    db.close();
+    await store.close();
   });
 });

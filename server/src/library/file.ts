@@ -1,4 +1,14 @@
-import { accessSync, closeSync, constants, mkdirSync, openSync, readSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  type Stats,
+  statSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Db, openLibrary } from './db.js';
@@ -37,7 +47,12 @@ export function openLibraryFile(path: string): Db {
  * other must be a readable Pagewisp library of a version this program knows, on a writable path.
  */
 export function checkLibraryFile(path: string): void {
-  const stat = statSync(path, { throwIfNoEntry: false });
+  let stat: Stats | undefined;
+  try {
+    stat = statSync(path, { throwIfNoEntry: false });
+  } catch (error) {
+    throw new LibraryFileError(`cannot open the library "${path}": ${(error as Error).message}`);
+  }
   if (stat?.isDirectory()) throw refused(path, 'it is a folder, not a file');
   try {
     mkdirSync(dirname(path), { recursive: true });
@@ -45,7 +60,9 @@ export function checkLibraryFile(path: string): void {
     accessSync(dirname(path), constants.W_OK);
     if (stat) accessSync(path, constants.R_OK | constants.W_OK);
   } catch (error) {
-    throw readOnly(path, (error as Error).message);
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (['EACCES', 'EPERM', 'EROFS'].includes(code)) throw readOnly(path, (error as Error).message);
+    throw new LibraryFileError(`cannot open the library "${path}": ${(error as Error).message}`);
   }
   if (!stat || stat.size === 0) return;
 
@@ -58,9 +75,12 @@ export function checkLibraryFile(path: string): void {
   const raw = header.readUInt16BE(16);
   const pageSize = raw === 1 ? 65536 : raw;
   const pages = header.readUInt32BE(28);
-  // the page count is valid when the header's two change counters agree
+  // The page count is valid when the header's two change counters agree. While a running service
+  // copies its write-ahead log into the file, the header may already count pages still to come:
+  // with a log beside it, SQLite's own check below judges the file.
   const countValid = header.readUInt32BE(92) === header.readUInt32BE(24);
-  if (stat.size % pageSize !== 0 || (countValid && stat.size < pages * pageSize)) {
+  const inUse = existsSync(`${path}-wal`);
+  if (!inUse && (stat.size % pageSize !== 0 || (countValid && stat.size < pages * pageSize))) {
     throw damaged(
       path,
       `it is cut short (${stat.size} bytes, its header says ${pages * pageSize})`,
