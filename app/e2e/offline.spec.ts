@@ -130,6 +130,12 @@ test.describe('reading with the browser offline', () => {
     // Chapter 5 was neither read nor fetched ahead: it fails, and says so.
     await expect(reader.retryFollowing(fresh)).toBeVisible();
     await expect(reader.paragraph(fresh, firstParagraph(trip, 5))).toHaveCount(0);
+
+    // The chapter list of the kept details opens its chapters too.
+    await backButton(fresh).click();
+    await details.tab(fresh, '章节列表').click();
+    await details.chapterRow(fresh, chapterTitle(trip, 3)).click();
+    await expect(reader.paragraph(fresh, firstParagraph(trip, 3))).toBeVisible();
   });
 });
 
