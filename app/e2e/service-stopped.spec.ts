@@ -174,10 +174,14 @@ test('with the service stopped the reader goes on with kept chapters, in a fresh
       .toBe(3);
 
     await service.stop();
-    await reader.scrollToEnd(page, lines);
-    await expect.poll(() => lines).toContain('62');
-    await reader.scrollToEnd(page, lines);
-    await expect.poll(() => lines).toContain('93');
+    // The browser prints each refused request itself, which may stop a scroll short of the end:
+    // scroll on until the chapter is there.
+    for (const items of ['62', '93']) {
+      await expect(async () => {
+        await reader.scrollToEnd(page, lines);
+        expect(lines).toContain(items);
+      }).toPass();
+    }
     await page.close();
 
     const fresh = await context.newPage();
