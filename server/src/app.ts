@@ -6,7 +6,8 @@ import type { LibraryStore } from './library/store.js';
 import { AnswerCache } from './routes/answer-cache.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { coverRoutes } from './routes/covers.js';
-import { errorEnvelope, handleError } from './routes/errors.js';
+import { errorEnvelope, HttpError, handleError } from './routes/errors.js';
+import { answerClientError, MAX_URL_BYTES } from './routes/oversized.js';
 import { v2Routes } from './routes/v2.js';
 
 /** Requests carry a book key at most; anything bigger is not a client of ours. */
@@ -36,6 +37,7 @@ export async function createApp({
     bodyLimit: BODY_LIMIT,
     logger: false,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    clientErrorHandler: answerClientError,
     frameworkErrors(error, _request, reply) {
       const status = error.statusCode ?? 400;
       (reply as FastifyReply).code(status).send(errorEnvelope(status, 'the address is not valid'));
@@ -62,6 +64,12 @@ export async function createApp({
   });
 
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 86400 });
+  // after CORS, so that a browser may read the refusal
+  app.addHook('onRequest', async (request) => {
+    if (request.url.length > MAX_URL_BYTES) {
+      throw new HttpError(414, `the address is longer than ${MAX_URL_BYTES} bytes`);
+    }
+  });
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   await app.register(v2Routes, { library, answers, publicUrl: config.publicUrl, fallbackHost });
   await app.register(coverRoutes, { library });

@@ -103,6 +103,13 @@ describeWithPostgres('the same library on SQLite and on PostgreSQL', () => {
     const before = await answers({ url: '/v2/getranks' });
     // the reads and searches just made are written, and move the rankings alike
     await Promise.all(services.map((app) => app.library.statistics.flush()));
+    // until new lists are added up, each service answers with the ones before (sooner on SQLite)
+    await expect
+      .poll(async () => {
+        const [onSqlite, onPostgres] = await answers({ url: '/v2/getranks' });
+        return onSqlite?.body.equals(onPostgres?.body ?? Buffer.alloc(0));
+      })
+      .toBe(true);
     const after = await answers({ url: '/v2/getranks' });
     expect(after[0]?.body).not.toEqual(before[0]?.body);
     await compareAll();

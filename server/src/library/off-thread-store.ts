@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { BookChanges } from './manage.js';
 import type { SqliteStore } from './sqlite-store.js';
 import type {
   ActivityCounts,
@@ -118,6 +119,18 @@ export class OffThreadStore implements LibraryStore {
   }
   libraryVersion(): number {
     return this.inner.libraryVersion();
+  }
+  listBooks() {
+    return this.inner.listBooks();
+  }
+  findBooks(name: string, author?: string) {
+    return this.inner.findBooks(name, author);
+  }
+  removeBook(id: number) {
+    return this.inner.removeBook(id);
+  }
+  changeBook(id: number, changes: BookChanges) {
+    return this.inner.changeBook(id, changes);
   }
 
   /** Every book, newest first, handed over a few thousand at a time. */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { drainBody } from './oversized.js';
 
 /** A request the service refuses; the status and message go to the client as they are. */
 export class HttpError extends Error {
@@ -30,7 +31,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     let message = FRAMEWORK_MESSAGES[error.code] ?? error.message;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       message = `the body is larger than ${request.routeOptions.bodyLimit ?? 0} bytes`;
-    } else if (error instanceof SyntaxError) {
+      return drainBody(request.raw).then(() =>
+        reply.code(status).send(errorEnvelope(status, message)),
+      );
+    }
+    if (error instanceof SyntaxError) {
       message = FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY as string;
     }
     return reply.code(status).send(errorEnvelope(status, message));
