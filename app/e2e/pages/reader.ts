@@ -75,10 +75,13 @@ export async function scrollRowToTop(page: Page, content: string, direction: 1 |
           shown.textContent?.includes(wanted),
         );
         if (row) {
+          // The list measures rows as they come into view and may move the text by the
+          // difference: align again until the row stays at the top.
           const by = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+          if (Math.abs(by) <= 1) return;
           scroller.scrollBy(0, by);
           await frames(3);
-          return;
+          continue;
         }
         scroller.scrollBy(0, (step * scroller.clientHeight) / 2);
         await frames(3);
@@ -105,6 +108,8 @@ export function topRow(page: Page): Promise<{ text: string; offset: number }> {
 
 /** Taps the middle of the text, which shows or hides the reader's controls. */
 export async function tapMiddle(page: Page): Promise<void> {
+  // A tap while the reader still slides in lands where the text is not yet.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   const box = await text(page).boundingBox();
   if (!box) throw new Error('the reader shows no text');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -118,7 +123,7 @@ export const previousButton = (page: Page) =>
 export const nextButton = (page: Page) =>
   controls(page).getByRole('button', { name: '下一章', exact: true });
 /** The chapters panel ("目录") and its rows; the current chapter's row is marked. */
-export const contents = (page: Page) => page.getByRole('dialog', { name: '目录' });
+export const contents = (page: Page) => page.locator('ion-modal.read-page-contents');
 export const contentsRow = (page: Page, title: string) =>
   contents(page).getByRole('button', { name: title, exact: true });
 export const currentContentsRow = (page: Page) => contents(page).locator('[aria-current="true"]');

@@ -31,16 +31,33 @@ export function BookInfo({ name, author }: BookKey) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
   const alertShown = useRef(false);
-  const { state, bookKey, chapters, tab, showTab, orderPresses, flipOrder, addToShelf } =
-    useBookInfo({ name, author });
+  const {
+    state,
+    bookKey,
+    chapters,
+    continueAt,
+    tab,
+    showTab,
+    orderPresses,
+    flipOrder,
+    addToShelf,
+  } = useBookInfo({ name, author });
   const pageId = useId();
 
-  const openReader = (position: number) => {
+  const openReader = (position: number, paragraph = 0) => {
     const { name: readName, author: readAuthor } = bookKey;
     void nav.push(() => (
-      <ReadPage name={readName} author={readAuthor} chapterIndex={position} clist={chapters} />
+      <ReadPage
+        name={readName}
+        author={readAuthor}
+        chapterIndex={position}
+        clist={chapters}
+        startParagraph={paragraph}
+      />
     ));
   };
+  const start = continueAt?.start;
+  const onContinue = start ? () => openReader(start.chapter, start.paragraph) : undefined;
 
   const onAddToShelf = () => {
     addToShelf();
@@ -85,7 +102,7 @@ export function BookInfo({ name, author }: BookKey) {
       <IonContent scrollY={false}>
         <IonSegmentView className="book-info-pages">
           <IonSegmentContent id={detailsId}>
-            {_info(state, { openReader, onAddToShelf })}
+            {_info(state, { openReader, onAddToShelf, readTo: continueAt?.title, onContinue })}
           </IonSegmentContent>
           <IonSegmentContent id={chaptersId}>
             {_chapterlist(state, openReader, orderPresses)}

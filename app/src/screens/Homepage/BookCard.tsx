@@ -8,6 +8,8 @@ import { useShelfCover } from './useShelfCover';
 
 interface BookCardProps {
   card: ShelfCard;
+  /** "读到: <chapter title>" for a book with reading progress. */
+  readTo: string | null;
   showDelete: boolean;
   onOpen(card: ShelfCard): void;
   onDelete(card: ShelfCard): void;
@@ -20,7 +22,7 @@ function ShelfCover({ card }: { card: ShelfCard }) {
 }
 
 /** One shelved book: cover, name, author and the newest chapter; the whole card opens it. */
-export function BookCard({ card, showDelete, onOpen, onDelete }: BookCardProps) {
+export function BookCard({ card, readTo, showDelete, onOpen, onDelete }: BookCardProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds its own delete button, which a <button> may not contain
     <div
@@ -41,6 +43,7 @@ export function BookCard({ card, showDelete, onOpen, onDelete }: BookCardProps) 
         ) : (
           <div className="shelf-card-latest">{card.latest}</div>
         )}
+        {readTo ? <div className="shelf-card-read-to">{readTo}</div> : null}
       </div>
       {showDelete ? (
         <IonButton

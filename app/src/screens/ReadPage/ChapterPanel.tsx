@@ -21,7 +21,7 @@ interface ChapterPanelProps {
 export function ChapterPanel(props: ChapterPanelProps) {
   const { isOpen, clist, current, color, background, onDismiss, onChoose } = props;
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onDismiss} aria-label="目录">
+    <IonModal className="read-page-contents" isOpen={isOpen} onDidDismiss={onDismiss}>
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>目录</IonTitle>
