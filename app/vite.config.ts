@@ -18,6 +18,8 @@ export default defineConfig({
   resolve: { alias: appAliases },
   define: { __BOOK_SERVICE_BASE_URL__: JSON.stringify(bookServiceBaseUrl) },
   build: {
+    // The simplified-to-traditional dictionaries (about 1 MB) load only when 繁體 is chosen.
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no side effects, so without this every component is bundled.

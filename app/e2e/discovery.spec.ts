@@ -283,34 +283,63 @@ test.describe('search', () => {
   });
 });
 
+/** Fails the first `failures` requests to `path` as an unreachable service would, then lets them through. */
+async function failFirst(page: Page, path: string, failures = 1) {
+  let failed = 0;
+  await page.route(`**${path}`, (route) => {
+    if (failed >= failures) return route.continue();
+    failed += 1;
+    return route.abort('connectionrefused');
+  });
+}
+
+const retryButton = (page: Page) => topScreen(page).getByRole('button', { name: '重试' });
+
 test.describe('failed requests', () => {
-  test('rankings keep their spinners and print the failure', async ({ page }) => {
-    await page.route('**/v2/getranks', (route) => route.abort());
+  test('rankings say so on every tab, print the failure, and ask again on 重试', async ({
+    page,
+  }) => {
+    await failFirst(page, '/v2/getranks');
     await openApp(page);
     const lines = consoleLines(page);
     await barItem(page, '排行').click();
     await expect.poll(() => ownLines(lines).filter((line) => line !== '1')).toHaveLength(1);
-    await expect(spinners(page)).toHaveCount(3);
+    for (const position of [0, 1, 2]) {
+      await expect(rankPage(page, position).getByText('获取数据失败.')).toHaveCount(1);
+    }
+    await expect(spinners(page)).toHaveCount(0);
     await expect(page.locator('.rank-card')).toHaveCount(0);
+
+    await retryButton(page).first().click();
+    await expect(rankCard(page, 0, male.name)).toBeVisible();
+    await expect(page.getByText('获取数据失败.')).toHaveCount(0);
   });
 
-  test('hot searches show the failure text and print nothing', async ({ page }) => {
-    await page.route('**/v2/recommend', (route) => route.abort());
+  test('hot searches show the failure text, print nothing, and ask again on 重试', async ({
+    page,
+  }) => {
+    await failFirst(page, '/v2/recommend');
     await openApp(page);
     const lines = consoleLines(page);
     await barItem(page, '搜索').click();
     await expect(page.getByText('获取数据失败.')).toBeVisible();
     expect(ownLines(lines)).toEqual(['2']);
+    await retryButton(page).click();
+    await expect(search.hotHeading(page)).toBeVisible();
+    await expect(search.hotRows(page).first()).toBeVisible();
   });
 
-  test('search results keep the spinner after a failed request', async ({ page }) => {
-    await page.route('**/v2/search', (route) => route.abort());
+  test('search results say a failed request failed, and ask again on 重试', async ({ page }) => {
+    await failFirst(page, '/v2/search');
     await openSearch(page);
     await search.field(page).fill(male.name);
     const failed = page.waitForEvent('requestfailed');
     await page.keyboard.press('Enter');
     await failed;
     await expect(search.resultsTitle(page)).toBeVisible();
-    await expect(page.locator('ion-content ion-spinner').last()).toBeVisible();
+    await expect(topScreen(page).getByText('获取数据失败.')).toBeVisible();
+    await expect(topScreen(page).locator('ion-spinner')).toHaveCount(0);
+    await retryButton(page).click();
+    await expect(search.resultCards(page).filter({ hasText: male.name })).toBeVisible();
   });
 });

@@ -8,7 +8,6 @@ import { APP_DIR, appBuilds } from '../../harness/app-build';
 import { type RunningService, startService } from '../../harness/service';
 import { CHROMIUM_ARGS, findChromium } from './harness/browser';
 import { startReading } from './pages/details';
-import { spinners } from './pages/ranks';
 import { barItem } from './pages/screens';
 import { cardNames, cards, failedLine, latestLine, openApp, storeValue } from './pages/shelf';
 import { expect, test } from './support';
@@ -225,9 +224,9 @@ test.describe('with the service worker', () => {
     });
     expect(keptAddresses.filter((address) => address.includes('/v2/'))).toEqual([]);
 
-    // The other screens load too, and wait for their answers.
+    // The other screens load too, and say that their requests failed.
     await barItem(page, '排行').click();
-    await expect(spinners(page).first()).toBeVisible();
+    await expect(page.getByText('获取数据失败.').first()).toBeVisible();
 
     await storeValue(page, 'bookcase', null);
     await page.reload();

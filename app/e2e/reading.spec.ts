@@ -101,10 +101,13 @@ test.describe('from the shelf into the reader', () => {
     page,
   }) => {
     const lines = consoleLines(page);
+    // Chapter 2 fails until the reader has said so, also when read-ahead asks for it first:
+    // a copy fetched ahead would stand in for the failed request.
+    let refusing = true;
     let refused = 0;
     await page.route(/\/v2\/getcontent\?/, async (route) => {
       const chapter = new URL(route.request().url()).searchParams.get('chapter');
-      if (chapter === chapterTitle(2) && refused === 0) {
+      if (chapter === chapterTitle(2) && refusing) {
         refused += 1;
         await route.fulfill({ status: 500, body: '{"code":500}' });
       } else {
@@ -115,16 +118,21 @@ test.describe('from the shelf into the reader', () => {
     await details.startReading(page).click();
     await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
 
-    await reader.scrollToEnd(page, lines);
     const retry = reader.retryFollowing(page);
-    await expect(retry).toBeVisible();
+    // A line the reader prints on its own while opening (its stored appearance) may stop a
+    // scroll short of the end: scroll on until the failure shows.
+    await expect(async () => {
+      await reader.scrollToEnd(page, lines);
+      await expect(retry).toBeVisible({ timeout: 1_000 });
+    }).toPass();
+    refusing = false;
     // The end comes into view again when the reader scrolls back up a little and down again.
     await reader.scrollBy(page, -300);
     await reader.scrollToEnd(page, lines);
     await expect.poll(() => lines).toContain('32');
     await reader.scrollBy(page, 400);
     await expect(reader.paragraph(page, firstParagraph(2))).toBeVisible();
-    expect(refused).toBe(1);
+    expect(refused).toBeGreaterThanOrEqual(1);
     const requests = lines.filter((line) => line.startsWith('http 参数获取到: '));
     expect(requests).toEqual([1, 2, 2].map((n) => requestLine(chapterTitle(n))));
     await expect(reader.paragraph(page, firstParagraph(3))).toHaveCount(0);

@@ -2,6 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import { ScreenStack } from './frame/nav';
+import { resumeDownloads } from './offline/downloads';
 import { Homepage } from './screens/Homepage/Homepage';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -26,6 +27,8 @@ export function main(): void {
       <ScreenStack root={home} />
     </IonApp>,
   );
+  // A whole-book download still running when the app was last closed goes on where it stopped.
+  resumeDownloads().catch(() => undefined);
 }
 
 main();

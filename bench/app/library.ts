@@ -13,6 +13,8 @@ export const BOOKS = {
   short: { name: '五章书', author: '测速', chapters: 5, paragraphs: 30 },
   long: { name: '五千章书', author: '测速', chapters: 5000, paragraphs: 30 },
   appended: { name: '长卷书', author: '测速', chapters: 120, paragraphs: 30 },
+  /** About the size of a web novel's chapter: some 2,400 characters, 7 KB of UTF-8. */
+  downloaded: { name: '缓存书', author: '测速', chapters: 120, paragraphs: 60 },
 } satisfies Record<string, BenchBook>;
 
 const sentence = '山风吹过檐下的铜铃，灯火在雨里一明一暗，行人收起伞，推门走进了那间旧书铺。';

@@ -39,7 +39,7 @@ const parts = (process.env.BENCH_PARTS ?? 'servers,workers,postgres').split(',')
 const patterns = (process.env.BENCH_PATTERNS ?? 'uniform,skewed,details,search').split(
   ',',
 ) as PatternName[];
-const ports = { service: 18110, bare: 18111, floor: 18112, many: 18113 };
+const ports = { service: 18110, bare: 18111, floor: 18112, many: 18113, postgres: 18140 };
 /** Reading chapters and searching: what the PostgreSQL comparison runs. */
 const pgPatterns = (process.env.BENCH_PG_PATTERNS ?? 'uniform,search').split(',') as PatternName[];
 
@@ -183,10 +183,10 @@ async function onPostgres(
       return service;
     };
     const servers = {
-      sqlite: await start(ports.service, dbPath, 1),
-      postgres1: await start(ports.many, cluster.address, 1),
-      postgres2: await start(ports.many + 1, cluster.address, 2),
-      postgres4: await start(ports.many + 2, cluster.address, 4),
+      sqlite: await start(ports.postgres, dbPath, 1),
+      postgres1: await start(ports.postgres + 1, cluster.address, 1),
+      postgres2: await start(ports.postgres + 2, cluster.address, 2),
+      postgres4: await start(ports.postgres + 3, cluster.address, 4),
     };
     const rows: Record<string, unknown> = {};
     for (const name of pgPatterns) {

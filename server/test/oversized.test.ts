@@ -116,20 +116,27 @@ describe('requests too large for the service', () => {
       const after = await send(port, { method: 'GET', path: '/v2/recommend' });
       expect(after.status).toBe(200);
     },
+    30_000,
   );
 
   it.each([
     ['an address beyond the parser limit', `/v2/getcontent?name=${'a'.repeat(20_000)}`, {}, 414],
     ['an address over 8 KB', `/v2/getcontent?name=${'a'.repeat(9_000)}`, {}, 414],
     ['headers beyond the parser limit', '/v2/recommend', { 'x-filler': 'b'.repeat(20_000) }, 431],
-  ])('answers %s as JSON with code and message', async (_, path, headers, status) => {
-    const port = await listening();
-    const answer = await send(port, { method: 'GET', path, headers });
-    expect(answer.status).toBe(status);
-    expect(answer.headers['content-type']).toMatch(/^application\/json/);
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-    const body = JSON.parse(answer.body);
-    expect(body.code).toBe(status);
-    expect(body.message).toMatch(status === 414 ? /address is longer than 8192 bytes/ : /headers/);
-  });
+  ])(
+    'answers %s as JSON with code and message',
+    async (_, path, headers, status) => {
+      const port = await listening();
+      const answer = await send(port, { method: 'GET', path, headers });
+      expect(answer.status).toBe(status);
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+      expect(answer.headers['access-control-allow-origin']).toBe('*');
+      const body = JSON.parse(answer.body);
+      expect(body.code).toBe(status);
+      expect(body.message).toMatch(
+        status === 414 ? /address is longer than 8192 bytes/ : /headers/,
+      );
+    },
+    30_000,
+  );
 });

@@ -166,4 +166,16 @@ describe('files the service, the import and the library command refuse', () => {
       db.close();
     }
   });
+
+  it('takes a library another process is writing to, its log not yet copied into the file', async () => {
+    const path = join(tempDir(), 'library.db');
+    const writer = openLibrary(path);
+    writer.pragma('wal_autocheckpoint = 0');
+    const store = new SqliteStore(writer, path);
+    await store.saveBook(book({ chapterCount: 300 }));
+    const db = openLibraryFile(path);
+    expect(db.prepare('SELECT chapter_count FROM books').pluck().all()).toEqual([300]);
+    db.close();
+    await store.close();
+  });
 });

@@ -51,6 +51,10 @@ describe('script conversion', () => {
       null,
       null,
     ]);
-    expect(SCRIPT_OPTIONS.map((o) => languageOf(o.value))).toEqual(['zh-Hans', 'zh-Hant', 'zh']);
+    expect(SCRIPT_OPTIONS.map((o) => languageOf(o.value))).toEqual([
+      'zh-Hans',
+      'zh-Hant',
+      undefined,
+    ]);
   });
 });

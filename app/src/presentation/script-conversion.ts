@@ -29,11 +29,14 @@ export function scriptChoiceFor(value: unknown): ScriptChoice | null {
   return SCRIPT_OPTIONS.find((option) => option.value === value)?.value ?? null;
 }
 
-/** The language tag of text shown in a choice, so that the browser picks fitting CJK glyphs. */
-export function languageOf(choice: ScriptChoice): string {
+/**
+ * The language tag of text shown in a choice, so that the browser picks fitting CJK glyphs;
+ * the original text keeps the app's own.
+ */
+export function languageOf(choice: ScriptChoice): string | undefined {
   if (choice === 'simplified') return 'zh-Hans';
   if (choice === 'traditional') return 'zh-Hant';
-  return 'zh';
+  return undefined;
 }
 
 /**

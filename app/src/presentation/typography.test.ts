@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   FONTS,
   fontFor,
+  isHeadingItem,
   LINE_SPACINGS,
   lineSpacingFor,
   MARGIN_STEPS,
@@ -49,6 +50,19 @@ describe('textLayout', () => {
     }
     expect(families[0]?.startsWith('"Noto Sans CJK SC"')).toBe(true);
     expect(textLayout({ ...defaults, font: 'kai' }).fontFamily).toMatch(/Kai.*Serif.*serif$/);
+  });
+});
+
+describe('isHeadingItem', () => {
+  it.each([
+    { item: '\n###第1章 夜行1###', heading: true },
+    { item: '\n######', heading: true },
+    { item: '第1章第1段。', heading: false },
+    { item: '###第1章###', heading: false },
+    { item: '\n###未完', heading: false },
+    { item: '\n###', heading: false },
+  ])('$item: $heading', ({ item, heading }) => {
+    expect(isHeadingItem(item)).toBe(heading);
   });
 });
 

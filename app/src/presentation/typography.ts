@@ -118,6 +118,11 @@ function stepFor<Value extends string>(
   return steps.find((step) => step.value === value)?.value ?? null;
 }
 
+/** Whether a display item is a chapter heading ("\n###title###") rather than a paragraph. */
+export function isHeadingItem(item: string): boolean {
+  return item.startsWith('\n###') && item.endsWith('###') && item.length >= 7;
+}
+
 /** The step a stored or tapped value names; anything else names none. */
 export const lineSpacingFor = (value: unknown) => stepFor(LINE_SPACINGS, value);
 export const marginFor = (value: unknown) => stepFor(MARGIN_STEPS, value);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 /** What a one-shot request has delivered so far. */
 export type OneShot<T> = { arrived: false } | { arrived: true; outcome: T };
@@ -16,7 +16,10 @@ const PENDING: OneShot<never> = { arrived: false };
 export function useOneShot<T>(request: () => Promise<T>, arrived?: (outcome: T) => void) {
   const [first] = useState(() => ({ request, arrived }));
   const [shot, setShot] = useState<OneShot<T>>(PENDING);
+  // A failure view's "重试" sends the same request again, as a fresh opening would.
+  const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt sends the request once
   useEffect(() => {
     let open = true;
     void first.request().then((outcome) => {
@@ -27,7 +30,12 @@ export function useOneShot<T>(request: () => Promise<T>, arrived?: (outcome: T) 
     return () => {
       open = false;
     };
-  }, [first]);
+  }, [first, attempt]);
 
-  return shot;
+  const retry = useCallback(() => {
+    setShot(PENDING);
+    setAttempt((count) => count + 1);
+  }, []);
+
+  return { ...shot, retry };
 }

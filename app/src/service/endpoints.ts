@@ -97,6 +97,22 @@ export function createService(base: string, timeouts: Timeouts = DEFAULT_TIMEOUT
       return response ? response.data : null;
     },
 
+    /**
+     * The same chapter request for the device's store (read-ahead, whole-book downloads), which
+     * the reader's console lines are not about: it prints nothing.
+     */
+    async fetchChapterQuietly(name: string, author: string, chapter: string): Promise<Json | null> {
+      const response = await answerOf(
+        get(at('/v2/getcontent'), [
+          ['name', name],
+          ['author', author],
+          ['chapter', chapter],
+        ]),
+        false,
+      );
+      return response ? response.data : null;
+    },
+
     async postBookInfo(name: string, author: string): Promise<Json | null> {
       const response = await answerOf(
         post('/v2/getbookinfo', [

@@ -17,5 +17,6 @@ export const {
   postSearch,
   getRanks,
   getContent,
+  fetchChapterQuietly,
   postBookInfo,
 } = service;

@@ -1,4 +1,5 @@
 import type { Json } from './json';
+import { noteRequest } from './reachability';
 
 /**
  * The one request pattern behind every call to the book service: a fresh exchange per request
@@ -67,6 +68,17 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): Json
  * that does not parse. Redirects are followed by the browser (which stops after 20).
  */
 export async function send(request: OutgoingRequest, timeouts: Timeouts): Promise<HttpResponse> {
+  try {
+    const response = await exchange(request, timeouts);
+    noteRequest(true);
+    return response;
+  } catch (error) {
+    noteRequest(false);
+    throw error;
+  }
+}
+
+async function exchange(request: OutgoingRequest, timeouts: Timeouts): Promise<HttpResponse> {
   const controller = new AbortController();
   const expire = (what: string, ms: number) =>
     setTimeout(() => controller.abort(new RequestError(`${what} time-out after ${ms} ms`)), ms);

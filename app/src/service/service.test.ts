@@ -92,6 +92,20 @@ describe('requests on the wire', () => {
     expect(lines[0]).toBe(`http 参数获取到: ${awkward.name},${awkward.author},第一章 驿站`);
   });
 
+  it('fetches a chapter for the device the same way, printing nothing, not even a failure', async () => {
+    handler = answerJson({ code: 200, data: { chapter_name: '第一章 驿站', content: ['一'] } });
+    const answer = await service().fetchChapterQuietly(awkward.name, awkward.author, '第一章 驿站');
+    expect(answer).toEqual({ code: 200, data: { chapter_name: '第一章 驿站', content: ['一'] } });
+    const [request] = seen;
+    expect(request?.method).toBe('GET');
+    const query = new URLSearchParams((request?.url ?? '').split('?')[1]);
+    expect(request?.url.split('?')[0]).toBe('/v2/getcontent');
+    expect(Object.fromEntries(query)).toEqual({ ...awkward, chapter: '第一章 驿站' });
+    handler = answerJson({}, 503);
+    expect(await service().fetchChapterQuietly('a', 'b', 'c')).toBeNull();
+    expect(lines).toEqual([]);
+  });
+
   it.each([
     {
       call: () => service().postBookInfo(awkward.name, awkward.author),

@@ -31,6 +31,18 @@ export const DEFAULT_FONT_SIZE = 16;
 /** "字号 - " stops here: smaller text is no longer readable on a phone. */
 export const MIN_FONT_SIZE = 10;
 
+/** The reader's line spacing by its step ("compact" … "loose"). Absent: the standard step. */
+export const LINE_SPACING: Preference<string> = { key: 'cc_lineSpacing', shape: stringShape };
+
+/** The reader's side margins by their step ("narrow", "normal", "wide"). Absent: "normal". */
+export const MARGIN: Preference<string> = { key: 'cc_margin', shape: stringShape };
+
+/** The reader's font by its choice ("default", "song", "kai", "hei"). Absent: the default. */
+export const FONT: Preference<string> = { key: 'cc_font', shape: stringShape };
+
+/** The script the reader shows ("simplified", "traditional", "original"). Absent: the original. */
+export const SCRIPT: Preference<string> = { key: 'cc_script', shape: stringShape };
+
 /** Where a book was left: the chapter at the top of the reader's screen, and its paragraph. */
 export interface ReadingProgress {
   /** The chapter's position in the book's chapter list. */

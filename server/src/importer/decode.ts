@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { ImportError } from './errors.js';
 
 /** The encodings a reader's TXT files come in, by their WHATWG labels. */
@@ -76,12 +77,17 @@ export function decodeText(bytes: Uint8Array): DecodedText {
 
 /** UTF-8 text, or null when the bytes are not valid UTF-8. A truncated last character is dropped. */
 function strictUtf8(bytes: Uint8Array): string | null {
-  try {
-    // stream: a download cut off inside the last character should not send us to GB18030
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: true });
-  } catch {
-    return null;
+  // Checked first and then decoded: a fatal TextDecoder needs a second copy of a big file's text
+  // while it works, which made it the import's peak of memory.
+  // A download cut off inside the last character should not send us to GB18030.
+  for (let cut = 0; cut < 4 && cut < bytes.length; cut++) {
+    const whole = bytes.subarray(0, bytes.length - cut);
+    if (isUtf8(whole))
+      return Buffer.from(whole.buffer, whole.byteOffset, whole.length).toString('utf8');
+    // only the bytes of one unfinished character (a lead byte and up to two more) may be cut off
+    if ((bytes[bytes.length - 1 - cut] as number) < 0x80) return null;
   }
+  return bytes.length === 0 ? '' : null;
 }
 
 function decodeAll(bytes: Uint8Array, encoding: TextEncoding): string {

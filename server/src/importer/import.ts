@@ -3,7 +3,7 @@ import { extname } from 'node:path';
 import type { LibraryStore } from '../library/store.js';
 import type { Audience, BookStatus, NewBook, SavedBook } from '../library/types.js';
 import { finishChapters } from './chapters.js';
-import { decodeText, type TextEncoding } from './decode.js';
+import { type DecodedText, decodeText, type TextEncoding } from './decode.js';
 import { introFrom, looksFinished } from './details.js';
 import { parseEpub } from './epub.js';
 import { ImportError } from './errors.js';
@@ -46,13 +46,28 @@ export const SUPPORTED_EXTENSIONS = ['.txt', '.epub'];
 /** Turns a file's bytes into a whole book, without touching the library. */
 export function readBook(path: string, bytes: Uint8Array, overrides: BookOverrides = {}): ReadBook {
   const kind = extname(path).toLowerCase();
-  if (kind === '.txt') return readTxt(path, bytes, overrides);
+  if (kind === '.txt') return readTxt(path, decodeText(bytes), overrides);
   if (kind === '.epub') return readEpub(path, bytes, overrides);
   throw new ImportError(`not a .txt or .epub file`);
 }
 
-function readTxt(path: string, bytes: Uint8Array, overrides: BookOverrides): ReadBook {
-  const { text, encoding } = decodeText(bytes);
+/**
+ * A book file read from disk. A TXT file's bytes are decoded straight away and held by nothing
+ * after: the bytes of a big novel are more than its text, and kept during the split and the save
+ * they made the import's peak of memory.
+ */
+function readFile(path: string, overrides: BookOverrides): ReadBook {
+  if (extname(path).toLowerCase() === '.txt') {
+    return readTxt(path, decodeText(readWhole(path)), overrides);
+  }
+  return readBook(path, readWhole(path), overrides);
+}
+
+function readTxt(
+  path: string,
+  { text, encoding }: DecodedText,
+  overrides: BookOverrides,
+): ReadBook {
   const txt = parseTxt(text);
   const file = fromFileName(path);
   const chapters = finishChapters(txt.sections);
@@ -149,7 +164,7 @@ export async function importFile(
   overrides: BookOverrides = {},
   options: ImportOptions = {},
 ): Promise<Imported> {
-  const read = readBook(path, readWhole(path), overrides);
+  const read = readFile(path, overrides);
   if (!options.force) {
     const existing = await booksWithSameText(store, read.book);
     if (existing.length > 0) throw new SameTextError(read.book, existing);

@@ -1,4 +1,13 @@
-import { accessSync, closeSync, constants, mkdirSync, openSync, readSync, statSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  statSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { type Db, openLibrary } from './db.js';
@@ -58,9 +67,12 @@ export function checkLibraryFile(path: string): void {
   const raw = header.readUInt16BE(16);
   const pageSize = raw === 1 ? 65536 : raw;
   const pages = header.readUInt32BE(28);
-  // the page count is valid when the header's two change counters agree
+  // The page count is valid when the header's two change counters agree. While a running service
+  // copies its write-ahead log into the file, the header may already count pages still to come:
+  // with a log beside it, SQLite's own check below judges the file.
   const countValid = header.readUInt32BE(92) === header.readUInt32BE(24);
-  if (stat.size % pageSize !== 0 || (countValid && stat.size < pages * pageSize)) {
+  const inUse = existsSync(`${path}-wal`);
+  if (!inUse && (stat.size % pageSize !== 0 || (countValid && stat.size < pages * pageSize))) {
     throw damaged(
       path,
       `it is cut short (${stat.size} bytes, its header says ${pages * pageSize})`,

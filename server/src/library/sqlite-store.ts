@@ -384,8 +384,15 @@ export class SqliteStore implements LibraryStore {
 
 /** Characters (code points) of all paragraphs: what the import command reports. */
 export function countCharacters(book: NewBook): number {
-  return book.chapters.reduce(
-    (sum, ch) => sum + ch.paragraphs.reduce((n, p) => n + [...p].length, 0),
-    0,
-  );
+  // code points: a character beyond the BMP is two UTF-16 units. Counted without spreading each
+  // paragraph into an array, which made garbage the size of the whole text on a big import.
+  let count = 0;
+  for (const chapter of book.chapters) {
+    for (const paragraph of chapter.paragraphs) {
+      count += paragraph.length - (paragraph.match(SURROGATE_PAIR)?.length ?? 0);
+    }
+  }
+  return count;
 }
+
+const SURROGATE_PAIR = /[\ud800-\udbff][\udc00-\udfff]/g;

@@ -14,16 +14,19 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import importExport from '@material-design-icons/svg/filled/import_export.svg';
-import { useId, useRef } from 'react';
+import { useId, useMemo, useRef } from 'react';
 
 import { useNav } from '#/frame/nav';
+import { chapterTitles } from '#/offline/chapter-titles';
 import { BackButton } from '#/ui/BackButton';
 import { ReadPage } from '#/screens/ReadPage/ReadPage';
 
 import type { BookKey } from './book-details';
 import { _chapterlist } from './ChapterList';
 import { _info } from './Info';
+import { KeptPanel } from './KeptPanel';
 import { useBookInfo } from './useBookInfo';
+import { useKeptBook } from './useKeptBook';
 import './BookInfo.css';
 
 /** One book's details and its chapter list, the only way into the reader. */
@@ -41,7 +44,11 @@ export function BookInfo({ name, author }: BookKey) {
     orderPresses,
     flipOrder,
     addToShelf,
+    offline,
+    retry,
   } = useBookInfo({ name, author });
+  const titles = useMemo(() => chapterTitles(chapters), [chapters]);
+  const kept = useKeptBook(state._answer ? bookKey : null, state._answer ? titles : null);
   const pageId = useId();
 
   const openReader = (position: number, paragraph = 0) => {
@@ -102,7 +109,15 @@ export function BookInfo({ name, author }: BookKey) {
       <IonContent scrollY={false}>
         <IonSegmentView className="book-info-pages">
           <IonSegmentContent id={detailsId}>
-            {_info(state, { openReader, onAddToShelf, readTo: continueAt?.title, onContinue })}
+            {_info(state, {
+              openReader,
+              onAddToShelf,
+              readTo: continueAt?.title,
+              onContinue,
+              offline,
+              retry,
+              keptPanel: kept.status ? <KeptPanel status={kept.status} actions={kept} /> : null,
+            })}
           </IonSegmentContent>
           <IonSegmentContent id={chaptersId}>
             {_chapterlist(state, openReader, orderPresses)}

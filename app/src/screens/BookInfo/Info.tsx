@@ -3,10 +3,12 @@ import addCircleOutline from '@material-design-icons/svg/outlined/add_circle_out
 import arrowForwardIos from '@material-design-icons/svg/outlined/arrow_forward_ios.svg';
 import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg';
 import playArrow from '@material-design-icons/svg/outlined/play_arrow.svg';
+import type { ReactNode } from 'react';
 
 import type { Json } from '#/service/json';
 import { textForm } from '#/service/json';
 import { NetworkCover } from '#/ui/Cover';
+import { FailureView } from '#/ui/FailureView';
 
 import { type _BookInfoState, detailsView, latestChapterRows, newestChapter } from './book-details';
 
@@ -17,6 +19,12 @@ export interface InfoActions {
   readTo?: string;
   /** "继续阅读": opens the reader where the book was left. */
   onContinue?: () => void;
+  /** The details shown are the ones kept on the device: marked "离线". */
+  offline?: boolean;
+  /** Set after a request that failed: the failure view offers to ask again. */
+  retry?: () => void;
+  /** The block for the book's chapters kept on the device, below the buttons. */
+  keptPanel?: ReactNode;
 }
 
 /** The details tab: loading, failed, or the book with its latest chapters and two buttons. */
@@ -31,7 +39,11 @@ export function _info(state: _BookInfoState, actions: InfoActions) {
     );
   }
   if (view.kind === 'failed') {
-    return <div className="book-info-failed">书籍获取失败.</div>;
+    return actions.retry ? (
+      <FailureView text="书籍获取失败." onRetry={actions.retry} />
+    ) : (
+      <div className="book-info-failed">书籍获取失败.</div>
+    );
   }
   const { data, chapters } = view;
   const newest = newestChapter(chapters);
@@ -41,7 +53,10 @@ export function _info(state: _BookInfoState, actions: InfoActions) {
         <NetworkCover src={data.book_img} width={96} height={133} radius={9} shadow />
         <div className="book-info-lines">
           <div className="book-info-name">{textForm(data.book_name)}</div>
-          <span className="book-info-source">笔趣阁</span>
+          <div className="book-info-tags">
+            <span className="book-info-source">笔趣阁</span>
+            {actions.offline ? <span className="book-info-offline">离线</span> : null}
+          </div>
           <div>作者: {textForm(data.book_author)}</div>
           <div>类别: {textForm(data.book_category)}</div>
           <div>状态: {textForm(data.book_status)}</div>
@@ -85,6 +100,7 @@ export function _info(state: _BookInfoState, actions: InfoActions) {
           </IonButton>
         ) : null}
       </div>
+      {actions.keptPanel}
     </div>
   );
 }

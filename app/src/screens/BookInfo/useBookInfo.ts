@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { useUncovered } from '#/frame/nav';
-import { postBookInfo } from '#/service';
 import { textForm } from '#/service/json';
 import { addBookCase } from '#/storage/bookcase';
 import { onProgressSaved, type ReadingProgress, readProgress } from '#/storage/reading-progress';
+import { bookInfoOrKept } from '#/offline/kept-details';
 import { startFor } from '#/screens/ReadPage/reading-position';
 
 import {
@@ -17,29 +17,40 @@ import {
 } from './book-details';
 
 /**
- * The details screen's state: the book-info answer, asked for once per opening, and the order
- * of the chapter list. An answer that lands after the screen has closed has nothing left to draw.
+ * The details screen's state: the book-info answer, asked for once per opening (or the one kept
+ * from an earlier opening when the service can't be reached), and the order of the chapter list. An answer that lands after the screen has closed has nothing left to draw.
  */
 export function useBookInfo(openedWith: BookKey) {
   const { name, author } = openedWith;
   const [state, setState] = useState(initialBookInfoState);
+  const [source, setSource] = useState({ offline: false, requestFailed: false });
+  // "重试" after a failed request asks again, as a fresh opening would.
+  const [attempt, setAttempt] = useState(0);
   const [tab, setTab] = useState<DetailsTab>('details');
   // Counts the order presses: a new order is a new list, shown from its top.
   const [orderPresses, setOrderPresses] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt sends the request once
   useEffect(() => {
     let open = true;
     const _method2 = async () => {
-      const answer = await postBookInfo(name, author);
+      const { answer, shown, offline } = await bookInfoOrKept({ name, author });
       if (!open) return;
-      setState(withAnswer(answer));
+      setState(withAnswer(shown));
+      setSource({ offline, requestFailed: shown === null });
       console.log(`++++++++++ ${textForm(answer ?? null)}`);
     };
     void _method2();
     return () => {
       open = false;
     };
-  }, [name, author]);
+  }, [name, author, attempt]);
+
+  const retry = () => {
+    setState(initialBookInfoState);
+    setSource({ offline: false, requestFailed: false });
+    setAttempt((count) => count + 1);
+  };
 
   /** The key the reader and the shelf get: the answer's own, where it has one. */
   const bookKey = readerBookKey(state, { name, author });
@@ -78,6 +89,10 @@ export function useBookInfo(openedWith: BookKey) {
       progress && state._answer !== undefined
         ? { title: progress.title, start: startFor(progress, chapterList) }
         : null,
+    /** The answer shown is the one kept on the device: the service could not be reached. */
+    offline: source.offline,
+    /** Asks again; only after a request that failed with nothing kept to show instead. */
+    retry: source.requestFailed ? retry : undefined,
     /** The tab on screen: held here, so that a redraw (after the order button) keeps it. */
     tab,
     showTab: (shown: string | undefined) => {

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import downloadDone from '@material-design-icons/svg/filled/download_done.svg';
 
 import { CachedCover } from '#/ui/Cover';
 import { deleteForever } from '#/ui/icons';
@@ -11,6 +12,8 @@ interface BookCardProps {
   /** "读到: <chapter title>" for a book with reading progress. */
   readTo: string | null;
   showDelete: boolean;
+  /** Every chapter of the book is kept on the device: a small mark says so. */
+  keptWhole: boolean;
   onOpen(card: ShelfCard): void;
   onDelete(card: ShelfCard): void;
 }
@@ -22,7 +25,7 @@ function ShelfCover({ card }: { card: ShelfCard }) {
 }
 
 /** One shelved book: cover, name, author and the newest chapter; the whole card opens it. */
-export function BookCard({ card, readTo, showDelete, onOpen, onDelete }: BookCardProps) {
+export function BookCard({ card, readTo, showDelete, keptWhole, onOpen, onDelete }: BookCardProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds its own delete button, which a <button> may not contain
     <div
@@ -45,6 +48,11 @@ export function BookCard({ card, readTo, showDelete, onOpen, onDelete }: BookCar
         )}
         {readTo ? <div className="shelf-card-read-to">{readTo}</div> : null}
       </div>
+      {keptWhole ? (
+        <span className="shelf-card-kept" role="img" aria-label="已缓存全本">
+          <IonIcon icon={downloadDone} aria-hidden="true" />
+        </span>
+      ) : null}
       {showDelete ? (
         <IonButton
           className="shelf-card-delete"

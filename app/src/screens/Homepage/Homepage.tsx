@@ -35,7 +35,8 @@ export function Homepage() {
 function Bookshelf({ onRemoved }: { onRemoved(): void }) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
-  const { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook } = useHomepageState();
+  const { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole } =
+    useHomepageState();
 
   const openDetails = (card: ShelfCard) =>
     void nav.push(() => <BookInfo name={card.open.name} author={card.open.author} />);
@@ -91,6 +92,7 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
                       card={card}
                       readTo={readToLine(readTo, card.open)}
                       showDelete={!fields._hideDelete}
+                      keptWhole={keptWhole.has(card.entry)}
                       onOpen={openDetails}
                       onDelete={(shown) => dialog_delbook(shown.entry)}
                     />

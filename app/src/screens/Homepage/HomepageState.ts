@@ -16,13 +16,16 @@ import {
   type ShelfLoad,
   sameEntries,
 } from './shelf';
+import { useKeptMarks } from './useKeptMarks';
+import { useShelfRecovery } from './useShelfRecovery';
 
 const REFRESH_INDICATOR_MS = 2000;
 
 /**
  * The bookshelf's state (`_HomepageState`): it loads the shelf once when created, and again on "刷新书架.." and
  * on pull-to-refresh, and when the user comes back to it with a shelf changed elsewhere. Two
- * loads may overlap; each replaces the books when it completes.
+ * loads may overlap; each replaces the books when it completes. Books whose request failed
+ * are asked for again by themselves once the connection is back.
  */
 export function useHomepageState() {
   const [fields, setFields] = useState<HomepageFields>(initialHomepageFields);
@@ -110,5 +113,12 @@ export function useHomepageState() {
   /** Shelf operations run in order, so a shelf read after this one finds the entry gone. */
   const removeBook = useCallback((entry: string) => void removeBookCase(entry), []);
 
-  return { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook };
+  const recovered = useCallback(
+    (load: ShelfLoad) => setFields((current) => ({ ...current, _books: load })),
+    [],
+  );
+  useShelfRecovery(fields._books, recovered);
+  const keptWhole = useKeptMarks(fields._books?.entries ?? null);
+
+  return { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole };
 }

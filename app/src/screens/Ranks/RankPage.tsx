@@ -3,13 +3,23 @@ import { IonItem, IonSpinner } from '@ionic/react';
 import { useNav } from '#/frame/nav';
 import type { Json } from '#/service/json';
 import { CachedCover, NetworkCover } from '#/ui/Cover';
+import { FailureView } from '#/ui/FailureView';
 import { BookInfo } from '#/screens/BookInfo/BookInfo';
 
 import { booksOfRank, type RankTab, rankCard } from './rank-groups';
 
+export interface RankPageProps {
+  ranks: Json | null;
+  tab: RankTab;
+  /** The rankings request failed: the page says so instead of spinning. */
+  failed: boolean;
+  onRetry(): void;
+}
+
 /** One tab's page: a spinner until the rankings have arrived, then one card per book. */
-export function RankPage({ ranks, tab }: { ranks: Json | null; tab: RankTab }) {
+export function RankPage({ ranks, tab, failed, onRetry }: RankPageProps) {
   const nav = useNav();
+  if (failed) return <FailureView text="获取数据失败." onRetry={onRetry} />;
   if (ranks === null) {
     return (
       <div className="ranks-waiting">

@@ -21,7 +21,7 @@ import './Ranks.css';
 /** The rankings: three tabs over swipeable pages, all filled from one answer. */
 export function Ranks() {
   const pageIds = useId();
-  const ranks = useRanks();
+  const { ranks, failed, retry } = useRanks();
 
   return (
     <>
@@ -52,7 +52,7 @@ export function Ranks() {
               id={`${pageIds}-${tab.rankName}`}
               className="ranks-page"
             >
-              <RankPage ranks={ranks} tab={tab} />
+              <RankPage ranks={ranks} tab={tab} failed={failed} onRetry={retry} />
             </IonSegmentContent>
           ))}
         </IonSegmentView>

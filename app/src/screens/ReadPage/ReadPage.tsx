@@ -24,6 +24,7 @@ import { SettingsSheet } from './SettingsSheet';
 import { useChapterFeed } from './useChapterFeed';
 import { useKeptTop } from './useKeptTop';
 import { useReaderAppearance } from './useReaderAppearance';
+import { useReadingComfort } from './useReadingComfort';
 import './ReadPage.css';
 
 export interface ReadPageProps {
@@ -50,10 +51,12 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
   const [controlsShown, setControlsShown] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const { textColor, background, fontSize, chooseScheme, stepFontSize } = useReaderAppearance();
+  const comfort = useReadingComfort(fontSize);
+  const { convert, layout } = comfort;
   const feed = useChapterFeed({ name, author, chapterIndex, clist, startParagraph });
   const { items, firstIndex, failed, loadingNext, retry, top } = feed;
-  // A new text size lays the rows out anew: the row at the top of the screen stays there.
-  const list = useKeptTop(fontSize, top ? items.indexOf(top) : -1);
+  // A new text size or layout sets the rows anew: the row at the top of the screen stays there.
+  const list = useKeptTop(`${fontSize} ${JSON.stringify(layout)}`, top ? items.indexOf(top) : -1);
 
   const _shezhi = () => setSheetOpen(true);
 
@@ -83,7 +86,17 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
             key={feed.session}
             ref={list}
             className="read-page-text"
-            style={{ height: '100%' }}
+            lang={comfort.language}
+            style={
+              {
+                height: '100%',
+                '--read-line-height': String(layout.lineHeight),
+                '--read-gap': `${layout.paragraphGap}px`,
+                '--read-margin': `${layout.sideMargin}px`,
+                '--read-column': `${layout.columnWidth}px`,
+                '--read-font': layout.fontFamily,
+              } as CSSProperties
+            }
             data={items}
             firstItemIndex={firstIndex}
             initialTopMostItemIndex={feed.startRow}
@@ -92,7 +105,7 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
             scrollerRef={feed.attachScroller}
             rangeChanged={(range) => feed.onTopIndex(range.startIndex)}
             itemContent={(_, item) => (
-              <TextRow text={item.text} color={textColor} fontSize={fontSize} />
+              <TextRow text={item.text} color={textColor} fontSize={fontSize} convert={convert} />
             )}
           />
         </div>
@@ -123,7 +136,7 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': background, '--color': textColor } as CSSProperties}>
           <BackButton color={textColor} />
-          <IonTitle>{feed.title}</IonTitle>
+          <IonTitle lang={comfort.language}>{convert(feed.title)}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="设置" style={{ color: textColor }} onClick={_shezhi}>
               <IonIcon slot="icon-only" icon={settings} />
@@ -153,8 +166,13 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
       <SettingsSheet
         isOpen={sheetOpen}
         onDismiss={() => setSheetOpen(false)}
+        background={background}
+        textColor={textColor}
+        fontSize={fontSize}
+        choices={comfort.choices}
         onFontStep={stepFontSize}
         onScheme={chooseScheme}
+        onChoose={comfort.choose}
       />
       <ChapterPanel
         isOpen={panelOpen}

@@ -1,18 +1,31 @@
+import type { Convert } from '#/presentation/script-conversion';
+import { isHeadingItem } from '#/presentation/typography';
+
 import { INDENT } from './reader-feed';
 
-/** One display item: a paragraph or a chapter heading, after its eight-space indent. */
+/**
+ * One display item: a paragraph or a chapter heading, after its eight-space indent, in the
+ * chosen script. The indent is a box of its own so that justifying a line never stretches it.
+ */
 export function TextRow({
   text,
   color,
   fontSize,
+  convert,
 }: {
   text: string;
   color: string;
   fontSize: number;
+  convert: Convert;
 }) {
+  const heading = isHeadingItem(text);
   return (
-    <p className="read-page-row" style={{ color, fontSize: `${fontSize}px` }}>
-      {INDENT + text}
+    <p
+      className={heading ? 'read-page-row read-page-heading' : 'read-page-row'}
+      style={{ color, fontSize: `${fontSize}px` }}
+    >
+      <span className="read-page-indent">{INDENT}</span>
+      {convert(text)}
     </p>
   );
 }

@@ -1,51 +1,152 @@
 import { IonButton, IonModal } from '@ionic/react';
 import type { CSSProperties } from 'react';
 
+import type { ComfortSetting } from '#/storage/reading-comfort';
 import { cssColor, SCHEMES } from '#/presentation/reader-schemes';
+import { SCRIPT_OPTIONS } from '#/presentation/script-conversion';
+import {
+  FONTS,
+  LINE_SPACINGS,
+  MARGIN_STEPS,
+  type Step,
+  textLayout,
+} from '#/presentation/typography';
+
+import type { ComfortChoices } from './useReadingComfort';
 
 interface SettingsSheetProps {
   isOpen: boolean;
   onDismiss: () => void;
+  /** The reader's colours as CSS: the sheet wears them too. */
+  background: string;
+  textColor: string;
+  fontSize: number;
+  choices: ComfortChoices;
   onFontStep: (step: number) => void;
   onScheme: (value: string) => void;
+  onChoose: <S extends ComfortSetting>(setting: S, value: ComfortChoices[S]) => void;
 }
 
+function Choices<Value extends string>({
+  label,
+  steps,
+  chosen,
+  onChoose,
+  styleOf,
+}: {
+  label: string;
+  steps: readonly Step<Value>[];
+  chosen: Value;
+  onChoose: (value: Value) => void;
+  styleOf?: (value: Value) => CSSProperties;
+}) {
+  return (
+    <fieldset className="read-page-sheet-row read-page-choices" aria-label={label}>
+      <span className="read-page-choices-label">{label}</span>
+      {steps.map((step) => (
+        <IonButton
+          key={step.value}
+          size="small"
+          className="read-page-choice"
+          fill={step.value === chosen ? 'solid' : 'outline'}
+          // a string: React sets `true` on a custom element as an empty attribute
+          aria-pressed={step.value === chosen ? 'true' : 'false'}
+          style={styleOf?.(step.value)}
+          onClick={() => onChoose(step.value)}
+        >
+          {step.label}
+        </IonButton>
+      ))}
+    </fieldset>
+  );
+}
+
+/** Each font's button shows its own face, so the reader sees what a choice looks like. */
+const fontStyle = (font: (typeof FONTS)[number]['value']): CSSProperties => ({
+  fontFamily: textLayout({ fontSize: 16, lineSpacing: 'normal', margin: 'normal', font })
+    .fontFamily,
+});
+
 /** The reader's settings: no button closes it, so the reader behind redraws after each tap. */
-export function SettingsSheet({ isOpen, onDismiss, onFontStep, onScheme }: SettingsSheetProps) {
+export function SettingsSheet({
+  isOpen,
+  onDismiss,
+  background,
+  textColor,
+  fontSize,
+  choices,
+  onFontStep,
+  onScheme,
+  onChoose,
+}: SettingsSheetProps) {
   return (
     <IonModal
       className="read-page-sheet"
       isOpen={isOpen}
       onDidDismiss={onDismiss}
-      breakpoints={[0, 0.3]}
-      initialBreakpoint={0.3}
+      breakpoints={[0, 0.5]}
+      initialBreakpoint={0.5}
+      style={{ '--background': background, color: textColor } as CSSProperties}
     >
       <div className="read-page-sheet-body">
-        <div className="read-page-sheet-row">
+        <div className="read-page-sheet-row read-page-sizes">
           <IonButton className="read-page-size" onClick={() => onFontStep(1)}>
             字号 +{' '}
           </IonButton>
+          <output className="read-page-size-value" aria-label="字号">
+            {fontSize}
+          </output>
           <IonButton className="read-page-size" onClick={() => onFontStep(-1)}>
             字号 -{' '}
           </IonButton>
         </div>
+        <Choices
+          label="行距"
+          steps={LINE_SPACINGS}
+          chosen={choices.lineSpacing}
+          onChoose={(value) => onChoose('lineSpacing', value)}
+        />
+        <Choices
+          label="边距"
+          steps={MARGIN_STEPS}
+          chosen={choices.margin}
+          onChoose={(value) => onChoose('margin', value)}
+        />
+        <Choices
+          label="字体"
+          steps={FONTS}
+          chosen={choices.font}
+          onChoose={(value) => onChoose('font', value)}
+          styleOf={fontStyle}
+        />
+        <Choices
+          label="简繁"
+          steps={SCRIPT_OPTIONS}
+          chosen={choices.script}
+          onChoose={(value) => onChoose('script', value)}
+        />
         <div className="read-page-sheet-label">配色: </div>
         <div className="read-page-sheet-row read-page-schemes">
-          {SCHEMES.map((scheme) => (
-            <IonButton
-              key={scheme.value}
-              className="read-page-scheme"
-              style={
-                {
-                  '--background': cssColor(scheme.background),
-                  '--color': cssColor(scheme.buttonText),
-                } as CSSProperties
-              }
-              onClick={() => onScheme(scheme.value)}
-            >
-              {scheme.label}
-            </IonButton>
-          ))}
+          {SCHEMES.map((scheme) => {
+            const chosen =
+              cssColor(scheme.background) === background && cssColor(scheme.text) === textColor;
+            return (
+              <IonButton
+                key={scheme.value}
+                className={chosen ? 'read-page-scheme read-page-scheme-chosen' : 'read-page-scheme'}
+                aria-pressed={chosen ? 'true' : 'false'}
+                style={
+                  {
+                    '--background': cssColor(scheme.background),
+                    '--color': cssColor(scheme.buttonText),
+                  } as CSSProperties
+                }
+                onClick={() => onScheme(scheme.value)}
+              >
+                {scheme.label}
+              </IonButton>
+            );
+          })}
         </div>
       </div>
     </IonModal>

@@ -1,4 +1,5 @@
-import { asArray, asObject, type Json, textForm } from '#/service/json';
+import type { ChapterText } from '#/service/chapter-text';
+import { asObject, type Json } from '#/service/json';
 
 /**
  * Which chapter the reader asks for next. Only one chapter request is ever out, and the
@@ -54,24 +55,8 @@ export function readableCount(clist: readonly Json[], start: number): number {
   return clist.length;
 }
 
-export interface ChapterText {
-  title: string;
-  paragraphs: string[];
-}
-
-/**
- * An accepted chapter answer: code 200 with a `data` object holding a string `chapter_name`
- * and a `content` array. Anything else is treated like a failed request.
- */
-export function acceptedChapter(answer: Json | null): ChapterText | null {
-  const envelope = asObject(answer);
-  if (envelope?.code !== 200) return null;
-  const data = asObject(envelope.data);
-  const title = data?.chapter_name;
-  const content = asArray(data?.content);
-  if (typeof title !== 'string' || content === null) return null;
-  return { title, paragraphs: content.map((paragraph) => textForm(paragraph)) };
-}
+// Decoded at the edge, where the device's copies are read from too.
+export { acceptedChapter, type ChapterText } from '#/service/chapter-text';
 
 /** The display items one chapter adds: its heading, then its paragraphs unchanged. */
 export function chapterItems(chapter: ChapterText): string[] {

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { getContent } from '#/service';
 import type { Json } from '#/service/json';
+import { readBookChapter } from '#/offline/reader-chapters';
 
 import { watchEnd } from './end-watch';
 import {
-  acceptedChapter,
   type ChapterText,
   chapterBlock,
   chapterTitleAt,
@@ -21,6 +20,7 @@ import {
 import { progressAt } from './reading-position';
 import { watchStart } from './start-watch';
 import { useProgressKeeper } from './useProgressKeeper';
+import { useReadAhead } from './useReadAhead';
 
 export interface FeedSource {
   name: string;
@@ -37,8 +37,14 @@ export interface FeedSource {
  */
 const FIRST_INDEX = 1_000_000;
 
-function loadChapter(name: string, author: string, title: string): Promise<ChapterText | null> {
-  return getContent(name, author, title).then(acceptedChapter);
+/** A chapter's text, from the service or, when it cannot be reached, the device's copy. */
+async function loadChapter(
+  name: string,
+  author: string,
+  title: string,
+): Promise<ChapterText | null> {
+  const outcome = await readBookChapter({ name, author }, title);
+  return outcome.kind === 'fresh' || outcome.kind === 'kept' ? outcome.text : null;
 }
 
 /** One run of the feed: from opening, or from a jump to another chapter (目录, 上一章, 下一章). */
@@ -75,6 +81,7 @@ function openSession(id: number, clist: Json[], chapter: number, paragraph: numb
 export function useChapterFeed(source: FeedSource) {
   const { name, author, clist } = source;
   const keeper = useProgressKeeper({ name, author });
+  const readAhead = useReadAhead(name, author, clist);
   const session = useRef(openSession(0, clist, source.chapterIndex, source.startParagraph ?? 0));
   const open = useRef(true);
   const [shown, setShown] = useState<Session>(session.current);
@@ -115,6 +122,7 @@ export function useChapterFeed(source: FeedSource) {
       publish();
       console.log(String(current.items.length));
       endWatch.textAppended();
+      readAhead.reached(position);
     });
   };
 

@@ -1,6 +1,7 @@
 import { IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 
 import { useNav } from '#/frame/nav';
+import { FailureView } from '#/ui/FailureView';
 import { BookInfo } from '#/screens/BookInfo/BookInfo';
 
 import { useHotSearches } from './useHotSearches';
@@ -8,9 +9,9 @@ import { useHotSearches } from './useHotSearches';
 /** The hot searches, or the spinner or failure text in their place. */
 export function BodyStateful() {
   const nav = useNav();
-  const hot = useHotSearches();
+  const { hot, retry } = useHotSearches();
 
-  if (hot.state === 'failed') return <div className="search-center">获取数据失败.</div>;
+  if (hot.state === 'failed') return <FailureView text="获取数据失败." onRetry={retry} />;
   if (hot.state === 'loading') {
     return (
       <div className="search-center">

@@ -3,6 +3,7 @@ import { IonCard, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from
 import { useNav } from '#/frame/nav';
 import { BackButton } from '#/ui/BackButton';
 import { NetworkCover } from '#/ui/Cover';
+import { FailureView } from '#/ui/FailureView';
 import { BookInfo } from '#/screens/BookInfo/BookInfo';
 
 import { useSearchResults } from './useSearchResults';
@@ -10,11 +11,11 @@ import './Sresults.css';
 
 /**
  * The results for one query. Nothing is kept between openings: each one sends the search anew.
- * Until it answers, and for good after a failed request, the body is a spinner.
+ * Until it answers the body is a spinner; a failed request says so and offers to ask again.
  */
 export function Sresults({ query }: { query: string }) {
   const nav = useNav();
-  const cards = useSearchResults(query);
+  const { cards, failed, retry } = useSearchResults(query);
 
   return (
     <>
@@ -25,7 +26,9 @@ export function Sresults({ query }: { query: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {cards === null ? (
+        {failed ? (
+          <FailureView text="获取数据失败." onRetry={retry} />
+        ) : cards === null ? (
           <div className="results-waiting">
             <IonSpinner />
           </div>

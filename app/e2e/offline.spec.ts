@@ -1,0 +1,243 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+import * as details from './pages/details';
+import * as reader from './pages/reader';
+import { alertDialog, anyAlert, backButton, presentingAlert, topScreen } from './pages/screens';
+import { card, entry, openApp } from './pages/shelf';
+import { consoleLines, expect, test } from './support';
+
+// Fixture books (library/offline.json), each chapter titled "第n章 <name>n" with paragraphs
+// "<name>第n章第p段。…": 途中书 6 chapters of 30 paragraphs, 全本书 12 of 8, 长途书 60 of 6,
+// 清理书 4 of 6. Each test runs in a browser context of its own, so each has its own device store.
+const trip = { name: '途中书', author: '离线人' };
+const whole = { name: '全本书', author: '离线人' };
+const long = { name: '长途书', author: '离线人' };
+const cleared = { name: '清理书', author: '离线人' };
+type Book = typeof trip;
+
+const chapterTitle = (book: Book, n: number) => `第${n}章 ${book.name}${n}`;
+const firstParagraph = (book: Book, n: number) => `${book.name}第${n}章第1段。`;
+const titles = (book: Book, numbers: number[]) => numbers.map((n) => chapterTitle(book, n));
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+const panel = (page: Page) => topScreen(page).getByTestId('kept-panel');
+const keptCount = (page: Page, kept: number, total: number) =>
+  panel(page).getByText(`已缓存 ${kept}/${total} 章`, { exact: true });
+const panelButton = (page: Page, name: string) =>
+  panel(page).getByRole('button', { name, exact: true });
+const offlineMark = (page: Page) => topScreen(page).getByText('离线', { exact: true });
+
+/** The titles of the book's chapters kept in the device's store, in sorted order. */
+function keptTitles(page: Page, book: Book): Promise<string[]> {
+  return page.evaluate(async ({ name, author }) => {
+    // A database the app hasn't made yet is left for the app to make.
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
+      const request = indexedDB.open('pagewisp-offline');
+      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => resolve(null);
+    });
+    if (db === null) return [];
+    try {
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = db
+          .transaction('chapters')
+          .objectStore('chapters')
+          .getAllKeys(IDBKeyRange.bound([name, author], [name, author, []]));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return keys.map((key) => String((key as string[])[2])).sort();
+    } finally {
+      db.close();
+    }
+  }, book);
+}
+
+const sorted = (list: string[]) => [...list].sort();
+
+async function openDetailsFromShelf(page: Page, book: Book) {
+  await card(page, book.name).click();
+  await details.shown(page);
+}
+
+/**
+ * Scrolls on chapter after chapter until `last` chapters are in the reader, each of them a
+ * heading and `paragraphs` rows (the reader prints its item count after every append).
+ */
+async function readOnTo(page: Page, lines: string[], paragraphs: number, last: number) {
+  for (let n = 1; n < last; n += 1) {
+    await expect.poll(() => lines).toContain(String(n * (paragraphs + 1)));
+    await reader.scrollToEnd(page, lines);
+  }
+  await expect.poll(() => lines).toContain(String(last * (paragraphs + 1)));
+}
+
+/** Counts the chapter requests the page's context sends, each held back by `delayMs`. */
+async function countChapterRequests(context: BrowserContext, delayMs = 0) {
+  const asked: string[] = [];
+  await context.route(/\/v2\/getcontent\?/, async (route) => {
+    asked.push(new URL(route.request().url()).searchParams.get('chapter') ?? '');
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    // The page may have closed meanwhile (the app closed mid-download).
+    await route.continue().catch(() => undefined);
+  });
+  return asked;
+}
+
+test.describe('reading with the browser offline', () => {
+  // A fresh page can only start offline from the service worker's copy of the app.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('two chapters read online; offline in a fresh page the kept and read-ahead ones read on', async ({
+    page,
+    context,
+  }, testInfo) => {
+    const lines = consoleLines(page);
+    await openApp(page, { shelf: [entry(trip)] });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await openDetailsFromShelf(page, trip);
+    await details.startReading(page).click();
+    await expect(reader.paragraph(page, firstParagraph(trip, 1))).toBeVisible();
+    await reader.scrollToEnd(page, lines);
+    await expect.poll(() => lines).toContain('62');
+
+    // The two chapters after the one read are fetched ahead, never shown before they're reached.
+    await expect.poll(() => keptTitles(page, trip)).toEqual(sorted(titles(trip, [1, 2, 3, 4])));
+    await expect(reader.paragraph(page, firstParagraph(trip, 3))).toHaveCount(0);
+    // Read-ahead prints nothing: only the reader's own two requests have their lines.
+    expect(lines.filter((line) => line.startsWith('http 参数获取到: '))).toEqual(
+      titles(trip, [1, 2]).map((t) => `http 参数获取到: ${trip.name},${trip.author},${t}`),
+    );
+
+    await context.setOffline(true);
+    await page.close();
+    const fresh = await context.newPage();
+    const freshLines = consoleLines(fresh);
+    await fresh.goto('/');
+    await expect(card(fresh, trip.name)).toBeVisible();
+    await openDetailsFromShelf(fresh, trip);
+    await expect(offlineMark(fresh)).toBeVisible();
+    await expect(keptCount(fresh, 4, 6)).toBeVisible();
+    await fresh.screenshot({ path: testInfo.outputPath('details-offline.png') });
+
+    await details.startReading(fresh).click();
+    await readOnTo(fresh, freshLines, 30, 4);
+    await reader.scrollToEnd(fresh, freshLines);
+    await expect(reader.paragraph(fresh, '途中书第4章第30段。')).toBeVisible();
+    await fresh.screenshot({ path: testInfo.outputPath('reader-offline.png') });
+    // Chapter 5 was neither read nor fetched ahead: it fails, and says so.
+    await expect(reader.retryFollowing(fresh)).toBeVisible();
+    await expect(reader.paragraph(fresh, firstParagraph(trip, 5))).toHaveCount(0);
+  });
+});
+
+test.describe('缓存全本', () => {
+  test('keeps every chapter; offline the book reads to its last chapter; the shelf marks it', async ({
+    page,
+    context,
+  }, testInfo) => {
+    const asked = await countChapterRequests(context);
+    await openApp(page, { shelf: [entry(whole)] });
+    await openDetailsFromShelf(page, whole);
+    await expect(keptCount(page, 0, 12)).toBeVisible();
+    await panelButton(page, '缓存全本').click();
+    await expect(panel(page).getByText('已缓存全本')).toBeVisible();
+    await expect(keptCount(page, 12, 12)).toBeVisible();
+    await expect(panel(page).getByText(/^占用 \d+ KB$/)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('downloaded.png') });
+    expect(sorted(asked)).toEqual(sorted(titles(whole, range(1, 12))));
+    expect(await keptTitles(page, whole)).toEqual(sorted(titles(whole, range(1, 12))));
+
+    await context.setOffline(true);
+    const lines = consoleLines(page);
+    await details.startReading(page).click();
+    await readOnTo(page, lines, 8, 12);
+    await reader.scrollToEnd(page, lines);
+    await expect(reader.paragraph(page, `${whole.name}第12章第8段。`)).toBeVisible();
+    await expect(reader.retryFollowing(page)).toHaveCount(0);
+
+    await context.setOffline(false);
+    await page.reload();
+    await expect(card(page, whole.name).getByLabel('已缓存全本')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('shelf-mark.png') });
+  });
+
+  test('a cancel stops it; 缓存全本 again goes on with the chapters not yet kept', async ({
+    page,
+    context,
+  }) => {
+    const asked = await countChapterRequests(context, 80);
+    await openApp(page, { shelf: [entry(long)] });
+    await openDetailsFromShelf(page, long);
+    await panelButton(page, '缓存全本').click();
+    await expect(panel(page).getByRole('progressbar')).toBeVisible();
+    await expect.poll(async () => (await keptTitles(page, long)).length).toBeGreaterThan(5);
+    await panelButton(page, '取消').click();
+    await expect(panelButton(page, '缓存全本')).toBeVisible();
+    const keptAtCancel = await keptTitles(page, long);
+    const askedAtCancel = asked.length;
+    // Nothing more is asked for once the requests out have ended.
+    await page.waitForTimeout(500);
+    expect(asked.length).toBe(askedAtCancel);
+    expect(keptAtCancel.length).toBeLessThan(60);
+    await expect(keptCount(page, keptAtCancel.length, 60)).toBeVisible();
+
+    await panelButton(page, '缓存全本').click();
+    await expect(keptCount(page, 60, 60)).toBeVisible({ timeout: 20_000 });
+    const askedAgain = asked.slice(askedAtCancel);
+    expect(askedAgain.filter((title) => keptAtCancel.includes(title))).toEqual([]);
+    expect(sorted(askedAgain)).toEqual(
+      sorted(titles(long, range(1, 60)).filter((title) => !keptAtCancel.includes(title))),
+    );
+  });
+
+  test('resumes where it stopped when the app is opened again after it was closed', async ({
+    page,
+    context,
+  }) => {
+    const asked = await countChapterRequests(context, 80);
+    await openApp(page, { shelf: [entry(long)] });
+    await openDetailsFromShelf(page, long);
+    await panelButton(page, '缓存全本').click();
+    await expect.poll(async () => (await keptTitles(page, long)).length).toBeGreaterThan(5);
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto('/');
+    const keptAtStart = await keptTitles(again, long);
+    const askedBefore = asked.length;
+    await openDetailsFromShelf(again, long);
+    await expect(keptCount(again, 60, 60)).toBeVisible({ timeout: 20_000 });
+    // Only the chapters that were out when the app closed may be asked for twice.
+    const askedAfter = asked.slice(askedBefore);
+    expect(askedAfter.filter((title) => keptAtStart.includes(title))).toEqual([]);
+    expect(asked.length).toBeLessThanOrEqual(60 + 3);
+    expect(await keptTitles(again, long)).toEqual(sorted(titles(long, range(1, 60))));
+  });
+});
+
+test.describe('清除缓存', () => {
+  test("drops the book's kept chapters after a confirmation", async ({ page }) => {
+    await openApp(page, { shelf: [entry(cleared)] });
+    await openDetailsFromShelf(page, cleared);
+    await panelButton(page, '缓存全本').click();
+    // Clearing waits until the download has ended.
+    await expect(panel(page).getByText('已缓存全本')).toBeVisible();
+    await expect(keptCount(page, 4, 4)).toBeVisible();
+    await presentingAlert(page, () => panelButton(page, '清除缓存').click());
+    await alertDialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(anyAlert(page)).toHaveCount(0);
+    await expect(keptCount(page, 4, 4)).toBeVisible();
+    expect(await keptTitles(page, cleared)).toHaveLength(4);
+
+    await presentingAlert(page, () => panelButton(page, '清除缓存').click());
+    await alertDialog(page).getByRole('button', { name: '确认' }).click();
+    await expect(keptCount(page, 0, 4)).toBeVisible();
+    await expect(panel(page).getByText(/^占用/)).toHaveCount(0);
+    expect(await keptTitles(page, cleared)).toEqual([]);
+    await expect(panelButton(page, '缓存全本')).toBeVisible();
+    await expect(backButton(page)).toBeVisible();
+  });
+});

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+
+import type { ChapterText } from '#/service/chapter-text';
+import type { Json } from '#/service/json';
+
+import { type ChapterSourceSteps, readChapter } from './chapter-source';
+
+const keptText: ChapterText = { title: '第一章 旧', paragraphs: ['旧的一段'] };
+const answer = (code: Json, paragraphs: string[] = ['新的一段']): Json => ({
+  code,
+  data: { chapter_name: '第一章', content: paragraphs },
+});
+
+function steps(options: {
+  answer: Json | null;
+  kept?: ChapterText | null;
+  online?: boolean;
+  keptFails?: boolean;
+}) {
+  const asked: string[] = [];
+  const keptNow: [string, ChapterText][] = [];
+  const chapterSteps: ChapterSourceSteps = {
+    async request(title) {
+      asked.push(title);
+      return options.answer;
+    },
+    async kept() {
+      if (options.keptFails) throw new Error('store closed');
+      return options.kept ?? null;
+    },
+    async keep(title, text) {
+      keptNow.push([title, text]);
+    },
+    online: () => options.online ?? true,
+  };
+  return { chapterSteps, asked, keptNow };
+}
+
+describe('where a chapter comes from', () => {
+  it('asks the service first even with a kept copy, shows and keeps its text', async () => {
+    const { chapterSteps, asked, keptNow } = steps({ answer: answer(200), kept: keptText });
+    const outcome = await readChapter('第一章', chapterSteps);
+    expect(outcome).toEqual({ kind: 'fresh', text: { title: '第一章', paragraphs: ['新的一段'] } });
+    expect(asked).toEqual(['第一章']);
+    expect(keptNow).toEqual([['第一章', { title: '第一章', paragraphs: ['新的一段'] }]]);
+  });
+
+  it.each([
+    { name: 'a failed request, kept copy', answer: null, kept: keptText, kind: 'kept' },
+    { name: 'a failed request, nothing kept', answer: null, kept: null, kind: 'failed' },
+  ])('$name', async ({ answer: delivered, kept, kind }) => {
+    const { chapterSteps, keptNow } = steps({ answer: delivered, kept });
+    const outcome = await readChapter('第一章', chapterSteps);
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'kept') expect(outcome.text).toEqual(keptText);
+    expect(keptNow).toEqual([]);
+  });
+
+  it.each([
+    { name: 'code 500', delivered: answer(500) },
+    { name: 'code "200" as text', delivered: answer('200') },
+    { name: 'a text answer', delivered: 'Bad Gateway' },
+  ])(
+    'an answer that is no chapter ($name) is refused, not replaced by the kept copy',
+    async ({ delivered }) => {
+      const { chapterSteps, keptNow } = steps({ answer: delivered, kept: keptText });
+      expect(await readChapter('第一章', chapterSteps)).toEqual({
+        kind: 'refused',
+        answer: delivered,
+      });
+      expect(keptNow).toEqual([]);
+    },
+  );
+
+  it('reads the kept copy without a request while the browser is offline', async () => {
+    const { chapterSteps, asked } = steps({ answer: answer(200), kept: keptText, online: false });
+    expect(await readChapter('第一章', chapterSteps)).toEqual({ kind: 'kept', text: keptText });
+    expect(asked).toEqual([]);
+  });
+
+  it('still tries the service while offline when nothing is kept', async () => {
+    const { chapterSteps, asked } = steps({ answer: null, online: false });
+    expect((await readChapter('第一章', chapterSteps)).kind).toBe('failed');
+    expect(asked).toEqual(['第一章']);
+  });
+
+  it('takes a device store that cannot be read as having no copy', async () => {
+    const { chapterSteps } = steps({ answer: null, keptFails: true });
+    expect((await readChapter('第一章', chapterSteps)).kind).toBe('failed');
+  });
+});

@@ -1,0 +1,127 @@
+import { get, values } from 'idb-keyval';
+
+import type { ChapterText } from '#/service/chapter-text';
+import type { Json } from '#/service/json';
+
+import {
+  asChapterText,
+  asKeptBook,
+  type BookKey,
+  chapterBytes,
+  type DownloadMark,
+  emptyBook,
+  type KeptBook,
+  withChapterKept,
+  withoutChapters,
+} from './kept-book';
+import { BOOKS, inTransaction, promisifyRequest, storeOf } from './offline-db';
+
+/**
+ * Chapters kept on the device, keyed by book (name and author) and the chapter's title, which
+ * is what the service knows a chapter by; and one record per book with its totals, the last
+ * details answer and the state of a whole-book download.
+ */
+
+type ChapterKey = [name: string, author: string, title: string];
+type BookStoreKey = [name: string, author: string];
+
+const chapterKey = (book: BookKey, title: string): ChapterKey => [book.name, book.author, title];
+const bookStoreKey = (book: BookKey): BookStoreKey => [book.name, book.author];
+/** Every chapter of one book: arrays sort after strings, so [name, author, []] ends the range. */
+const chaptersOf = (book: BookKey) =>
+  IDBKeyRange.bound([book.name, book.author], [book.name, book.author, []]);
+
+const books = storeOf(BOOKS);
+
+interface StoredChapter extends ChapterText {
+  bytes: number;
+  keptAt: number;
+}
+
+/** Keeps a chapter's text under the title it was asked for, replacing an older copy. */
+export function keepChapter(book: BookKey, title: string, text: ChapterText): Promise<void> {
+  const stored: StoredChapter = { ...text, bytes: chapterBytes(text), keptAt: Date.now() };
+  return inTransaction('readwrite', async (stores) => {
+    const [old, record] = await Promise.all([
+      promisifyRequest<unknown>(stores.chapters.get(chapterKey(book, title))),
+      promisifyRequest<unknown>(stores.books.get(bookStoreKey(book))),
+    ]);
+    const replaced = old === undefined ? null : Number((old as StoredChapter).bytes) || 0;
+    const current = asKeptBook(record) ?? emptyBook(book);
+    stores.chapters.put(stored, chapterKey(book, title));
+    stores.books.put(withChapterKept(current, replaced, stored.bytes), bookStoreKey(book));
+  });
+}
+
+export async function keptChapter(book: BookKey, title: string): Promise<ChapterText | null> {
+  const stored = await storeOf('chapters')('readonly', (store) =>
+    promisifyRequest<unknown>(store.get(chapterKey(book, title))),
+  );
+  return asChapterText(stored);
+}
+
+export async function isChapterKept(book: BookKey, title: string): Promise<boolean> {
+  const count = await storeOf('chapters')('readonly', (store) =>
+    promisifyRequest(store.count(chapterKey(book, title))),
+  );
+  return count > 0;
+}
+
+/** The titles of the book's kept chapters. */
+export async function keptTitles(book: BookKey): Promise<Set<string>> {
+  const keys = await storeOf('chapters')('readonly', (store) =>
+    promisifyRequest(store.getAllKeys(chaptersOf(book))),
+  );
+  return new Set(keys.map((key) => String((key as ChapterKey)[2])));
+}
+
+export async function keptBook(book: BookKey): Promise<KeptBook | null> {
+  return asKeptBook(await get(bookStoreKey(book), books));
+}
+
+export async function keptBooks(): Promise<KeptBook[]> {
+  const all = await values(books);
+  return all.flatMap((value) => {
+    const record = asKeptBook(value);
+    return record ? [record] : [];
+  });
+}
+
+/** Changes the book's record in one transaction, creating it when the book has none yet. */
+function updateBook(book: BookKey, change: (record: KeptBook) => KeptBook): Promise<void> {
+  return inTransaction('readwrite', async (stores) => {
+    const record = await promisifyRequest<unknown>(stores.books.get(bookStoreKey(book)));
+    stores.books.put(change(asKeptBook(record) ?? emptyBook(book)), bookStoreKey(book));
+  });
+}
+
+/** Keeps the details answer that loaded, for when the service can't be reached. */
+export function keepDetails(book: BookKey, answer: Json): Promise<void> {
+  return updateBook(book, (record) => ({ ...record, details: answer }));
+}
+
+export function markRead(book: BookKey, at = Date.now()): Promise<void> {
+  return updateBook(book, (record) => ({ ...record, readAt: at }));
+}
+
+export function markDownload(book: BookKey, download: DownloadMark | null): Promise<void> {
+  return updateBook(book, (record) => ({ ...record, download }));
+}
+
+/**
+ * Drops every kept chapter of the book. Its record (with the details answer) stays unless
+ * `forget` is set, so the book still opens while the service can't be reached.
+ */
+export function dropChapters(book: BookKey, forget = false): Promise<void> {
+  return inTransaction('readwrite', async (stores) => {
+    stores.chapters.delete(chaptersOf(book));
+    if (forget) {
+      stores.books.delete(bookStoreKey(book));
+      return;
+    }
+    const record = asKeptBook(
+      await promisifyRequest<unknown>(stores.books.get(bookStoreKey(book))),
+    );
+    if (record) stores.books.put(withoutChapters(record), bookStoreKey(book));
+  });
+}

@@ -1,0 +1,26 @@
+// One import of one file into a new library, in a process of its own so that its peak memory is
+// the import's. Plain JavaScript, so that it runs the compiled service as well as its sources
+// (with tsx): node large-child.mjs <server/src or server/dist> <file> <library file>
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const [root = '', file = '', db = ''] = process.argv.slice(2);
+const load = (module) => import(pathToFileURL(join(root, module)).href);
+const { importFile } = await load('importer/import.js');
+const { openStore } = await load('library/open.js');
+const store = await openStore(db);
+const before = process.memoryUsage().rss;
+const started = performance.now();
+const imported = await importFile(store, file);
+const ms = performance.now() - started;
+await store.close();
+process.stdout.write(
+  `${JSON.stringify({
+    ms,
+    bytes: statSync(file).size,
+    chapters: imported.saved.chapters,
+    rssBefore: before,
+    peakRss: process.resourceUsage().maxRSS * 1024,
+  })}\n`,
+);
