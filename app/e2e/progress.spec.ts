@@ -38,7 +38,8 @@ async function readInto(page: Page, lines: string[], chapter: number) {
   await expect(reader.paragraph(page, paragraphText(1, 1))).toBeVisible();
   for (let reached = 2; reached <= chapter; reached += 1) {
     await reader.scrollToEnd(page, lines);
-    await expect(reader.paragraph(page, `###${chapterTitle(reached)}###`)).toBeAttached();
+    // 16 rows a chapter: its heading and 15 paragraphs.
+    await expect.poll(() => lines).toContain(String(16 * reached));
   }
 }
 
@@ -269,7 +270,7 @@ test.describe('moving around in the reader', () => {
     await reader.scrollToEnd(page, lines);
     await expect(reader.loadingLine(page)).toBeVisible();
     release();
-    await expect(reader.paragraph(page, `###${chapterTitle(2)}###`)).toBeAttached();
+    await expect.poll(() => lines).toContain('32');
     await expect(reader.loadingLine(page)).toHaveCount(0);
   });
 });
