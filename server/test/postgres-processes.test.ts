@@ -107,7 +107,7 @@ describeWithPostgres('two service processes on one PostgreSQL database', () => {
     expect(await storedReads(db, '共读之书')).toEqual({ total: 1000, days: 1000 });
   }, 30_000);
 
-  it('loses at most the last second of counts of a process killed while it reads', async () => {
+  it('loses at most the last second of counts of a process killed in the middle of a flush', async () => {
     const db = await freshDatabase();
     const [victim, survivor] = await Promise.all([service(db), service(db)]);
     importBook(db, '断续之书');
@@ -122,20 +122,54 @@ describeWithPostgres('two service processes on one PostgreSQL database', () => {
       }
     };
     const readers = Array.from({ length: 8 }, reader);
-    await new Promise((resolve) => setTimeout(resolve, 2600));
+    await expect
+      .poll(async () => (await storedReads(db, '断续之书')).total, { timeout: 3000 })
+      .toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // Holding the book's row of today stops the victim's next flush at its first statement, the
+    // all-time counts not yet sent: then it is killed.
+    const blocker = new pg.Client({ connectionString: db });
+    await blocker.connect();
+    await blocker.query('BEGIN');
+    const blockedFrom = Date.now();
+    await blocker.query(
+      `SELECT 1 FROM book_activity a JOIN books b ON b.id = a.book_id WHERE b.name = $1
+       FOR UPDATE OF a`,
+      ['断续之书'],
+    );
+    // watched from outside the blocking transaction, which sees the activity as it first looked
+    const watcher = new pg.Client({ connectionString: db });
+    await watcher.connect();
+    await expect
+      .poll(
+        async () =>
+          (
+            await watcher.query(
+              `SELECT count(*)::int AS n FROM pg_stat_activity
+               WHERE wait_event_type = 'Lock' AND query LIKE 'INSERT INTO book_activity%'`,
+            )
+          ).rows[0].n,
+        { timeout: 3000, interval: 20 },
+      )
+      .toBe(1);
+    await watcher.end();
     victim.child.kill('SIGKILL');
     killedAt = Date.now();
     await Promise.all(readers);
+    await blocker.query('ROLLBACK');
+    await blocker.end();
     // the survivor goes on counting and writing its own
     expect(await status(survivor.port, chapter('断续之书', '第二章 承'))).toBe(200);
     await new Promise((resolve) => setTimeout(resolve, 1500));
 
     const stored = await storedReads(db, '断续之书');
-    // the flushes were whole: the daily rows and the totals agree
+    // the half-done flush left nothing behind: the daily rows and the totals agree
     expect(stored.days).toBe(stored.total);
-    const lastSecond = answered.filter((at) => at > killedAt - 1200).length;
-    expect(answered.length).toBeGreaterThan(lastSecond);
+    // lost: what the stopped flush carried (at most the second before it) and what came since
+    const lost = answered.filter((at) => at > blockedFrom - 1200).length;
+    expect(answered.length).toBeGreaterThan(lost);
     expect(stored.total - 1).toBeLessThanOrEqual(answered.length);
-    expect(stored.total - 1).toBeGreaterThanOrEqual(answered.length - lastSecond);
+    expect(stored.total - 1).toBeGreaterThanOrEqual(answered.length - lost);
+    expect(stored.total - 1).toBeLessThan(answered.length);
   }, 30_000);
 });

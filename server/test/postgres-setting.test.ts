@@ -28,6 +28,9 @@ describe('a PostgreSQL address as the library', () => {
     expect(shownAddress('postgres://reader:s3cret@db.example.org:5432/books')).toBe(
       'postgres://reader:***@db.example.org:5432/books',
     );
+    expect(shownAddress('postgres://db.example.org/books?user=r&password=s3cret')).toBe(
+      'postgres://db.example.org/books?user=r&password=***',
+    );
     // nothing listens on port 1: the refusal names the database without the password
     const opening = openStore('postgres://reader:s3cret@127.0.0.1:1/books');
     await expect(opening).rejects.toBeInstanceOf(LibraryOpenError);

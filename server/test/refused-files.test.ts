@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -156,6 +156,33 @@ describe('files the service, the import and the library command refuse', () => {
     }
     expect(hash(path)).toBe(before);
   }, 60_000);
+
+  it.each([
+    [
+      'a folder',
+      (dir: string) => mkdirSync(join(dir, 'library.db')),
+      'library.db',
+      /is not a Pagewisp library: it is a folder/,
+    ],
+    [
+      'a path through a file',
+      (dir: string) => writeFileSync(join(dir, 'plain'), 'x'),
+      'plain/library.db',
+      /cannot open the library ".*plain\/library\.db": ENOTDIR/,
+    ],
+  ])(
+    '%s: all three stop with one clear line',
+    async (_, make, name, message) => {
+      const dir = tempDir();
+      make(dir);
+      for (const ended of await allThree(join(dir, name), dir)) {
+        expect(ended.status).toBe(1);
+        expect(ended.stderr).toMatch(message);
+        expect(ended.stderr).not.toMatch(/\n\s+at /);
+      }
+    },
+    60_000,
+  );
 
   it('takes a missing or empty file as a new library', () => {
     const dir = tempDir();

@@ -20,8 +20,11 @@ export const retryFollowing = (page: Page) =>
  * as the page prints anything (a request sent), so it never reads on past one append.
  */
 export async function scrollToEnd(page: Page, lines: string[]): Promise<void> {
-  const printed = lines.length;
-  for (let swipe = 0; swipe < 20 && lines.length === printed; swipe += 1) {
+  // The browser's own lines about failed loads (a stopped service, a cover) are not the page's.
+  const pagePrinted = () =>
+    lines.filter((line) => !line.startsWith('Failed to load resource')).length;
+  const printed = pagePrinted();
+  for (let swipe = 0; swipe < 20 && pagePrinted() === printed; swipe += 1) {
     const atEnd = await text(page).evaluate(async (scroller) => {
       scroller.scrollTo(0, scroller.scrollHeight);
       for (let frame = 0; frame < 3; frame += 1) {

@@ -6,6 +6,7 @@ import {
   mkdirSync,
   openSync,
   readSync,
+  type Stats,
   statSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
@@ -46,7 +47,12 @@ export function openLibraryFile(path: string): Db {
  * other must be a readable Pagewisp library of a version this program knows, on a writable path.
  */
 export function checkLibraryFile(path: string): void {
-  const stat = statSync(path, { throwIfNoEntry: false });
+  let stat: Stats | undefined;
+  try {
+    stat = statSync(path, { throwIfNoEntry: false });
+  } catch (error) {
+    throw new LibraryFileError(`cannot open the library "${path}": ${(error as Error).message}`);
+  }
   if (stat?.isDirectory()) throw refused(path, 'it is a folder, not a file');
   try {
     mkdirSync(dirname(path), { recursive: true });
@@ -54,7 +60,9 @@ export function checkLibraryFile(path: string): void {
     accessSync(dirname(path), constants.W_OK);
     if (stat) accessSync(path, constants.R_OK | constants.W_OK);
   } catch (error) {
-    throw readOnly(path, (error as Error).message);
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (['EACCES', 'EPERM', 'EROFS'].includes(code)) throw readOnly(path, (error as Error).message);
+    throw new LibraryFileError(`cannot open the library "${path}": ${(error as Error).message}`);
   }
   if (!stat || stat.size === 0) return;
 

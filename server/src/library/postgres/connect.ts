@@ -12,6 +12,7 @@ export function shownAddress(address: string): string {
   try {
     const url = new URL(address);
     if (url.password) url.password = '***';
+    if (url.searchParams.has('password')) url.searchParams.set('password', '***');
     return url.href;
   } catch {
     return 'postgres://…';

@@ -1,0 +1,68 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { openStore } from '../src/library/open.js';
+import { SCHEMA_VERSION } from '../src/library/schema.js';
+import { afterTest, book, tempDir } from './helpers.js';
+import { describeWithPostgres, freshDatabase } from './postgres.js';
+
+describeWithPostgres('a service process on PostgreSQL', () => {
+  it('sees changes by another process at once, and within a second when it missed the news', async () => {
+    const address = await freshDatabase();
+    const service = await openStore(address, { service: true });
+    const command = await openStore(address);
+    afterTest(async () => {
+      await command.close();
+      await service.close();
+    });
+    const seen = (version: number) =>
+      expect.poll(() => service.libraryVersion(), { timeout: 1500, interval: 10 }).toBe(version);
+
+    await command.saveBook(book({ name: '一' }));
+    const heardAt = Date.now();
+    await seen(command.libraryVersion());
+    expect(Date.now() - heardAt).toBeLessThan(500);
+
+    // the listening connection dropped (a restart, a proxy's timeout): the look once a second still sees it
+    const admin = new pg.Client({ connectionString: address });
+    await admin.connect();
+    afterTest(() => admin.end());
+    const listening = `FROM pg_stat_activity WHERE datname = current_database()
+      AND backend_type = 'client backend' AND query LIKE 'LISTEN%'`;
+    const dropped = await admin.query(`SELECT pid, pg_terminate_backend(pid) ${listening}`);
+    expect(dropped.rowCount).toBe(1);
+    await command.saveBook(book({ name: '二' }));
+    await seen(command.libraryVersion());
+    // and it listens again
+    await expect
+      .poll(
+        async () =>
+          (await admin.query(`SELECT pid ${listening} AND pid <> $1`, [dropped.rows[0].pid]))
+            .rowCount,
+        { timeout: 3000 },
+      )
+      .toBe(1);
+    await command.removeBook((await command.findBookId('一', '沈青')) as number);
+    const removedAt = Date.now();
+    await seen(command.libraryVersion());
+    expect(Date.now() - removedAt).toBeLessThan(500);
+  });
+});
+
+describe('a library file written by a newer Pagewisp', () => {
+  it('is refused with a message saying so, and left as it was', async () => {
+    const path = join(tempDir(), 'library.db');
+    const made = await openStore(path);
+    await made.close();
+    const raw = new Database(path);
+    raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    raw.close();
+    await expect(openStore(path)).rejects.toThrow(
+      `its schema version ${SCHEMA_VERSION + 1} is newer than this Pagewisp knows (${SCHEMA_VERSION})`,
+    );
+    const after = new Database(path);
+    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
+    after.close();
+  });
+});
