@@ -62,7 +62,8 @@ test.describe('the empty shelf', () => {
     const lines = consoleLines(page);
     await openApp(page, { preferences: { bookcase: '{"not": "a list"}' } });
     await expect(emptyShelfButton(page)).toBeVisible();
-    expect(lines.some((line) => line.includes('"bookcase"'))).toBe(true);
+    // The page's console lines reach the test a little after the screen shows.
+    await expect.poll(() => lines.some((line) => line.includes('"bookcase"'))).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SearchIndex } from '../src/library/search-index.js';
 import type { LibraryStore } from '../src/library/store.js';
 import type { SearchableBook } from '../src/library/types.js';
@@ -62,8 +62,7 @@ describe('slow work does not hold up requests', () => {
     const open = hold();
     expect(await male()).toEqual(['乙书', '甲书']);
     open();
-    await settle();
-    expect(await male()).toEqual(['甲书', '乙书']);
+    await vi.waitFor(async () => expect(await male()).toEqual(['甲书', '乙书']));
   });
 
   it('searches the index before while the new one is made, then the new one', async () => {
@@ -80,8 +79,7 @@ describe('slow work does not hold up requests', () => {
     await settle();
     expect(await search('书')).toEqual(['旧书']);
     open();
-    await settle();
-    expect(await search('书')).toEqual(['新书', '旧书']);
+    await vi.waitFor(async () => expect(await search('书')).toEqual(['新书', '旧书']));
   });
 });
 

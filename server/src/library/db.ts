@@ -5,6 +5,18 @@ import { SCHEMA, SCHEMA_VERSION } from './schema.js';
 
 export type Db = Database.Database;
 
+/**
+ * A transaction that takes the write lock when it starts. A deferred one that reads before it
+ * writes fails at once with "database is locked" when another process (a second worker, an
+ * import) wrote in between, whatever the busy timeout; this one waits its turn instead.
+ */
+export function writeTransaction<A extends unknown[], R>(
+  db: Db,
+  work: (...args: A) => R,
+): (...args: A) => R {
+  return db.transaction(work).immediate;
+}
+
 /** Opens (creating if needed) the library file and brings its schema up to date. */
 export function openLibrary(path: string): Db {
   const db = new Database(path);

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { type Db, writeTransaction } from './db.js';
 import type { Audience, BookStatus } from './types.js';
 
 /** A book as the library command lists it. */
@@ -52,7 +52,7 @@ export interface Removed {
  * the library still holds all of it. A running service notices through the library version.
  */
 export function removeBook(db: Db, id: number): Removed {
-  return db.transaction((): Removed => {
+  return writeTransaction(db, (): Removed => {
     const book = db.prepare('SELECT cover IS NOT NULL AS cover FROM books WHERE id = ?').get(id) as
       | { cover: number }
       | undefined;
@@ -83,7 +83,7 @@ export interface BookChanges {
  * clients fetch the cover drawn for the new name.
  */
 export function changeBook(db: Db, id: number, changes: BookChanges): LibraryEntry {
-  return db.transaction((): LibraryEntry => {
+  return writeTransaction(db, (): LibraryEntry => {
     const current = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM books WHERE id = ?`).get(id) as
       | LibraryEntry
       | undefined;

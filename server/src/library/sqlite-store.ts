@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './db.js';
+import { type Db, writeTransaction } from './db.js';
 import { type BookChanges, changeBook, findBooks, listBooks, removeBook } from './manage.js';
 import type {
   ActivityCounts,
@@ -190,18 +190,18 @@ export class SqliteStore implements LibraryStore {
 
   async addActivity(batch: ActivityCounts[]) {
     const rows = JSON.stringify(batch.map((e) => [e.bookId, e.day, e.reads, e.interest]));
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.daily.run(rows);
       this.totals.run(rows);
     })();
   }
 
   async saveBook(book: NewBook) {
-    return this.db.transaction(() => this.save(book))();
+    return writeTransaction(this.db, () => this.save(book))();
   }
 
   async fillIfEmpty(books: NewBook[]) {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       // checked inside the transaction: another process may have filled it meanwhile
       if (this.db.prepare('SELECT 1 FROM books LIMIT 1').get() !== undefined) return 0;
       for (const book of books) this.save(book);
@@ -250,7 +250,7 @@ export class SqliteStore implements LibraryStore {
   }
 
   async putStoredBook(book: StoredBook) {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       this.db
         .prepare(
           `INSERT INTO books (id, name, author, category, status, audience, premium, intro,
@@ -296,7 +296,7 @@ export class SqliteStore implements LibraryStore {
   }
 
   async putActivity(daily: ActivityCounts[], totals: ActivityTotals[]) {
-    this.db.transaction(() => {
+    writeTransaction(this.db, () => {
       const day = this.db.prepare(
         `INSERT OR REPLACE INTO book_activity (book_id, day, reads, interest)
          VALUES (@bookId, @day, @reads, @interest)`,
