@@ -66,7 +66,10 @@ test.describe('from the shelf into the reader', () => {
 
     await reader.scrollToEnd(page, lines);
     await expect.poll(() => lines).toContain('32');
-    await expect(reader.appBarTitle(page).filter({ hasText: chapterTitle(2) })).toBeVisible();
+    // The app bar names the chapter at the top of the screen, not the one just appended below.
+    await expect(reader.appBarTitle(page)).toHaveText(chapterTitle(1));
+    await reader.scrollRowToTop(page, firstParagraph(2));
+    await expect(reader.appBarTitle(page)).toHaveText(chapterTitle(2));
     await reader.scrollToEnd(page, lines);
     await expect.poll(() => lines).toContain('48');
     const requests = lines.filter((line) => line.startsWith('http 参数获取到: '));
@@ -360,7 +363,10 @@ test('the settings sheet changes size and scheme; a new reader opens with them',
     .toEqual({ text: 'rgb(148, 156, 167)', size: '17px', bar: 'rgb(51, 62, 79)' });
   await expect(sheet.getByText('配色:')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('reader-sheet-dark.png') });
-  await page.locator('ion-modal ion-backdrop').click({ position: { x: 10, y: 10 } });
+  await reader
+    .sheet(page)
+    .locator('ion-backdrop')
+    .click({ position: { x: 10, y: 10 } });
   await expect(sheet).toBeHidden();
   await page.screenshot({ path: testInfo.outputPath('reader-dark.png') });
 

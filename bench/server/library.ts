@@ -26,8 +26,18 @@ export const chaptersPerBook = 5;
 const paragraphsPerChapter = 12;
 const paragraphLength = 200;
 
+/** Chapters per book and paragraphs per chapter; a big library for stalls needs fewer of both. */
+export interface LibraryShape {
+  chapters: number;
+  paragraphs: number;
+}
+
 /** Writes `count` books into `store`, one transaction each, and returns their keys and titles. */
-export async function generateLibrary(store: LibraryStore, count: number): Promise<BenchBook[]> {
+export async function generateLibrary(
+  store: LibraryStore,
+  count: number,
+  shape: LibraryShape = { chapters: chaptersPerBook, paragraphs: paragraphsPerChapter },
+): Promise<BenchBook[]> {
   const next = random(20261220);
   const pick = (length: number) =>
     Array.from({ length }, () => pool[Math.floor(next() * pool.length)]).join('');
@@ -44,7 +54,7 @@ export async function generateLibrary(store: LibraryStore, count: number): Promi
     const author = pick(2 + Math.floor(next() * 2));
     if (keys.has(`${name}^^${author}`)) continue;
     keys.add(`${name}^^${author}`);
-    const chapters = Array.from({ length: chaptersPerBook }, (_, i) => `第${i + 1}章 ${pick(4)}`);
+    const chapters = Array.from({ length: shape.chapters }, (_, i) => `第${i + 1}章 ${pick(4)}`);
     const book: NewBook = {
       name,
       author,
@@ -55,7 +65,7 @@ export async function generateLibrary(store: LibraryStore, count: number): Promi
       intro: paragraph(),
       chapters: chapters.map((title) => ({
         title,
-        paragraphs: Array.from({ length: paragraphsPerChapter }, paragraph),
+        paragraphs: Array.from({ length: shape.paragraphs }, paragraph),
       })),
     };
     await store.saveBook(book);

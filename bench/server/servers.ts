@@ -29,7 +29,17 @@ export function startNode(args: string[], port: number, ready: RegExp): Promise<
 
 /** The service as `npm start` runs it: compiled, from server/dist. */
 export function startService(port: number, db: string, extra: string[] = []): Promise<Running> {
-  const args = [join(root, 'server/dist/main.js'), '--db', db, '--port', String(port), ...extra];
+  // BENCH_NODE_OPTIONS: options for the service's node, such as --cpu-prof, to see where time goes
+  const node = (process.env.BENCH_NODE_OPTIONS ?? '').split(' ').filter(Boolean);
+  const args = [
+    ...node,
+    join(root, 'server/dist/main.js'),
+    '--db',
+    db,
+    '--port',
+    String(port),
+    ...extra,
+  ];
   return startNode(args, port, /serving/);
 }
 

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createApp } from './app.js';
 import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
 import { LibraryOpenError, openStore } from './library/open.js';
@@ -51,7 +52,8 @@ async function open(config: Config): Promise<LibraryStore> {
 /** One service process: the only one, or one of the cluster's workers. */
 async function serve(config: Config, store: LibraryStore): Promise<void> {
   const app = await createApp({ store, config });
-  await app.library.search.warm();
+  // ready before the first request, which would otherwise wait for them
+  await Promise.all([app.library.search.warm(), app.library.rankings.lists()]);
   let address: string;
   try {
     address = await app.listen({ port: config.port, host: config.host });
@@ -74,11 +76,16 @@ async function serve(config: Config, store: LibraryStore): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // how long the thread was held at a time, for the report below: what requests waited behind
+  const held = monitorEventLoopDelay({ resolution: 10 });
+  held.enable();
   process.on('SIGUSR2', () => {
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     const { answers } = app;
+    const longest = (held.max / 1e6).toFixed(0);
+    held.reset();
     process.stdout.write(
-      `pagewisp: cache ${mb(answers.bytes)} of ${mb(answers.limit)} MB in ${answers.size} answers, heap ${mb(process.memoryUsage().heapUsed)} MB (process ${process.pid})\n`,
+      `pagewisp: cache ${mb(answers.bytes)} of ${mb(answers.limit)} MB in ${answers.size} answers, heap ${mb(process.memoryUsage().heapUsed)} MB, thread held at most ${longest} ms since the last report (process ${process.pid})\n`,
     );
   });
   // a worker whose primary is gone would serve on alone, unstoppable by the service's own signal

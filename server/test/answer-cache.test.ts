@@ -13,13 +13,18 @@ function fakeLibrary() {
 
 const bytes = (n: number) => Buffer.alloc(n, 'x');
 
+/** An answer made for a key asked for the second time, which the cache keeps. */
+function keep(cache: AnswerCache, key: string, bookId: number, body: Buffer, version?: number) {
+  for (let i = 0; i < 2; i++) cache.set(key, bookId, body, version ?? cache.version());
+}
+
 describe('AnswerCache', () => {
   it('stays within its bytes, dropping the answers asked least recently', () => {
     const { changes } = fakeLibrary();
     const cache = new AnswerCache(10_000, changes);
-    for (const key of ['one', 'two', 'three']) cache.set(key, 1, bytes(3000), cache.version());
+    for (const key of ['one', 'two', 'three']) keep(cache, key, 1, bytes(3000));
     expect(cache.get('one')?.body.length).toBe(3000); // now the most recent
-    cache.set('four', 1, bytes(3000), cache.version());
+    keep(cache, 'four', 1, bytes(3000));
     expect(cache.bytes).toBeLessThanOrEqual(10_000);
     expect(['one', 'two', 'three', 'four'].map((key) => cache.get(key) !== undefined)).toEqual([
       true,
@@ -27,14 +32,24 @@ describe('AnswerCache', () => {
       true,
       true,
     ]);
-    cache.set('huge', 1, bytes(20_000), cache.version());
+    keep(cache, 'huge', 1, bytes(20_000));
     expect(cache.get('huge')).toBeUndefined();
+    expect(cache.size).toBe(3);
+  });
+
+  it('keeps an answer only when it is asked for the second time', () => {
+    const { changes } = fakeLibrary();
+    const cache = new AnswerCache(1_000_000, changes);
+    cache.set('once', 1, bytes(10), cache.version());
+    expect(cache.get('once')).toBeUndefined();
+    cache.set('once', 1, bytes(10), cache.version());
+    expect(cache.get('once')?.body.length).toBe(10);
   });
 
   it('keeps nothing with a size of 0', () => {
     const { changes } = fakeLibrary();
     const cache = new AnswerCache(0, changes);
-    cache.set('one', 1, bytes(10), cache.version());
+    keep(cache, 'one', 1, bytes(10));
     expect(cache.get('one')).toBeUndefined();
     expect(cache.size).toBe(0);
   });
@@ -42,13 +57,13 @@ describe('AnswerCache', () => {
   it('drops its answers when the library moves, and keeps none made while it moved', () => {
     const { fake, changes } = fakeLibrary();
     const cache = new AnswerCache(1_000_000, changes);
-    cache.set('before', 1, bytes(100), cache.version());
+    keep(cache, 'before', 1, bytes(100));
     const asked = cache.version();
     fake.version++;
-    cache.set('made meanwhile', 2, bytes(100), asked);
+    keep(cache, 'made meanwhile', 2, bytes(100), asked);
     expect([cache.get('before'), cache.get('made meanwhile')]).toEqual([undefined, undefined]);
     expect([cache.size, cache.bytes]).toEqual([0, 0]);
-    cache.set('after', 2, bytes(100), cache.version());
+    keep(cache, 'after', 2, bytes(100));
     expect(cache.get('after')?.bookId).toBe(2);
   });
 
@@ -57,7 +72,7 @@ describe('AnswerCache', () => {
     const cache = new AnswerCache(1_000_000, changes);
     const shared = Buffer.from('{"code":200}');
     expect(shared.buffer.byteLength).toBeGreaterThan(shared.length);
-    cache.set('small', 1, shared, cache.version());
+    keep(cache, 'small', 1, shared);
     const kept = cache.get('small')?.body as Buffer;
     expect(kept.toString()).toBe('{"code":200}');
     expect(kept.buffer.byteLength).toBe(kept.length);
@@ -104,12 +119,15 @@ describe('prepared answers follow the library', () => {
     },
   ])('answers anew at once when a book is $change by another process', async (kase) => {
     const service = await testService([book({ name: '旧梦' }), book({ name: '别的书' })]);
-    expect((await chapter(service, '旧梦')).json().data.content).toEqual([
-      '第1章的第一段。',
-      '第1章的第二段。',
-    ]);
-    expect((await details(service, '旧梦')).json().data.chapter_list).toHaveLength(3);
-    await chapter(service, '别的书');
+    // asked twice, so that the cache keeps them
+    for (let i = 0; i < 2; i++) {
+      expect((await chapter(service, '旧梦')).json().data.content).toEqual([
+        '第1章的第一段。',
+        '第1章的第二段。',
+      ]);
+      expect((await details(service, '旧梦')).json().data.chapter_list).toHaveLength(3);
+      await chapter(service, '别的书');
+    }
     expect(service.app.answers.size).toBe(3);
 
     const other = openLibrary(service.db.name);

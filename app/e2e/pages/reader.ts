@@ -10,7 +10,7 @@ export const paragraph = (page: Page, content: string) =>
   text(page).locator('.read-page-row', { hasText: content });
 export const appBarTitle = (page: Page) => topScreen(page).locator('ion-title');
 export const settingsButton = (page: Page) => topScreen(page).getByRole('button', { name: '设置' });
-export const sheet = (page: Page) => page.locator('ion-modal');
+export const sheet = (page: Page) => page.locator('ion-modal.read-page-sheet');
 export const retryFollowing = (page: Page) =>
   page.getByRole('button', { name: '章节获取失败, 点击重试' });
 
@@ -60,3 +60,74 @@ export async function colorsOf(page: Page, content: string) {
       };
     });
 }
+
+/**
+ * Scrolls the text until the row holding `content` is the top row of the screen, looking for it
+ * half a screen at a time in the direction given (the list builds only the rows in view).
+ */
+export async function scrollRowToTop(page: Page, content: string, direction: 1 | -1 = 1) {
+  await text(page).evaluate(
+    async (scroller, { wanted, step }) => {
+      const frames = async (count: number) => {
+        for (let frame = 0; frame < count; frame += 1) {
+          await new Promise((done) => requestAnimationFrame(done));
+        }
+      };
+      for (let tries = 0; tries < 60; tries += 1) {
+        const row = [...scroller.querySelectorAll('.read-page-row')].find((shown) =>
+          shown.textContent?.includes(wanted),
+        );
+        if (row) {
+          // The list measures rows as they come into view and may move the text by the
+          // difference: align again until the row stays at the top.
+          const by = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+          if (Math.abs(by) <= 1) return;
+          scroller.scrollBy(0, by);
+          await frames(3);
+          continue;
+        }
+        scroller.scrollBy(0, (step * scroller.clientHeight) / 2);
+        await frames(3);
+      }
+      throw new Error(`no row "${wanted}" in the text`);
+    },
+    { wanted: content, step: direction },
+  );
+}
+
+/** The row at the top of the screen: its text (indent trimmed) and how far its top lies above. */
+export function topRow(page: Page): Promise<{ text: string; offset: number }> {
+  return text(page).evaluate((scroller) => {
+    const screenTop = scroller.getBoundingClientRect().top;
+    const rows = [...scroller.querySelectorAll('.read-page-row')];
+    const row = rows.find((shown) => shown.getBoundingClientRect().bottom > screenTop + 1);
+    if (!row) return { text: '', offset: 0 };
+    return {
+      text: (row.textContent ?? '').trim(),
+      offset: Math.round(screenTop - row.getBoundingClientRect().top),
+    };
+  });
+}
+
+/** Taps the middle of the text, which shows or hides the reader's controls. */
+export async function tapMiddle(page: Page): Promise<void> {
+  // A tap while the reader still slides in lands where the text is not yet.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const box = await text(page).boundingBox();
+  if (!box) throw new Error('the reader shows no text');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+export const controls = (page: Page) => topScreen(page).locator('.read-page-controls');
+export const contentsButton = (page: Page) =>
+  controls(page).getByRole('button', { name: '目录', exact: true });
+export const previousButton = (page: Page) =>
+  controls(page).getByRole('button', { name: '上一章', exact: true });
+export const nextButton = (page: Page) =>
+  controls(page).getByRole('button', { name: '下一章', exact: true });
+/** The chapters panel ("目录") and its rows; the current chapter's row is marked. */
+export const contents = (page: Page) => page.locator('ion-modal.read-page-contents');
+export const contentsRow = (page: Page, title: string) =>
+  contents(page).getByRole('button', { name: title, exact: true });
+export const currentContentsRow = (page: Page) => contents(page).locator('[aria-current="true"]');
+export const loadingLine = (page: Page) => text(page).getByText('正在加载下一章…');

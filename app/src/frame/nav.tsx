@@ -25,6 +25,8 @@ import { BELOW_ROOT, backStep, entryDepth, entryState, topOverlay } from './syst
 export interface Nav {
   push(render: () => ReactElement): Promise<void>;
   back(): void;
+  /** Calls `listener` each time the screens above this one have closed; delivers the remover. */
+  onUncovered(listener: () => void): () => void;
 }
 
 const NavContext = createContext<Nav | null>(null);
@@ -33,6 +35,17 @@ export function useNav(): Nav {
   const nav = useContext(NavContext);
   if (!nav) throw new Error('useNav is used outside the screen stack');
   return nav;
+}
+
+/**
+ * Runs `refresh` whenever the user comes back to this screen (the screens above it closed), so
+ * that it shows what changed meanwhile on the screens above.
+ */
+export function useUncovered(refresh: () => void): void {
+  const nav = useNav();
+  const latest = useRef(refresh);
+  latest.current = refresh;
+  useEffect(() => nav.onUncovered(() => latest.current()), [nav]);
 }
 
 interface StackCounts {
@@ -53,6 +66,7 @@ function depthOf(counts: StackCounts): number {
 export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
   const navRef = useRef<HTMLIonNavElement>(null);
   const counts = useRef<StackCounts>({ screensAbove: 0, rootDepth: 0 });
+  const uncovered = useRef(new Map<number, Set<() => void>>());
 
   // Each screen gets a nav of its own, which knows how many screens stand below it.
   const navs = useMemo(() => {
@@ -75,6 +89,12 @@ export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
           ));
         },
         back: () => history.back(),
+        onUncovered: (listener) => {
+          const listeners = uncovered.current.get(depth) ?? new Set();
+          uncovered.current.set(depth, listeners);
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
       };
       byDepth.set(depth, made);
       return made;
@@ -108,6 +128,7 @@ export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
           counts.current.screensAbove -= 1;
           await navRef.current?.pop();
         }
+        for (const listener of uncovered.current.get(counts.current.screensAbove) ?? []) listener();
         if (step.thenLeaveBy !== null) history.go(step.thenLeaveBy);
       }
     };

@@ -22,6 +22,19 @@ function serialised<T>(operation: () => Promise<T>): Promise<T> {
   return result;
 }
 
+const listeners = new Set<(list: readonly string[]) => void>();
+
+/** Calls `listener` with the list after each change written to it; delivers the remover. */
+export function onShelfChanged(listener: (list: readonly string[]) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+async function written(list: string[]): Promise<void> {
+  await writePreference(SHELF, list);
+  for (const listener of listeners) listener(list);
+}
+
 /** The console form of a list: "[a, b]". */
 export function listText(list: readonly string[]): string {
   return `[${list.join(', ')}]`;
@@ -57,7 +70,7 @@ export function removeBookCase(entry: string): Promise<string[]> {
     const at = list.indexOf(entry);
     if (at >= 0) list.splice(at, 1);
     console.log(listText(list));
-    if (stored) await writePreference(SHELF, list);
+    if (stored) await written(list);
     return list;
   });
 }
@@ -68,6 +81,6 @@ export function addBookCase(name: string, author: string): Promise<void> {
     const entry = shelfEntry(name, author);
     const list = (await readPreference(SHELF)) ?? [];
     if (list.includes(entry)) return;
-    await writePreference(SHELF, [...list, entry]);
+    await written([...list, entry]);
   });
 }

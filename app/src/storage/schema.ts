@@ -4,7 +4,15 @@
  * an absent or unreadable value stands for. A new preference is added here, never as a key
  * string in another module.
  */
-import { numberShape, type Preference, stringListShape, stringShape } from './preferences';
+import type { BookKey } from '#/service/book-record';
+
+import {
+  jsonShape,
+  numberShape,
+  type Preference,
+  stringListShape,
+  stringShape,
+} from './preferences';
 
 /**
  * The bookshelf: entries "name^^author" (the shelf store writes and splits them), oldest first.
@@ -34,3 +42,31 @@ export const FONT: Preference<string> = { key: 'cc_font', shape: stringShape };
 
 /** The script the reader shows ("simplified", "traditional", "original"). Absent: the original. */
 export const SCRIPT: Preference<string> = { key: 'cc_script', shape: stringShape };
+
+/** Where a book was left: the chapter at the top of the reader's screen, and its paragraph. */
+export interface ReadingProgress {
+  /** The chapter's position in the book's chapter list. */
+  chapter: number;
+  /** Its title, which finds it again when the list has changed since. */
+  title: string;
+  /** The item of the chapter at the top of the screen: 0 its heading, n its n-th paragraph. */
+  paragraph: number;
+}
+
+const isPosition = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0;
+
+export const progressShape = jsonShape<ReadingProgress>('a reading position', (parsed) => {
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const { chapter, title, paragraph } = parsed as Record<string, unknown>;
+  if (!isPosition(chapter) || typeof title !== 'string' || !isPosition(paragraph)) return null;
+  return { chapter, title, paragraph };
+});
+
+/**
+ * One book's reading progress, under a key of its own per book (its name and author as a JSON
+ * pair, so no character of either can run into the other). Absent: never read, or unreadable.
+ */
+export function progressOf({ name, author }: BookKey): Preference<ReadingProgress> {
+  return { key: `progress:${JSON.stringify([name, author])}`, shape: progressShape };
+}

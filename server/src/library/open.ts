@@ -30,7 +30,13 @@ export async function openStore(setting: string, options: OpenOptions = {}): Pro
     }
   }
   try {
-    const store = new SqliteStore(openLibraryFile(setting), setting);
+    const db = openLibraryFile(setting);
+    if (options.service) {
+      // Chapter texts are read far more often than anything else; mapping the file spares a
+      // copy through the page cache for each of their pages (ignored for in-memory libraries).
+      db.pragma('mmap_size = 1073741824');
+    }
+    const store = new SqliteStore(db, setting);
     // a running service does its slow work beside the requests (see OffThreadStore)
     return options.service && setting !== ':memory:' ? new OffThreadStore(store, setting) : store;
   } catch (error) {

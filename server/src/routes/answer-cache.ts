@@ -22,13 +22,29 @@ export interface CachedAnswer {
 /** Map entry, key and bookkeeping besides the answer's own bytes. */
 const ENTRY_OVERHEAD = 96;
 
+/** Requests remembered per byte of the bound, to tell a second asking from a first. */
+const ASKED_PER_BYTE = 1 / 4096;
+
 interface Entry extends CachedAnswer {
+  key: string;
   bytes: number;
+  /** Neighbours in the order of use: `older` towards the least recently asked. */
+  older: Entry | null;
+  newer: Entry | null;
 }
 
 export class AnswerCache {
-  /** In order of use: the first is the least recently asked. */
   private readonly entries = new Map<string, Entry>();
+  /** Ends of the order of use; a list rather than the map's own order, which costs more to keep. */
+  private oldest: Entry | null = null;
+  private newest: Entry | null = null;
+  /**
+   * Keys asked once lately. An answer is kept only when it is asked for a second time: with
+   * reads spread evenly over a big library, keeping every answer only turned the cache over,
+   * and the churn of its memory cost more than the hits saved.
+   */
+  private askedOnce = new Set<string>();
+  private readonly askedLimit: number;
   private seenVersion: number;
   private used = 0;
 
@@ -37,6 +53,7 @@ export class AnswerCache {
     private readonly library: LibraryChanges,
   ) {
     this.seenVersion = library.libraryVersion();
+    this.askedLimit = Math.max(256, Math.floor(limit * ASKED_PER_BYTE));
   }
 
   get bytes(): number {
@@ -53,6 +70,8 @@ export class AnswerCache {
     if (version !== this.seenVersion) {
       this.seenVersion = version;
       this.entries.clear();
+      this.oldest = null;
+      this.newest = null;
       this.used = 0;
     }
     return version;
@@ -63,8 +82,10 @@ export class AnswerCache {
     this.version();
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    if (entry !== this.newest) {
+      this.unlink(entry);
+      this.append(entry);
+    }
     return entry;
   }
 
@@ -72,24 +93,45 @@ export class AnswerCache {
   set(key: string, bookId: number, body: Buffer, version: number): void {
     const bytes = body.length + key.length * 2 + ENTRY_OVERHEAD;
     if (bytes > this.limit || version !== this.version()) return;
-    this.remove(key);
+    if (!this.askedOnce.delete(key)) {
+      if (this.askedOnce.size >= this.askedLimit) this.askedOnce = new Set();
+      this.askedOnce.add(key);
+      return;
+    }
+    const old = this.entries.get(key);
+    if (old) this.remove(old);
     // Node hands out small buffers as slices of a shared 8 KB block, which a kept one would pin
     const own =
       body.byteLength === body.buffer.byteLength
         ? body
         : Buffer.from(body.buffer.slice(body.byteOffset, body.byteOffset + body.length));
-    this.entries.set(key, { bookId, body: own, bytes });
+    const entry: Entry = { key, bookId, body: own, bytes, older: null, newer: null };
+    this.entries.set(key, entry);
+    this.append(entry);
     this.used += bytes;
-    for (const [oldest] of this.entries) {
-      if (this.used <= this.limit) break;
-      this.remove(oldest);
-    }
+    while (this.used > this.limit && this.oldest) this.remove(this.oldest);
   }
 
-  private remove(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
+  private remove(entry: Entry): void {
+    this.entries.delete(entry.key);
+    this.unlink(entry);
     this.used -= entry.bytes;
+  }
+
+  private append(entry: Entry): void {
+    entry.older = this.newest;
+    entry.newer = null;
+    if (this.newest) this.newest.newer = entry;
+    else this.oldest = entry;
+    this.newest = entry;
+  }
+
+  private unlink(entry: Entry): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.newest = entry.older;
+    entry.older = null;
+    entry.newer = null;
   }
 }

@@ -38,6 +38,7 @@ export function BookInfo({ name, author }: BookKey) {
     state,
     bookKey,
     chapters,
+    continueAt,
     tab,
     showTab,
     orderPresses,
@@ -50,12 +51,20 @@ export function BookInfo({ name, author }: BookKey) {
   const kept = useKeptBook(state._answer ? bookKey : null, state._answer ? titles : null);
   const pageId = useId();
 
-  const openReader = (position: number) => {
+  const openReader = (position: number, paragraph = 0) => {
     const { name: readName, author: readAuthor } = bookKey;
     void nav.push(() => (
-      <ReadPage name={readName} author={readAuthor} chapterIndex={position} clist={chapters} />
+      <ReadPage
+        name={readName}
+        author={readAuthor}
+        chapterIndex={position}
+        clist={chapters}
+        startParagraph={paragraph}
+      />
     ));
   };
+  const start = continueAt?.start;
+  const onContinue = start ? () => openReader(start.chapter, start.paragraph) : undefined;
 
   const onAddToShelf = () => {
     addToShelf();
@@ -103,6 +112,8 @@ export function BookInfo({ name, author }: BookKey) {
             {_info(state, {
               openReader,
               onAddToShelf,
+              readTo: continueAt?.title,
+              onContinue,
               offline,
               retry,
               keptPanel: kept.status ? <KeptPanel status={kept.status} actions={kept} /> : null,

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import addCircleOutline from '@material-design-icons/svg/outlined/add_circle_outline.svg';
 import arrowForwardIos from '@material-design-icons/svg/outlined/arrow_forward_ios.svg';
 import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.svg';
+import playArrow from '@material-design-icons/svg/outlined/play_arrow.svg';
 import type { ReactNode } from 'react';
 
 import type { Json } from '#/service/json';
@@ -14,6 +15,10 @@ import { type _BookInfoState, detailsView, latestChapterRows, newestChapter } fr
 export interface InfoActions {
   openReader: (position: number) => void;
   onAddToShelf: () => void;
+  /** "读到: <chapter title>", for a book with reading progress. */
+  readTo?: string;
+  /** "继续阅读": opens the reader where the book was left. */
+  onContinue?: () => void;
   /** The details shown are the ones kept on the device: marked "离线". */
   offline?: boolean;
   /** Set after a request that failed: the failure view offers to ask again. */
@@ -62,6 +67,9 @@ export function _info(state: _BookInfoState, actions: InfoActions) {
           >
             最新: {newest ? newest.title : textForm(undefined)}
           </button>
+          {actions.readTo !== undefined ? (
+            <div className="book-info-read-to">读到: {actions.readTo}</div>
+          ) : null}
         </div>
       </div>
       {/* The clamp sits inside the card: on the padded card itself a fifth line shows in the padding. */}
@@ -85,6 +93,12 @@ export function _info(state: _BookInfoState, actions: InfoActions) {
           <IonIcon slot="start" icon={bookmarkBorder} aria-hidden="true" />
           开始阅读
         </IonButton>
+        {actions.onContinue ? (
+          <IonButton shape="round" className="book-info-action" onClick={actions.onContinue}>
+            <IonIcon slot="start" icon={playArrow} aria-hidden="true" />
+            继续阅读
+          </IonButton>
+        ) : null}
       </div>
       {actions.keptPanel}
     </div>

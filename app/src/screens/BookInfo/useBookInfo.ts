@@ -1,8 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
+import { useUncovered } from '#/frame/nav';
 import { textForm } from '#/service/json';
 import { addBookCase } from '#/storage/bookcase';
+import { onProgressSaved, type ReadingProgress, readProgress } from '#/storage/reading-progress';
 import { bookInfoOrKept } from '#/offline/kept-details';
+import { startFor } from '#/screens/ReadPage/reading-position';
 
 import {
   type BookKey,
@@ -52,11 +55,40 @@ export function useBookInfo(openedWith: BookKey) {
   /** The key the reader and the shelf get: the answer's own, where it has one. */
   const bookKey = readerBookKey(state, { name, author });
 
+  // Where the book was left, read again when the reader above closes.
+  const [progress, setProgress] = useState<ReadingProgress | null>(null);
+  const { name: readName, author: readAuthor } = bookKey;
+  const loadProgress = useCallback(() => {
+    let live = true;
+    void readProgress({ name: readName, author: readAuthor }).then((read) => {
+      if (live) setProgress(read);
+    });
+    return () => {
+      live = false;
+    };
+  }, [readName, readAuthor]);
+  useEffect(loadProgress, [loadProgress]);
+  // The reader above writes the place as it closes, which may land after this screen is back.
+  useEffect(
+    () =>
+      onProgressSaved((book) => {
+        if (book.name === readName && book.author === readAuthor) loadProgress();
+      }),
+    [loadProgress, readName, readAuthor],
+  );
+  useUncovered(loadProgress);
+  const chapterList = state._chapters ?? [];
+
   return {
     state,
     bookKey,
     /** The chapter list the reader reads from, in the service's order whatever is shown. */
-    chapters: state._chapters ?? [],
+    chapters: chapterList,
+    /** "读到: <chapter title>" and where "继续阅读" opens; null for a book never read. */
+    continueAt:
+      progress && state._answer !== undefined
+        ? { title: progress.title, start: startFor(progress, chapterList) }
+        : null,
     /** The answer shown is the one kept on the device: the service could not be reached. */
     offline: source.offline,
     /** Asks again; only after a request that failed with nothing kept to show instead. */

@@ -9,6 +9,8 @@ import { useShelfCover } from './useShelfCover';
 
 interface BookCardProps {
   card: ShelfCard;
+  /** "读到: <chapter title>" for a book with reading progress. */
+  readTo: string | null;
   showDelete: boolean;
   /** Every chapter of the book is kept on the device: a small mark says so. */
   keptWhole: boolean;
@@ -23,7 +25,7 @@ function ShelfCover({ card }: { card: ShelfCard }) {
 }
 
 /** One shelved book: cover, name, author and the newest chapter; the whole card opens it. */
-export function BookCard({ card, showDelete, keptWhole, onOpen, onDelete }: BookCardProps) {
+export function BookCard({ card, readTo, showDelete, keptWhole, onOpen, onDelete }: BookCardProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds its own delete button, which a <button> may not contain
     <div
@@ -44,6 +46,7 @@ export function BookCard({ card, showDelete, keptWhole, onOpen, onDelete }: Book
         ) : (
           <div className="shelf-card-latest">{card.latest}</div>
         )}
+        {readTo ? <div className="shelf-card-read-to">{readTo}</div> : null}
       </div>
       {keptWhole ? (
         <span className="shelf-card-kept" role="img" aria-label="已缓存全本">

@@ -20,7 +20,7 @@ import { BookInfo } from '#/screens/on-demand';
 import { BookCard } from './BookCard';
 import { DemoBottomNavitionBar } from './DemoBottomNavitionBar';
 import { useHomepageState } from './HomepageState';
-import { cardsFor, type ShelfCard, shelfView } from './shelf';
+import { cardsFor, readToLine, type ShelfCard, shelfView } from './shelf';
 import './Homepage.css';
 
 /**
@@ -35,7 +35,7 @@ export function Homepage() {
 function Bookshelf({ onRemoved }: { onRemoved(): void }) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
-  const { fields, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole } =
+  const { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole } =
     useHomepageState();
 
   const openDetails = (card: ShelfCard) =>
@@ -90,6 +90,7 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
                     <BookCard
                       key={card.key}
                       card={card}
+                      readTo={readToLine(readTo, card.open)}
                       showDelete={!fields._hideDelete}
                       keptWhole={keptWhole.has(card.entry)}
                       onOpen={openDetails}

@@ -8,6 +8,9 @@ import {
   getListData,
   type HomepageFields,
   initialHomepageFields,
+  readToLine,
+  readToOf,
+  sameEntries,
   shelfView,
 } from './shelf';
 
@@ -101,5 +104,32 @@ describe('a card', () => {
       ['a^^1', true],
     ]);
     expect(new Set(cards.map((card) => card.key)).size).toBe(2);
+  });
+});
+
+describe('the "读到" line of a card', () => {
+  const read = { name: '甲', author: 'A' };
+  const unread = { name: '乙', author: 'B' };
+  const lookalike = { name: '甲', author: 'A ' };
+  const readTo = readToOf([read, unread, lookalike], [{ title: '第3章 夜' }, null, null]);
+
+  it.each([
+    ['a book read names its chapter', read, '读到: 第3章 夜'],
+    ['a book never read has none', unread, null],
+    ['a book whose key differs by a space has none', lookalike, null],
+  ])('%s', (_, book, line) => {
+    expect(readToLine(readTo, book)).toBe(line);
+  });
+});
+
+describe('a shelf changed elsewhere', () => {
+  it.each<[string[], string[] | null, boolean]>([
+    [['a', 'b'], ['a', 'b'], true],
+    [['a', 'b', 'c'], ['a', 'b'], false],
+    [['b', 'a'], ['a', 'b'], false],
+    [[], null, false],
+    [[], [], true],
+  ])('%j against %j: the same is %s', (stored, shown, same) => {
+    expect(sameEntries(stored, shown)).toBe(same);
   });
 });

@@ -105,3 +105,31 @@ export function cardFor(entry: string, book: Json, position = 0): ShelfCard {
 export function cardsFor(load: ShelfLoad): ShelfCard[] {
   return load.books.map((book, i) => cardFor(load.entries[i] ?? '', book, i));
 }
+
+/** Where each shelved book was left, by its key: the saved chapter title. */
+export type ReadTo = ReadonlyMap<string, string>;
+
+const keyId = ({ name, author }: BookKey) => JSON.stringify([name, author]);
+
+export function readToOf(
+  books: readonly BookKey[],
+  progress: readonly ({ title: string } | null)[],
+) {
+  const readTo = new Map<string, string>();
+  books.forEach((book, i) => {
+    const title = progress[i]?.title;
+    if (title !== undefined) readTo.set(keyId(book), title);
+  });
+  return readTo as ReadTo;
+}
+
+/** The card's "读到: " line; null for a book never read. */
+export function readToLine(readTo: ReadTo, book: BookKey): string | null {
+  const title = readTo.get(keyId(book));
+  return title === undefined ? null : `读到: ${title}`;
+}
+
+/** Whether two shelf lists hold the same entries in the same order. */
+export function sameEntries(a: readonly string[], b: readonly string[] | null): boolean {
+  return b !== null && a.length === b.length && a.every((entry, i) => entry === b[i]);
+}

@@ -9,15 +9,20 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, type MouseEvent, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
 import type { Json } from '#/service/json';
 import { BackButton } from '#/ui/BackButton';
 
+import { ChapterPanel } from './ChapterPanel';
+import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
+import { chapterTitleAt } from './reader-feed';
+import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
 import { useChapterFeed } from './useChapterFeed';
+import { useKeptTop } from './useKeptTop';
 import { useReaderAppearance } from './useReaderAppearance';
 import { useReadingComfort } from './useReadingComfort';
 import './ReadPage.css';
@@ -27,57 +32,90 @@ export interface ReadPageProps {
   author: string;
   chapterIndex: number;
   clist: Json[];
+  /** The row of the first chapter at the top of the screen (0: its heading), for "继续阅读". */
+  startParagraph?: number;
 }
 
 const footer = { Footer: FeedFooter };
 
-/** The text of a book, one chapter after another, appended as the reader reaches the end. */
-export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
+/** Whether a tap fell in the middle third of the text, where it shows or hides the controls. */
+function inMiddle(event: MouseEvent<HTMLElement>): boolean {
+  const box = event.currentTarget.getBoundingClientRect();
+  const y = event.clientY - box.top;
+  return y > box.height / 3 && y < (box.height * 2) / 3;
+}
+
+/** The text of a book, chapter after chapter, appended as the reader reaches the end. */
+export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: ReadPageProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [controlsShown, setControlsShown] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
   const { textColor, background, fontSize, chooseScheme, stepFontSize } = useReaderAppearance();
   const comfort = useReadingComfort(fontSize);
   const { convert, layout } = comfort;
-  const { items, title, failed, startsInList, retry, attachScroller } = useChapterFeed({
-    name,
-    author,
-    chapterIndex,
-    clist,
-  });
+  const feed = useChapterFeed({ name, author, chapterIndex, clist, startParagraph });
+  const { items, firstIndex, failed, loadingNext, retry, top } = feed;
+  // A new text size or layout sets the rows anew: the row at the top of the screen stays there.
+  const list = useKeptTop(`${fontSize} ${JSON.stringify(layout)}`, top ? items.indexOf(top) : -1);
 
   const _shezhi = () => setSheetOpen(true);
 
+  const jumpTo = (position: number) => {
+    setPanelOpen(false);
+    feed.restartAt(position);
+  };
+  const readable = (position: number) => chapterTitleAt(clist, position) !== null;
+  const shownChapter = feed.chapterShown;
+
   const _Content = () => {
     if (items.length > 0) {
-      const context: FeedFooterContext = { failed, retry, color: textColor };
+      const context: FeedFooterContext = {
+        failed,
+        loading: loadingNext,
+        retry,
+        color: textColor,
+      };
       return (
-        <Virtuoso
-          className="read-page-text"
-          lang={comfort.language}
-          style={
-            {
-              height: '100%',
-              '--read-line-height': String(layout.lineHeight),
-              '--read-gap': `${layout.paragraphGap}px`,
-              '--read-margin': `${layout.sideMargin}px`,
-              '--read-column': `${layout.columnWidth}px`,
-              '--read-font': layout.fontFamily,
-            } as CSSProperties
-          }
-          data={items}
-          context={context}
-          components={footer}
-          scrollerRef={attachScroller}
-          itemContent={(_, item) => (
-            <TextRow text={item} color={textColor} fontSize={fontSize} convert={convert} />
-          )}
-        />
+        // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap on the text itself; the controls it shows are buttons
+        <div
+          className="read-page-tap"
+          style={{ height: '100%' }}
+          onClick={(event) => inMiddle(event) && setControlsShown((shown) => !shown)}
+        >
+          <Virtuoso
+            key={feed.session}
+            ref={list}
+            className="read-page-text"
+            lang={comfort.language}
+            style={
+              {
+                height: '100%',
+                '--read-line-height': String(layout.lineHeight),
+                '--read-gap': `${layout.paragraphGap}px`,
+                '--read-margin': `${layout.sideMargin}px`,
+                '--read-column': `${layout.columnWidth}px`,
+                '--read-font': layout.fontFamily,
+              } as CSSProperties
+            }
+            data={items}
+            firstItemIndex={firstIndex}
+            initialTopMostItemIndex={feed.startRow}
+            context={context}
+            components={footer}
+            scrollerRef={feed.attachScroller}
+            rangeChanged={(range) => feed.onTopIndex(range.startIndex)}
+            itemContent={(_, item) => (
+              <TextRow text={item.text} color={textColor} fontSize={fontSize} convert={convert} />
+            )}
+          />
+        </div>
       );
     }
-    if (!startsInList || failed) {
+    if (!feed.startsInList || failed) {
       return (
         <div className="read-page-failed" style={{ color: textColor }}>
-          <p>{startsInList ? '章节获取失败.' : '没有这一章.'}</p>
-          {startsInList && (
+          <p>{feed.startsInList ? '章节获取失败.' : '没有这一章.'}</p>
+          {feed.startsInList && (
             <IonButton fill="outline" onClick={retry}>
               重试
             </IonButton>
@@ -98,7 +136,7 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': background, '--color': textColor } as CSSProperties}>
           <BackButton color={textColor} />
-          <IonTitle lang={comfort.language}>{convert(title)}</IonTitle>
+          <IonTitle lang={comfort.language}>{convert(feed.title)}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="设置" style={{ color: textColor }} onClick={_shezhi}>
               <IonIcon slot="icon-only" icon={settings} />
@@ -108,6 +146,22 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
       </IonHeader>
       <IonContent scrollY={false} style={{ '--background': background } as CSSProperties}>
         {_Content()}
+        {controlsShown && items.length > 0 ? (
+          <ReaderControls
+            place={chapterPlace(shownChapter, clist.length)}
+            percent={percentThrough(
+              shownChapter,
+              top?.paragraph ?? 0,
+              feed.rowsIn(shownChapter),
+              clist.length,
+            )}
+            color={textColor}
+            background={background}
+            onPrevious={readable(shownChapter - 1) ? () => jumpTo(shownChapter - 1) : null}
+            onNext={readable(shownChapter + 1) ? () => jumpTo(shownChapter + 1) : null}
+            onContents={() => setPanelOpen(true)}
+          />
+        ) : null}
       </IonContent>
       <SettingsSheet
         isOpen={sheetOpen}
@@ -119,6 +173,15 @@ export function ReadPage({ name, author, chapterIndex, clist }: ReadPageProps) {
         onFontStep={stepFontSize}
         onScheme={chooseScheme}
         onChoose={comfort.choose}
+      />
+      <ChapterPanel
+        isOpen={panelOpen}
+        clist={clist}
+        current={shownChapter}
+        color={textColor}
+        background={background}
+        onDismiss={() => setPanelOpen(false)}
+        onChoose={jumpTo}
       />
     </>
   );

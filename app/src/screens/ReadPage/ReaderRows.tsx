@@ -32,15 +32,24 @@ export function TextRow({
 
 export interface FeedFooterContext {
   failed: boolean;
+  /** The following chapter is on its way. */
+  loading: boolean;
   retry: () => void;
   color: string;
 }
 
 /**
- * Under the text only when the following chapter failed: a page too short to scroll could
- * otherwise never bring the end into view again to ask once more.
+ * Under the text while the following chapter is on its way, and when it failed: a page too
+ * short to scroll could otherwise never bring the end into view again to ask once more.
  */
 export function FeedFooter({ context }: { context?: FeedFooterContext }) {
+  if (context?.loading) {
+    return (
+      <p className="read-page-loading" style={{ color: context.color }}>
+        正在加载下一章…
+      </p>
+    );
+  }
   if (!context?.failed) return null;
   return (
     <button

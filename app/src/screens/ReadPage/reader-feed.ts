@@ -65,3 +65,47 @@ export function chapterItems(chapter: ChapterText): string[] {
 
 /** Every display row starts with an eight-space indent. */
 export const INDENT = '        ';
+
+/** One row of the reader: a chapter's heading (paragraph 0) or one of its paragraphs. */
+export interface ReaderItem {
+  /** The chapter's position in the book's list. */
+  chapter: number;
+  paragraph: number;
+  text: string;
+}
+
+/** The rows one chapter adds, each knowing its chapter and its place in it. */
+export function chapterBlock(position: number, chapter: ChapterText): ReaderItem[] {
+  return chapterItems(chapter).map((text, paragraph) => ({ chapter: position, paragraph, text }));
+}
+
+/**
+ * Which chapter the reader asks for before the ones it shows, as the reader scrolls up at the
+ * top: the same rule as for the following chapters, one request at a time, the position moving
+ * on only when a chapter has been put in, so nothing is skipped.
+ */
+export interface BackFeed {
+  /** Position of the chapter to ask for next; below `floor` there is nothing to ask for. */
+  readonly previous: number;
+  /** The first position the service can be asked for: no chapter without a title in between. */
+  readonly floor: number;
+  readonly inFlight: number | null;
+}
+
+export function openBackFeed(clist: readonly Json[], start: number): BackFeed {
+  let floor = start;
+  while (floor > 0 && chapterTitleAt(clist, floor - 1) !== null) floor -= 1;
+  return { previous: start - 1, floor, inFlight: null };
+}
+
+export function requestPrevious(back: BackFeed): { back: BackFeed; position: number | null } {
+  if (back.inFlight !== null || back.previous < back.floor) return { back, position: null };
+  return { back: { ...back, inFlight: back.previous }, position: back.previous };
+}
+
+export function settlePrevious(back: BackFeed, prepended: boolean): BackFeed {
+  if (back.inFlight === null) return back;
+  return prepended
+    ? { ...back, previous: back.inFlight - 1, inFlight: null }
+    : { ...back, inFlight: null };
+}

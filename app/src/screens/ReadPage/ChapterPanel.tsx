@@ -1,0 +1,51 @@
+import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+
+import type { Json } from '#/service/json';
+
+import { chapterTitleAt } from './reader-feed';
+
+interface ChapterPanelProps {
+  isOpen: boolean;
+  clist: readonly Json[];
+  /** The chapter at the top of the reader's screen: marked, and scrolled into view. */
+  current: number;
+  color: string;
+  background: string;
+  onDismiss: () => void;
+  onChoose: (position: number) => void;
+}
+
+/** "目录": the book's chapters, the current one marked; a tap starts reading there. */
+export function ChapterPanel(props: ChapterPanelProps) {
+  const { isOpen, clist, current, color, background, onDismiss, onChoose } = props;
+  return (
+    <IonModal className="read-page-contents" isOpen={isOpen} onDidDismiss={onDismiss}>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>目录</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} style={{ '--background': background, color } as CSSProperties}>
+        <Virtuoso
+          className="read-page-chapters"
+          data={clist}
+          initialTopMostItemIndex={{ index: Math.max(current, 0), align: 'center' }}
+          itemContent={(position, chapter) => (
+            <button
+              type="button"
+              className="read-page-chapter"
+              aria-current={position === current ? 'true' : undefined}
+              // A chapter without a title cannot be asked for.
+              disabled={chapterTitleAt(clist, position) === null}
+              onClick={() => onChoose(position)}
+            >
+              {chapterTitleAt([chapter], 0) ?? ''}
+            </button>
+          )}
+        />
+      </IonContent>
+    </IonModal>
+  );
+}

@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { stored } from '#/testing/fake-preferences';
+
+import { readProgress, readProgressOf, saveProgress } from './reading-progress';
+import { progressOf } from './schema';
+
+const book = { name: '长夜^^书', author: '试读"人' };
+const other = { name: '长夜', author: '^^书试读"人' };
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('reading progress', () => {
+  it('is kept per book, under keys that names with "^^" or quotes cannot mix up', async () => {
+    await saveProgress(book, { chapter: 2, title: '第3章', paragraph: 7 });
+    expect(await readProgress(book)).toEqual({ chapter: 2, title: '第3章', paragraph: 7 });
+    expect(await readProgress(other)).toBeNull();
+    expect(progressOf(book).key).not.toBe(progressOf(other).key);
+    expect(await readProgressOf([other, book])).toEqual([
+      null,
+      { chapter: 2, title: '第3章', paragraph: 7 },
+    ]);
+  });
+
+  it.each([
+    ['not JSON', '{chapter: 1'],
+    ['a list', '[1, "a", 0]'],
+    ['null', 'null'],
+    ['a negative chapter', '{"chapter": -1, "title": "a", "paragraph": 0}'],
+    ['a fractional paragraph', '{"chapter": 1, "title": "a", "paragraph": 1.5}'],
+    ['a title that is no string', '{"chapter": 1, "title": 3, "paragraph": 0}'],
+    ['a missing paragraph', '{"chapter": 1, "title": "a"}'],
+    ['a chapter as text', '{"chapter": "1", "title": "a", "paragraph": 0}'],
+  ])('stored as %s reads as absent', async (_, raw) => {
+    stored.set(progressOf(book).key, raw);
+    expect(await readProgress(book)).toBeNull();
+  });
+
+  it('reads only the members it knows', async () => {
+    stored.set(
+      progressOf(book).key,
+      '{"chapter": 0, "title": "", "paragraph": 0, "savedBy": "an older version"}',
+    );
+    expect(await readProgress(book)).toEqual({ chapter: 0, title: '', paragraph: 0 });
+  });
+});
