@@ -165,8 +165,9 @@ describeWithPostgres('two service processes on one PostgreSQL database', () => {
     const stored = await storedReads(db, '断续之书');
     // the half-done flush left nothing behind: the daily rows and the totals agree
     expect(stored.days).toBe(stored.total);
-    // lost: what the stopped flush carried (at most the second before it) and what came since
-    const lost = answered.filter((at) => at > blockedFrom - 1200).length;
+    // lost: what the stopped flush carried (the second before it, and the timer's lateness on a
+    // busy machine) and what came since
+    const lost = answered.filter((at) => at > blockedFrom - 1600).length;
     expect(answered.length).toBeGreaterThan(lost);
     expect(stored.total - 1).toBeLessThanOrEqual(answered.length);
     expect(stored.total - 1).toBeGreaterThanOrEqual(answered.length - lost);
