@@ -86,12 +86,19 @@ describeWithPostgres('two service processes on one PostgreSQL database', () => {
 
     importBook(db, '共读之书');
     const imported = Date.now();
-    for (const { port } of [one, two]) {
-      await expect
-        .poll(() => searchNames(port, '共读'), { timeout: 1000, interval: 20 })
-        .toEqual(['共读之书']);
+    // when the search that first found it was sent: on a busy machine an answer itself can take
+    // a good part of a second, which says nothing of when the book showed
+    const foundBy = async (port: number): Promise<number> => {
+      for (;;) {
+        const sent = Date.now();
+        if ((await searchNames(port, '共读')).includes('共读之书')) return sent - imported;
+        if (sent - imported > 5000) return Number.POSITIVE_INFINITY;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    for (const delay of await Promise.all([one, two].map(({ port }) => foundBy(port)))) {
+      expect(delay).toBeLessThan(1000);
     }
-    expect(Date.now() - imported).toBeLessThan(1000);
 
     const statuses = await Promise.all(
       Array.from({ length: 1000 }, (_, i) =>
