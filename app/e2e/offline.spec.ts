@@ -64,14 +64,17 @@ async function openDetailsFromShelf(page: Page, book: Book) {
 
 /**
  * Scrolls on chapter after chapter until `last` chapters are in the reader, each of them a
- * heading and `paragraphs` rows (the reader prints its item count after every append).
+ * heading and `paragraphs` rows (the reader prints its item count after every append). A line
+ * the browser prints by itself (a refused request) may stop a scroll short: it scrolls again.
  */
 async function readOnTo(page: Page, lines: string[], paragraphs: number, last: number) {
-  for (let n = 1; n < last; n += 1) {
-    await expect.poll(() => lines).toContain(String(n * (paragraphs + 1)));
-    await reader.scrollToEnd(page, lines);
+  await expect.poll(() => lines).toContain(String(paragraphs + 1));
+  for (let n = 2; n <= last; n += 1) {
+    await expect(async () => {
+      await reader.scrollToEnd(page, lines);
+      expect(lines).toContain(String(n * (paragraphs + 1)));
+    }).toPass();
   }
-  await expect.poll(() => lines).toContain(String(last * (paragraphs + 1)));
 }
 
 /** Counts the chapter requests the page's context sends, each held back by `delayMs`. */
@@ -130,6 +133,12 @@ test.describe('reading with the browser offline', () => {
     // Chapter 5 was neither read nor fetched ahead: it fails, and says so.
     await expect(reader.retryFollowing(fresh)).toBeVisible();
     await expect(reader.paragraph(fresh, firstParagraph(trip, 5))).toHaveCount(0);
+
+    // The chapter list of the kept details opens its chapters too.
+    await backButton(fresh).click();
+    await details.tab(fresh, '章节列表').click();
+    await details.chapterRow(fresh, chapterTitle(trip, 3)).click();
+    await expect(reader.paragraph(fresh, firstParagraph(trip, 3))).toBeVisible();
   });
 });
 

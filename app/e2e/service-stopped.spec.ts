@@ -17,6 +17,8 @@ import { consoleLines, expect, test } from './support';
 // offline library (library/offline.json), and let the service worker in so that the app still
 // starts while the service is down.
 test.use({ serviceWorkers: 'allow' });
+// The first test of a worker builds the app, and every test starts its service more than once.
+test.describe.configure({ timeout: 90_000 });
 
 const trip = { name: '途中书', author: '离线人' };
 const whole = { name: '全本书', author: '离线人' };
@@ -120,7 +122,6 @@ test('each failure view says so, and its 重试 asks again once the service is b
 test('the shelf asks again by itself for the books that failed once the service is back', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
   const service = await stoppableService();
   try {
     await openApp(page, { shelf: [entry(trip), entry(whole)] }, service.base);
@@ -174,10 +175,14 @@ test('with the service stopped the reader goes on with kept chapters, in a fresh
       .toBe(3);
 
     await service.stop();
-    await reader.scrollToEnd(page, lines);
-    await expect.poll(() => lines).toContain('62');
-    await reader.scrollToEnd(page, lines);
-    await expect.poll(() => lines).toContain('93');
+    // The browser prints each refused request itself, which may stop a scroll short of the end:
+    // scroll on until the chapter is there.
+    for (const items of ['62', '93']) {
+      await expect(async () => {
+        await reader.scrollToEnd(page, lines);
+        expect(lines).toContain(items);
+      }).toPass();
+    }
     await page.close();
 
     const fresh = await context.newPage();
