@@ -134,8 +134,16 @@ test.describe('reading with the browser offline', () => {
     await expect(reader.retryFollowing(fresh)).toBeVisible();
     await expect(reader.paragraph(fresh, firstParagraph(trip, 5))).toHaveCount(0);
 
-    // The chapter list of the kept details opens its chapters too.
+    // "继续阅读" opens where the reading was left, from the kept details too.
     await backButton(fresh).click();
+    const readTo = await topScreen(fresh).locator('.book-info-read-to').textContent();
+    const leftAt = readTo?.replace('读到: ', '') ?? '';
+    expect(titles(trip, [1, 2, 3, 4])).toContain(leftAt);
+    await topScreen(fresh).getByRole('button', { name: '继续阅读' }).click();
+    await expect(reader.appBarTitle(fresh)).toHaveText(leftAt);
+    await backButton(fresh).click();
+
+    // The chapter list of the kept details opens its chapters too.
     await details.tab(fresh, '章节列表').click();
     await details.chapterRow(fresh, chapterTitle(trip, 3)).click();
     await expect(reader.paragraph(fresh, firstParagraph(trip, 3))).toBeVisible();
