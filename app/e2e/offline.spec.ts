@@ -243,6 +243,10 @@ test.describe('清除缓存', () => {
     // Clearing waits until the download has ended.
     await expect(panel(page).getByText('已缓存全本')).toBeVisible();
     await expect(keptCount(page, 4, 4)).toBeVisible();
+    // The shelf below marks the book at once, without a reload.
+    await backButton(page).click();
+    await expect(card(page, cleared.name).getByLabel('已缓存全本')).toBeVisible();
+    await openDetailsFromShelf(page, cleared);
     await presentingAlert(page, () => panelButton(page, '清除缓存').click());
     await alertDialog(page).getByRole('button', { name: '取消' }).click();
     await expect(anyAlert(page)).toHaveCount(0);
@@ -255,6 +259,8 @@ test.describe('清除缓存', () => {
     await expect(panel(page).getByText(/^占用/)).toHaveCount(0);
     expect(await keptTitles(page, cleared)).toEqual([]);
     await expect(panelButton(page, '缓存全本')).toBeVisible();
-    await expect(backButton(page)).toBeVisible();
+    await backButton(page).click();
+    await expect(card(page, cleared.name)).toBeVisible();
+    await expect(card(page, cleared.name).getByLabel('已缓存全本')).toHaveCount(0);
   });
 });
