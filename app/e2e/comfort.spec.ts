@@ -213,6 +213,37 @@ test.describe('简体 / 繁體 / 原文', () => {
     await expect(firstParagraph(page)).toContainText('话说那年冬天，雪下得极大');
   });
 
+  test('目录 lists the titles in the chosen script', async ({ page }) => {
+    await openApp(page, { shelf: [traditional.entry], preferences: { cc_script: 'simplified' } });
+    await openReader(page, traditional.name);
+    await expect(firstParagraph(page)).toContainText('话说那年冬天');
+    const titles = {
+      simplified: ['第1回　说雪夜老掌柜留客', '第2回　论功名书生赶考', '第3回　别京城故人重逢'],
+      original: ['第1回　說雪夜老掌櫃留客', '第2回　論功名書生趕考', '第3回　別京城故人重逢'],
+    };
+    const openContents = async () => {
+      await reader.contentsButton(page).click();
+      await expect(reader.contents(page)).toBeVisible();
+    };
+    await reader.tapMiddle(page);
+    await openContents();
+    await expect(reader.contents(page).locator('.read-page-chapter')).toHaveText(titles.simplified);
+    await page.goBack();
+    await expect(reader.contents(page)).toBeHidden();
+
+    await openSettings(page);
+    await choice(page, '简繁', '原文').click();
+    await expect(firstParagraph(page)).toContainText('話說那年冬天');
+    await page.goBack();
+    await expect(reader.sheet(page).getByText('配色:')).toBeHidden();
+    // The controls stay out while the sheet and the panel come and go.
+    await openContents();
+    await expect(reader.contents(page).locator('.read-page-chapter')).toHaveText(titles.original);
+    // A row still opens its chapter by the title the service knows.
+    await reader.contentsRow(page, titles.original[2] as string).click();
+    await expect(reader.appBarTitle(page)).toHaveText(titles.original[2] as string);
+  });
+
   test('a simplified chapter shows in traditional', async ({ page }) => {
     await openApp(page, { shelf: [simplified.entry], preferences: { cc_script: 'traditional' } });
     await openReader(page, simplified.name);

@@ -78,6 +78,11 @@ const FONT_FAMILIES: Record<FontChoice, string> = {
   kai: [...KAI, ...SERIF, 'serif'].join(', '),
 };
 
+/** The CSS font stack of a font choice. */
+export function fontFamilyOf(font: FontChoice): string {
+  return FONT_FAMILIES[font];
+}
+
 /** Characters on one line of a wide screen, at most. */
 export const COLUMN_CHARACTERS = 38;
 
@@ -107,7 +112,7 @@ export function textLayout({ fontSize, lineSpacing, margin, font }: Typography):
     paragraphGap: Math.round((fontSize * lineHeight) / 2),
     sideMargin: MARGINS[margin],
     columnWidth: fontSize * COLUMN_CHARACTERS,
-    fontFamily: FONT_FAMILIES[font],
+    fontFamily: fontFamilyOf(font),
   };
 }
 

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
 import type { Json } from '#/service/json';
+import type { Convert } from '#/presentation/script-conversion';
 
 import { chapterTitleAt } from './reader-feed';
 
@@ -15,11 +16,15 @@ interface ChapterPanelProps {
   background: string;
   onDismiss: () => void;
   onChoose: (position: number) => void;
+  /** Shows the titles in the script chosen for the reader (简体 / 繁體 / 原文). */
+  convert: Convert;
+  language: string | undefined;
 }
 
 /** "目录": the book's chapters, the current one marked; a tap starts reading there. */
 export function ChapterPanel(props: ChapterPanelProps) {
-  const { isOpen, clist, current, color, background, onDismiss, onChoose } = props;
+  const { isOpen, clist, current, color, background, onDismiss, onChoose, convert, language } =
+    props;
   return (
     <IonModal className="read-page-contents" isOpen={isOpen} onDidDismiss={onDismiss}>
       <IonHeader>
@@ -30,6 +35,7 @@ export function ChapterPanel(props: ChapterPanelProps) {
       <IonContent scrollY={false} style={{ '--background': background, color } as CSSProperties}>
         <Virtuoso
           className="read-page-chapters"
+          lang={language}
           data={clist}
           initialTopMostItemIndex={{ index: Math.max(current, 0), align: 'center' }}
           itemContent={(position, chapter) => (
@@ -41,7 +47,7 @@ export function ChapterPanel(props: ChapterPanelProps) {
               disabled={chapterTitleAt(clist, position) === null}
               onClick={() => onChoose(position)}
             >
-              {chapterTitleAt([chapter], 0) ?? ''}
+              {convert(chapterTitleAt([chapter], 0) ?? '')}
             </button>
           )}
         />

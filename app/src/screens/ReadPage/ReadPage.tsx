@@ -182,6 +182,8 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         background={background}
         onDismiss={() => setPanelOpen(false)}
         onChoose={jumpTo}
+        convert={convert}
+        language={comfort.language}
       />
     </>
   );

@@ -6,10 +6,11 @@ import { cssColor, SCHEMES } from '#/presentation/reader-schemes';
 import { SCRIPT_OPTIONS } from '#/presentation/script-conversion';
 import {
   FONTS,
+  type FontChoice,
+  fontFamilyOf,
   LINE_SPACINGS,
   MARGIN_STEPS,
   type Step,
-  textLayout,
 } from '#/presentation/typography';
 
 import type { ComfortChoices } from './useReadingComfort';
@@ -62,10 +63,7 @@ function Choices<Value extends string>({
 }
 
 /** Each font's button shows its own face, so the reader sees what a choice looks like. */
-const fontStyle = (font: (typeof FONTS)[number]['value']): CSSProperties => ({
-  fontFamily: textLayout({ fontSize: 16, lineSpacing: 'normal', margin: 'normal', font })
-    .fontFamily,
-});
+const fontStyle = (font: FontChoice): CSSProperties => ({ fontFamily: fontFamilyOf(font) });
 
 /** The reader's settings: no button closes it, so the reader behind redraws after each tap. */
 export function SettingsSheet({
