@@ -16,7 +16,7 @@ const CODE_SPACE = 0x110000;
  * is a separate ranking that can be replaced cheaply.
  */
 export class SearchIndex {
-  private readonly grams: Map<number, Int32Array>;
+  private readonly grams: Postings;
   private readonly exactNames: Map<string, number[]>;
   /** Books by their name and by their author, as written: whom a search names exactly. */
   private readonly byNameOrAuthor: Map<string, SearchableBook[]>;
@@ -136,15 +136,15 @@ export class SearchIndex {
   private rarestGram(characters: string[]): number | null {
     const points = characters.map((c) => c.codePointAt(0) as number);
     if (points.length === 1)
-      return this.grams.has(points[0] as number) ? (points[0] as number) : null;
+      return this.grams.count(points[0] as number) > 0 ? (points[0] as number) : null;
     let rarest: number | null = null;
     let shortest = Number.POSITIVE_INFINITY;
     for (let i = 0; i + 1 < points.length; i++) {
       const gram = pair(points[i] as number, points[i + 1] as number);
-      const list = this.grams.get(gram);
-      if (!list) return null;
-      if (list.length < shortest) {
-        shortest = list.length;
+      const count = this.grams.count(gram);
+      if (count === 0) return null;
+      if (count < shortest) {
+        shortest = count;
         rarest = gram;
       }
     }
@@ -155,7 +155,7 @@ export class SearchIndex {
   private rankedList(gram: number): Int32Array {
     let ranked = this.rankedLists.get(gram);
     if (!ranked) {
-      const slots = this.grams.get(gram) as Int32Array;
+      const slots = this.grams.slotsOf(gram);
       ranked = Int32Array.from(slots, (slot) => this.rank[slot] as number).sort();
       this.rankedLists.set(gram, ranked);
     }
@@ -163,9 +163,37 @@ export class SearchIndex {
   }
 }
 
+/**
+ * The books of every gram, all in one array: a list of its own for each of the hundreds of
+ * thousands of grams of a big library made as many objects for the collector to go through,
+ * whose pauses held up requests for tens of ms after each rebuild.
+ */
+class Postings {
+  /** Which list a gram has, by number. */
+  readonly listOf = new Map<number, number>();
+  /** List n is slots[starts[n]] up to slots[starts[n + 1]]. */
+  starts = new Int32Array(1);
+  slots = new Int32Array(0);
+
+  count(gram: number): number {
+    const list = this.listOf.get(gram);
+    return list === undefined
+      ? 0
+      : (this.starts[list + 1] as number) - (this.starts[list] as number);
+  }
+
+  slotsOf(gram: number): Int32Array {
+    const list = this.listOf.get(gram);
+    if (list === undefined) return new Int32Array(0);
+    return this.slots.subarray(this.starts[list], this.starts[list + 1]);
+  }
+}
+
 /** The text part of an index while it is being built: books are added, then lists are made. */
 class IndexParts {
-  readonly grams = new Map<number, Int32Array>();
+  readonly grams = new Postings();
+  private listed = 0;
+  private placed = 0;
   readonly exactNames = new Map<string, number[]>();
   readonly byNameOrAuthor = new Map<string, SearchableBook[]>();
   readonly folded: { name: string; author: string }[] = [];
@@ -188,14 +216,23 @@ class IndexParts {
     this.addSome(this.books.length);
   }
 
-  /** Makes up to `count` more lists of the grams' books; true once all are made. */
+  /** Moves up to `count` more of the grams' lists into the postings; true once all are in. */
   finishSome(count: number): boolean {
-    this.listsLeft ??= this.lists.entries();
+    const postings = this.grams;
+    if (!this.listsLeft) {
+      this.listsLeft = this.lists.entries();
+      postings.starts = new Int32Array(this.lists.size + 1);
+      postings.slots = new Int32Array(this.listed);
+    }
     for (let i = 0; i < count; i++) {
       const next = this.listsLeft.next();
       if (next.done) return true;
       const [gram, slots] = next.value;
-      this.grams.set(gram, Int32Array.from(slots));
+      const list = postings.listOf.size;
+      postings.listOf.set(gram, list);
+      postings.slots.set(slots, this.placed);
+      this.placed += slots.length;
+      postings.starts[list + 1] = this.placed;
     }
     return false;
   }
@@ -220,6 +257,7 @@ class IndexParts {
       const list = this.lists.get(gram);
       if (list) list.push(slot);
       else this.lists.set(gram, [slot]);
+      this.listed++;
     }
     this.folded.push({ name, author });
   }
