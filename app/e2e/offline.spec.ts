@@ -134,8 +134,16 @@ test.describe('reading with the browser offline', () => {
     await expect(reader.retryFollowing(fresh)).toBeVisible();
     await expect(reader.paragraph(fresh, firstParagraph(trip, 5))).toHaveCount(0);
 
-    // The chapter list of the kept details opens its chapters too.
+    // "继续阅读" opens where the reading was left, from the kept details too.
     await backButton(fresh).click();
+    const readTo = await topScreen(fresh).locator('.book-info-read-to').textContent();
+    const leftAt = readTo?.replace('读到: ', '') ?? '';
+    expect(titles(trip, [1, 2, 3, 4])).toContain(leftAt);
+    await topScreen(fresh).getByRole('button', { name: '继续阅读' }).click();
+    await expect(reader.appBarTitle(fresh)).toHaveText(leftAt);
+    await backButton(fresh).click();
+
+    // The chapter list of the kept details opens its chapters too.
     await details.tab(fresh, '章节列表').click();
     await details.chapterRow(fresh, chapterTitle(trip, 3)).click();
     await expect(reader.paragraph(fresh, firstParagraph(trip, 3))).toBeVisible();
@@ -235,6 +243,10 @@ test.describe('清除缓存', () => {
     // Clearing waits until the download has ended.
     await expect(panel(page).getByText('已缓存全本')).toBeVisible();
     await expect(keptCount(page, 4, 4)).toBeVisible();
+    // The shelf below marks the book at once, without a reload.
+    await backButton(page).click();
+    await expect(card(page, cleared.name).getByLabel('已缓存全本')).toBeVisible();
+    await openDetailsFromShelf(page, cleared);
     await presentingAlert(page, () => panelButton(page, '清除缓存').click());
     await alertDialog(page).getByRole('button', { name: '取消' }).click();
     await expect(anyAlert(page)).toHaveCount(0);
@@ -247,6 +259,8 @@ test.describe('清除缓存', () => {
     await expect(panel(page).getByText(/^占用/)).toHaveCount(0);
     expect(await keptTitles(page, cleared)).toEqual([]);
     await expect(panelButton(page, '缓存全本')).toBeVisible();
-    await expect(backButton(page)).toBeVisible();
+    await backButton(page).click();
+    await expect(card(page, cleared.name)).toBeVisible();
+    await expect(card(page, cleared.name).getByLabel('已缓存全本')).toHaveCount(0);
   });
 });
