@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import * as details from './pages/details';
 import * as reader from './pages/reader';
 import { alertDialog, anyAlert, backButton, presentingAlert, topScreen } from './pages/screens';
-import { card, entry, openApp } from './pages/shelf';
+import { card, entry, failedLine, latestLine, openApp } from './pages/shelf';
 import { consoleLines, expect, test } from './support';
 
 // Fixture books (library/offline.json), each chapter titled "第n章 <name>n" with paragraphs
@@ -77,16 +77,23 @@ async function readOnTo(page: Page, lines: string[], paragraphs: number, last: n
   }
 }
 
-/** Counts the chapter requests the page's context sends, each held back by `delayMs`. */
+/**
+ * Counts the chapter requests the page's context sends, each held back by `delayMs`, and the
+ * most that were out at once.
+ */
 async function countChapterRequests(context: BrowserContext, delayMs = 0) {
   const asked: string[] = [];
+  const out = { now: 0, most: 0 };
   await context.route(/\/v2\/getcontent\?/, async (route) => {
     asked.push(new URL(route.request().url()).searchParams.get('chapter') ?? '');
+    out.now += 1;
+    out.most = Math.max(out.most, out.now);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     // The page may have closed meanwhile (the app closed mid-download).
     await route.continue().catch(() => undefined);
+    out.now -= 1;
   });
-  return asked;
+  return Object.assign(asked, { out });
 }
 
 test.describe('reading with the browser offline', () => {
@@ -150,6 +157,33 @@ test.describe('reading with the browser offline', () => {
   });
 });
 
+test.describe('the shelf offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('asks again for its books as soon as the browser is back online', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, { shelf: [entry(trip), entry(whole)] });
+    await expect(latestLine(page, trip.name)).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await page.reload();
+    await expect(failedLine(page, trip.name)).toBeVisible();
+    await expect(failedLine(page, whole.name)).toBeVisible();
+
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v2/getbookcaseinfo')) asked.push(request.url());
+    });
+    await context.setOffline(false);
+    // Well before the shelf's own look every little while: the browser said it is back.
+    await expect(latestLine(page, trip.name)).toBeVisible({ timeout: 5_000 });
+    await expect(latestLine(page, whole.name)).toBeVisible();
+    expect(asked).toHaveLength(2);
+  });
+});
+
 test.describe('缓存全本', () => {
   test('keeps every chapter; offline the book reads to its last chapter; the shelf marks it', async ({
     page,
@@ -203,6 +237,9 @@ test.describe('缓存全本', () => {
 
     await panelButton(page, '缓存全本').click();
     await expect(keptCount(page, 60, 60)).toBeVisible({ timeout: 20_000 });
+    // A few requests at a time, so that the service stays responsive for others.
+    expect(asked.out.most).toBeLessThanOrEqual(3);
+    expect(asked.out.most).toBeGreaterThan(1);
     const askedAgain = asked.slice(askedAtCancel);
     expect(askedAgain.filter((title) => keptAtCancel.includes(title))).toEqual([]);
     expect(sorted(askedAgain)).toEqual(
