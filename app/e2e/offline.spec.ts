@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import * as details from './pages/details';
 import * as reader from './pages/reader';
 import { alertDialog, anyAlert, backButton, presentingAlert, topScreen } from './pages/screens';
-import { card, entry, openApp } from './pages/shelf';
+import { card, entry, failedLine, latestLine, openApp } from './pages/shelf';
 import { consoleLines, expect, test } from './support';
 
 // Fixture books (library/offline.json), each chapter titled "第n章 <name>n" with paragraphs
@@ -77,16 +77,23 @@ async function readOnTo(page: Page, lines: string[], paragraphs: number, last: n
   }
 }
 
-/** Counts the chapter requests the page's context sends, each held back by `delayMs`. */
+/**
+ * Counts the chapter requests the page's context sends, each held back by `delayMs`, and the
+ * most that were out at once.
+ */
 async function countChapterRequests(context: BrowserContext, delayMs = 0) {
   const asked: string[] = [];
+  const out = { now: 0, most: 0 };
   await context.route(/\/v2\/getcontent\?/, async (route) => {
     asked.push(new URL(route.request().url()).searchParams.get('chapter') ?? '');
+    out.now += 1;
+    out.most = Math.max(out.most, out.now);
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     // The page may have closed meanwhile (the app closed mid-download).
     await route.continue().catch(() => undefined);
+    out.now -= 1;
   });
-  return asked;
+  return Object.assign(asked, { out });
 }
 
 test.describe('reading with the browser offline', () => {
@@ -134,11 +141,46 @@ test.describe('reading with the browser offline', () => {
     await expect(reader.retryFollowing(fresh)).toBeVisible();
     await expect(reader.paragraph(fresh, firstParagraph(trip, 5))).toHaveCount(0);
 
-    // The chapter list of the kept details opens its chapters too.
+    // "继续阅读" opens where the reading was left, from the kept details too.
     await backButton(fresh).click();
+    const readTo = await topScreen(fresh).locator('.book-info-read-to').textContent();
+    const leftAt = readTo?.replace('读到: ', '') ?? '';
+    expect(titles(trip, [1, 2, 3, 4])).toContain(leftAt);
+    await topScreen(fresh).getByRole('button', { name: '继续阅读' }).click();
+    await expect(reader.appBarTitle(fresh)).toHaveText(leftAt);
+    await backButton(fresh).click();
+
+    // The chapter list of the kept details opens its chapters too.
     await details.tab(fresh, '章节列表').click();
     await details.chapterRow(fresh, chapterTitle(trip, 3)).click();
     await expect(reader.paragraph(fresh, firstParagraph(trip, 3))).toBeVisible();
+  });
+});
+
+test.describe('the shelf offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('asks again for its books as soon as the browser is back online', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, { shelf: [entry(trip), entry(whole)] });
+    await expect(latestLine(page, trip.name)).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await page.reload();
+    await expect(failedLine(page, trip.name)).toBeVisible();
+    await expect(failedLine(page, whole.name)).toBeVisible();
+
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v2/getbookcaseinfo')) asked.push(request.url());
+    });
+    await context.setOffline(false);
+    // Well before the shelf's own look every little while: the browser said it is back.
+    await expect(latestLine(page, trip.name)).toBeVisible({ timeout: 5_000 });
+    await expect(latestLine(page, whole.name)).toBeVisible();
+    expect(asked).toHaveLength(2);
   });
 });
 
@@ -195,6 +237,9 @@ test.describe('缓存全本', () => {
 
     await panelButton(page, '缓存全本').click();
     await expect(keptCount(page, 60, 60)).toBeVisible({ timeout: 20_000 });
+    // A few requests at a time, so that the service stays responsive for others.
+    expect(asked.out.most).toBeLessThanOrEqual(3);
+    expect(asked.out.most).toBeGreaterThan(1);
     const askedAgain = asked.slice(askedAtCancel);
     expect(askedAgain.filter((title) => keptAtCancel.includes(title))).toEqual([]);
     expect(sorted(askedAgain)).toEqual(
@@ -235,6 +280,10 @@ test.describe('清除缓存', () => {
     // Clearing waits until the download has ended.
     await expect(panel(page).getByText('已缓存全本')).toBeVisible();
     await expect(keptCount(page, 4, 4)).toBeVisible();
+    // The shelf below marks the book at once, without a reload.
+    await backButton(page).click();
+    await expect(card(page, cleared.name).getByLabel('已缓存全本')).toBeVisible();
+    await openDetailsFromShelf(page, cleared);
     await presentingAlert(page, () => panelButton(page, '清除缓存').click());
     await alertDialog(page).getByRole('button', { name: '取消' }).click();
     await expect(anyAlert(page)).toHaveCount(0);
@@ -247,6 +296,8 @@ test.describe('清除缓存', () => {
     await expect(panel(page).getByText(/^占用/)).toHaveCount(0);
     expect(await keptTitles(page, cleared)).toEqual([]);
     await expect(panelButton(page, '缓存全本')).toBeVisible();
-    await expect(backButton(page)).toBeVisible();
+    await backButton(page).click();
+    await expect(card(page, cleared.name)).toBeVisible();
+    await expect(card(page, cleared.name).getByLabel('已缓存全本')).toHaveCount(0);
   });
 });

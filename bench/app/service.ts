@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildApp } from '../../harness/app-build';
+import { type BuildOptions, buildApp } from '../../harness/app-build';
 import { startService } from '../../harness/service';
 import { writeLibrary } from './library';
 
@@ -12,16 +12,16 @@ export interface RunningService {
 }
 
 /**
- * Builds the app, fills a fresh library with the benchmark books and starts the real book
- * service serving both, the way a user runs Pagewisp.
+ * Builds the app (with `build`'s changes, if any), fills a fresh library with the benchmark
+ * books and starts the real book service serving both, the way a user runs Pagewisp.
  */
-export async function startBenchService(): Promise<RunningService> {
+export async function startBenchService(build: BuildOptions = {}): Promise<RunningService> {
   const work = mkdtempSync(join(tmpdir(), 'pagewisp-bench-'));
   const appDir = join(work, 'app');
   const libraryDir = join(work, 'library');
   mkdirSync(libraryDir);
   writeLibrary(libraryDir);
-  await buildApp(appDir);
+  await buildApp(appDir, build);
   const service = await startService({
     libraryDir,
     dbPath: join(work, 'library.db'),

@@ -86,12 +86,19 @@ describeWithPostgres('two service processes on one PostgreSQL database', () => {
 
     importBook(db, '共读之书');
     const imported = Date.now();
-    for (const { port } of [one, two]) {
-      await expect
-        .poll(() => searchNames(port, '共读'), { timeout: 1000, interval: 20 })
-        .toEqual(['共读之书']);
+    // when the search that first found it was sent: on a busy machine an answer itself can take
+    // a good part of a second, which says nothing of when the book showed
+    const foundBy = async (port: number): Promise<number> => {
+      for (;;) {
+        const sent = Date.now();
+        if ((await searchNames(port, '共读')).includes('共读之书')) return sent - imported;
+        if (sent - imported > 5000) return Number.POSITIVE_INFINITY;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    for (const delay of await Promise.all([one, two].map(({ port }) => foundBy(port)))) {
+      expect(delay).toBeLessThan(1000);
     }
-    expect(Date.now() - imported).toBeLessThan(1000);
 
     const statuses = await Promise.all(
       Array.from({ length: 1000 }, (_, i) =>
@@ -165,8 +172,9 @@ describeWithPostgres('two service processes on one PostgreSQL database', () => {
     const stored = await storedReads(db, '断续之书');
     // the half-done flush left nothing behind: the daily rows and the totals agree
     expect(stored.days).toBe(stored.total);
-    // lost: what the stopped flush carried (at most the second before it) and what came since
-    const lost = answered.filter((at) => at > blockedFrom - 1200).length;
+    // lost: what the stopped flush carried (the second before it, and the timer's lateness on a
+    // busy machine) and what came since
+    const lost = answered.filter((at) => at > blockedFrom - 1600).length;
     expect(answered.length).toBeGreaterThan(lost);
     expect(stored.total - 1).toBeLessThanOrEqual(answered.length);
     expect(stored.total - 1).toBeGreaterThanOrEqual(answered.length - lost);

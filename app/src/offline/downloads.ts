@@ -101,6 +101,7 @@ export async function startDownload(book: BookKey, titles: readonly (string | nu
   const finished = run.done.then(async (final) => {
     await markDownload(book, { running: false, failed: final.failed }).catch(() => undefined);
     running.delete(id);
+    keptChanged();
   });
   running.set(id, { run, finished });
   tell(book, run.progress());
@@ -119,6 +120,24 @@ export function cancelDownload(book: BookKey): Promise<void> {
 export async function clearKeptChapters(book: BookKey): Promise<void> {
   await cancelDownload(book);
   await dropChapters(book);
+  keptChanged();
+}
+
+const keptListeners = new Set<() => void>();
+
+function keptChanged() {
+  for (const listener of [...keptListeners]) listener();
+}
+
+/**
+ * Calls `listener` whenever a book may have become kept whole or stopped being so (a download
+ * ended, a book's chapters were cleared); delivers the way to stop.
+ */
+export function onKeptBooksChanged(listener: () => void): () => void {
+  keptListeners.add(listener);
+  return () => {
+    keptListeners.delete(listener);
+  };
 }
 
 /** The progress of the book's download while one runs; null when none does. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { getBookcaseInfo } from '#/service';
-import { onServiceBack } from '#/service/reachability';
+import { browserOnline, onServiceBack } from '#/service/reachability';
 
 import type { ShelfLoad } from './shelf';
 import { askAgainForFailed, failedPositions } from './shelf-recovery';
@@ -37,7 +37,8 @@ export function useShelfRecovery(load: ShelfLoad | null, update: (load: ShelfLoa
     };
     const stop = onServiceBack(() => void askAgain());
     const timer = setInterval(() => {
-      if (document.visibilityState === 'visible') void askAgain();
+      // Offline the browser says when it is back ("online"); looking meanwhile finds nothing.
+      if (document.visibilityState === 'visible' && browserOnline()) void askAgain();
     }, LOOK_AGAIN_MS);
     return () => {
       open = false;

@@ -18,93 +18,14 @@ import type {
 } from '../store.js';
 import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from '../types.js';
 import { LookupBatcher } from './batch.js';
-import { createClient, createPool, migratePostgres, shownAddress } from './connect.js';
-import { LIBRARY_CHANNEL } from './schema.js';
-
-const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
-  b.chapter_count AS "chapterCount", b.updated_at AS "updatedAt"`;
-
-/** As on SQLite: each recent day weighted by how recent it is; $1 is today, $2 the window. */
-const recentScore = (measure: string) => `
-  SELECT book_id, sum(${measure} * ($2 - ($1 - day)))::bigint AS score
-  FROM book_activity WHERE day > $1 - $2 AND day <= $1 GROUP BY book_id`;
-
-const ENTRY_COLUMNS = `id, name, author, status, category, audience,
-  chapter_count AS "chapterCount", char_count AS "characterCount", added_at AS "importedAt",
-  updated_at AS "updatedAt"`;
-
-const QUERIES = {
-  byKey: `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = $1 AND b.author = $2`,
-  idByKey: 'SELECT id FROM books WHERE name = $1 AND author = $2',
-  titles: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 ORDER BY idx',
-  byIndex: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 AND idx = $2',
-  // several chapters at once (see LookupBatcher), each the first of its title in its book
-  byTitle: `SELECT k.i::integer AS i, c.book_id AS "bookId", c.idx AS "index", c.title, c.content
-    FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS k (name, author, title, i)
-    CROSS JOIN LATERAL (
-      SELECT c.book_id, c.idx, c.title, c.content FROM books b
-      JOIN chapters c ON c.book_id = b.id AND c.title = k.title
-      WHERE b.name = k.name AND b.author = k.author ORDER BY c.idx LIMIT 1) c`,
-  cover: `SELECT cover_mime AS mime, cover AS data, name, author, updated_at AS "updatedAt"
-    FROM books WHERE id = $1`,
-  count: 'SELECT count(*) AS n FROM books',
-  version: 'SELECT version FROM library_version WHERE id = 1',
-  everyBook: `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS "updatedAt",
-      coalesce(c.title, '') AS "lastChapter"
-    FROM books b LEFT JOIN chapters c ON c.book_id = b.id AND c.idx = b.chapter_count - 1`,
-  byReads: `WITH recent AS (${recentScore('reads')})
-    SELECT ${SUMMARY_COLUMNS} FROM books b
-    LEFT JOIN recent r ON r.book_id = b.id
-    LEFT JOIN book_totals t ON t.book_id = b.id
-    WHERE b.audience = $4
-    ORDER BY coalesce(r.score, 0) DESC, coalesce(t.reads, 0) DESC, b.added_at DESC, b.id DESC
-    LIMIT $3`,
-  premium: `WITH recent AS (${recentScore('reads')})
-    SELECT ${SUMMARY_COLUMNS} FROM books b
-    LEFT JOIN recent r ON r.book_id = b.id
-    LEFT JOIN book_totals t ON t.book_id = b.id
-    WHERE b.premium
-    ORDER BY coalesce(t.reads, 0) DESC, coalesce(r.score, 0) DESC, b.added_at DESC, b.id DESC
-    LIMIT $3`,
-  byInterest: `WITH recent AS (${recentScore('interest')})
-    SELECT ${SUMMARY_COLUMNS} FROM recent r
-    JOIN books b ON b.id = r.book_id
-    LEFT JOIN book_totals t ON t.book_id = b.id
-    WHERE r.score > 0
-    ORDER BY r.score DESC, coalesce(t.interest, 0) DESC, b.added_at DESC, b.id DESC
-    LIMIT $3`,
-  popular: `WITH recent AS (${recentScore('(reads + interest)')})
-    SELECT t.book_id AS id FROM book_totals t
-    LEFT JOIN recent r ON r.book_id = t.book_id
-    ORDER BY coalesce(r.score, 0) DESC, t.reads + t.interest DESC, t.book_id DESC`,
-  // Counts are added to what is stored, never read and written back, so processes flushing at
-  // the same moment lose nothing. In book order, so two flushes lock rows in the same order.
-  daily: `INSERT INTO book_activity (book_id, day, reads, interest)
-    SELECT u.book_id, u.day, u.reads, u.interest
-    FROM unnest($1::integer[], $2::integer[], $3::bigint[], $4::bigint[])
-      AS u (book_id, day, reads, interest)
-    WHERE EXISTS (SELECT 1 FROM books WHERE id = u.book_id)
-    ORDER BY u.book_id, u.day
-    ON CONFLICT (book_id, day) DO UPDATE SET reads = book_activity.reads + excluded.reads,
-      interest = book_activity.interest + excluded.interest`,
-  // one row per book: a batch spanning midnight holds two days of one book
-  totals: `INSERT INTO book_totals (book_id, reads, interest)
-    SELECT u.book_id, sum(u.reads), sum(u.interest)
-    FROM unnest($1::integer[], $2::bigint[], $3::bigint[]) AS u (book_id, reads, interest)
-    WHERE EXISTS (SELECT 1 FROM books WHERE id = u.book_id)
-    GROUP BY u.book_id ORDER BY u.book_id
-    ON CONFLICT (book_id) DO UPDATE SET reads = book_totals.reads + excluded.reads,
-      interest = book_totals.interest + excluded.interest`,
-} as const;
-
-type QueryName = keyof typeof QUERIES;
+import { createPool, migratePostgres, shownAddress } from './connect.js';
+import { ENTRY_COLUMNS, QUERIES, type QueryName } from './queries.js';
+import { VersionWatch } from './watch.js';
 
 /** Book writes take turns across processes: two imports of one new book must not both add it. */
 const BOOK_WRITE_LOCK = 5_318_008_018;
 /** Chapters go in this many to a statement: a long novel has thousands. */
 const CHAPTER_BATCH = 500;
-/** How often the library version is read, for a process that missed an announcement. */
-const VERSION_POLL_MS = 1000;
 
 interface ChapterKey {
   name: string;
@@ -118,7 +39,7 @@ const hasNul = (...texts: string[]) => texts.some((text) => text.includes('\u000
 export interface PostgresOptions {
   /** Connections kept open; a service wants several, a command one or two. */
   connections?: number;
-  /** Keep the library version current by listening (the service); a command needs not. */
+  /** Keep the library version current by listening (the service); a command need not. */
   watch?: boolean;
 }
 
@@ -128,14 +49,16 @@ export async function openPostgresStore(
   options: PostgresOptions = {},
 ): Promise<PostgresStore> {
   const pool = createPool(address, options.connections ?? 10);
-  const where = shownAddress(address);
+  let store: PostgresStore | null = null;
   try {
     await migratePostgres(pool);
-    const store = new PostgresStore(pool, address, where);
+    store = new PostgresStore(pool, address, shownAddress(address));
     await store.start(options.watch ?? false);
     return store;
   } catch (error) {
-    await pool.end();
+    // closed as a whole, so that a listening connection half set up does not try again
+    if (store) await store.close();
+    else await pool.end();
     throw error;
   }
 }
@@ -146,29 +69,24 @@ export async function openPostgresStore(
  */
 export class PostgresStore implements LibraryStore {
   readonly shared = true;
-  private version = 0;
-  private listener: pg.Client | null = null;
-  private poller: NodeJS.Timeout | null = null;
-  private closed = false;
-
   private readonly chapters: LookupBatcher<ChapterKey, ChapterBytes>;
+  private readonly version: VersionWatch;
 
   constructor(
     private readonly pool: pg.Pool,
-    private readonly address: string,
+    address: string,
     readonly where: string,
   ) {
     this.chapters = new LookupBatcher((keys) => this.chapterTexts(keys), pool.options.max);
+    this.version = new VersionWatch(
+      address,
+      async () => (await this.rows<{ version: number }>('version', []))[0]?.version,
+    );
   }
 
   async start(watch: boolean): Promise<void> {
-    await this.readVersion();
-    if (!watch) return;
-    await this.listen();
-    this.poller = setInterval(() => {
-      this.readVersion().catch(() => undefined);
-    }, VERSION_POLL_MS);
-    this.poller.unref();
+    await this.version.refresh();
+    if (watch) await this.version.start();
   }
 
   async findBook(name: string, author: string) {
@@ -420,15 +338,11 @@ export class PostgresStore implements LibraryStore {
   }
 
   libraryVersion(): number {
-    return this.version;
+    return this.version.current;
   }
 
   async close() {
-    this.closed = true;
-    if (this.poller) clearInterval(this.poller);
-    const listener = this.listener;
-    this.listener = null;
-    await listener?.end().catch(() => undefined);
+    await this.version.close();
     await this.pool.end();
   }
 
@@ -460,7 +374,8 @@ export class PostgresStore implements LibraryStore {
         ? (await client.query<{ version: number }>(QUERIES.version)).rows[0]?.version
         : undefined;
       await client.query('COMMIT');
-      if (version !== undefined) this.seeVersion(version);
+      // this process's own change shows here at once, without waiting for the announcement
+      if (version !== undefined) this.version.see(version);
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -519,48 +434,6 @@ export class PostgresStore implements LibraryStore {
       book.chapters.map((chapter) => chapter.paragraphs.join('\n')),
     );
     return { bookId, replaced: existing !== undefined, chapters: book.chapters.length, characters };
-  }
-
-  private async readVersion(): Promise<void> {
-    const row = (await this.rows<{ version: number }>('version', []))[0];
-    if (row) this.seeVersion(row.version);
-  }
-
-  private seeVersion(version: number): void {
-    if (version > this.version) this.version = version;
-  }
-
-  /** A connection of its own that hears every change at once; it reconnects when dropped. */
-  private async listen(): Promise<void> {
-    const client = createClient(this.address);
-    this.listener = client;
-    let dropped = false;
-    const drop = () => {
-      if (dropped) return;
-      dropped = true;
-      client.end().catch(() => undefined);
-      if (this.closed) return;
-      this.listener = null;
-      const retry = setTimeout(() => {
-        if (!this.closed) this.listen().catch(() => undefined);
-      }, VERSION_POLL_MS);
-      retry.unref();
-    };
-    client.on('error', drop);
-    client.on('end', drop);
-    client.on('notification', (message) => {
-      const version = Number(message.payload);
-      if (Number.isFinite(version)) this.seeVersion(version);
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${LIBRARY_CHANNEL}`);
-      // a change made while nobody was listening is read now
-      await this.readVersion();
-    } catch (error) {
-      drop();
-      throw error;
-    }
   }
 }
 

@@ -1,0 +1,86 @@
+import type pg from 'pg';
+import { createClient } from './connect.js';
+import { LIBRARY_CHANNEL } from './schema.js';
+
+/** How often the library version is read, for a process that missed an announcement. */
+const VERSION_POLL_MS = 1000;
+
+/**
+ * The library version as this process last saw it. A service keeps it current with a connection
+ * of its own listening for the announcements of every change, and reads the number once a
+ * second besides, in case an announcement was missed (a dropped connection, a pooler that passes
+ * none); the listening connection is opened again when it drops.
+ */
+export class VersionWatch {
+  private seen = 0;
+  private listener: pg.Client | null = null;
+  private poller: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly address: string,
+    private readonly read: () => Promise<number | undefined>,
+  ) {}
+
+  get current(): number {
+    return this.seen;
+  }
+
+  /** A version learnt otherwise (this process's own change); the number only grows. */
+  see(version: number): void {
+    if (version > this.seen) this.seen = version;
+  }
+
+  async refresh(): Promise<void> {
+    const version = await this.read();
+    if (version !== undefined) this.see(version);
+  }
+
+  async start(): Promise<void> {
+    await this.listen();
+    this.poller = setInterval(() => {
+      this.refresh().catch(() => undefined);
+    }, VERSION_POLL_MS);
+    this.poller.unref();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.poller) clearInterval(this.poller);
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => undefined);
+  }
+
+  private async listen(): Promise<void> {
+    const client = createClient(this.address);
+    this.listener = client;
+    let dropped = false;
+    const drop = () => {
+      if (dropped) return;
+      dropped = true;
+      client.end().catch(() => undefined);
+      if (this.closed) return;
+      this.listener = null;
+      const retry = setTimeout(() => {
+        if (!this.closed) this.listen().catch(() => undefined);
+      }, VERSION_POLL_MS);
+      retry.unref();
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    client.on('notification', (message) => {
+      const version = Number(message.payload);
+      if (Number.isFinite(version)) this.see(version);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${LIBRARY_CHANNEL}`);
+      // a change made while nobody was listening is read now
+      await this.refresh();
+    } catch (error) {
+      drop();
+      throw error;
+    }
+  }
+}
