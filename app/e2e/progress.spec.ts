@@ -8,6 +8,7 @@ import {
   backButton,
   barItem,
   presentingAlert,
+  settled,
   tapOutsideAlert,
   topScreen,
 } from './pages/screens';
@@ -172,6 +173,7 @@ test.describe('moving around in the reader', () => {
 
     await reader.contentsButton(page).click();
     await expect(reader.currentContentsRow(page)).toHaveText(chapterTitle(1));
+    await settled(page);
     await page.screenshot({ path: testInfo.outputPath('reader-contents.png') });
     await reader.contentsRow(page, chapterTitle(7)).click();
     await expect(reader.contents(page)).toBeHidden();
@@ -183,6 +185,11 @@ test.describe('moving around in the reader', () => {
     await reader.contentsButton(page).click();
     await expect(reader.currentContentsRow(page)).toHaveText(chapterTitle(7));
     await expect(reader.currentContentsRow(page)).toBeInViewport();
+    // Its back arrow closes the panel and leaves the reader where it was.
+    await reader.contents(page).getByRole('button', { name: '返回' }).click();
+    await expect(reader.contents(page)).toBeHidden();
+    await expectTopRow(page, `###${chapterTitle(7)}###`);
+    await reader.contentsButton(page).click();
     await reader.contentsRow(page, chapterTitle(12)).click();
     await expectTopRow(page, `###${chapterTitle(12)}###`);
     await expect(reader.nextButton(page)).toBeDisabled();

@@ -4,6 +4,7 @@ import { Virtuoso } from 'react-virtuoso';
 
 import type { Json } from '#/service/json';
 import type { Convert } from '#/presentation/script-conversion';
+import { BackButton } from '#/ui/BackButton';
 
 import { chapterTitleAt } from './reader-feed';
 
@@ -29,6 +30,8 @@ export function ChapterPanel(props: ChapterPanelProps) {
     <IonModal className="read-page-contents" isOpen={isOpen} onDidDismiss={onDismiss}>
       <IonHeader>
         <IonToolbar color="primary">
+          {/* The same path as the system back, which closes the panel before the reader. */}
+          <BackButton />
           <IonTitle>目录</IonTitle>
         </IonToolbar>
       </IonHeader>
