@@ -13,10 +13,6 @@ export const BOOKS = 'books';
 
 let opening: Promise<IDBDatabase> | null = null;
 
-export function offlineStorageAvailable(): boolean {
-  return typeof indexedDB !== 'undefined';
-}
-
 function database(): Promise<IDBDatabase> {
   if (opening === null) {
     const request = indexedDB.open(DB_NAME, DB_VERSION);

@@ -41,13 +41,20 @@ async function estimate(): Promise<{ usage: number; quota: number } | null> {
 export async function evict(bytesToFree: number, spared: ReadonlySet<string>): Promise<string[]> {
   const [books, shelf] = await Promise.all([keptBooks(), getBookCase().catch(() => null)]);
   const onShelf = new Set(shelf ?? []);
-  const candidates = books.map((book) => ({
-    entry: shelfEntry(book.name, book.author),
-    onShelf: onShelf.has(shelfEntry(book.name, book.author)),
-    readAt: book.readAt,
-    bytes: book.bytes,
-    key: { name: book.name, author: book.author },
-  }));
+  const candidates = books.map((book) => {
+    const entry = shelfEntry(book.name, book.author);
+    const shelved = onShelf.has(entry);
+    // A book off the shelf gives up its kept details too, so they count with its chapters: a
+    // book only looked at once is then not kept for ever.
+    const details = shelved || book.details === null ? 0 : JSON.stringify(book.details).length;
+    return {
+      entry,
+      onShelf: shelved,
+      readAt: book.readAt,
+      bytes: book.bytes + details,
+      key: { name: book.name, author: book.author },
+    };
+  });
   const chosen = booksToEvict(candidates, spared, bytesToFree);
   // A book off the shelf loses its record too: nothing shows it any more.
   for (const book of chosen) await dropChapters(book.key, !book.onShelf);
