@@ -190,6 +190,15 @@ test.describe('缓存全本', () => {
     context,
   }, testInfo) => {
     const asked = await countChapterRequests(context);
+    await page.addInitScript(() => {
+      const scope = window as { persistAsked?: number };
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      scope.persistAsked = 0;
+      navigator.storage.persist = () => {
+        scope.persistAsked = (scope.persistAsked ?? 0) + 1;
+        return persist();
+      };
+    });
     await openApp(page, { shelf: [entry(whole)] });
     await openDetailsFromShelf(page, whole);
     await expect(keptCount(page, 0, 12)).toBeVisible();
@@ -199,6 +208,9 @@ test.describe('缓存全本', () => {
     await expect(panel(page).getByText(/^占用 \d+ KB$/)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('downloaded.png') });
     expect(sorted(asked)).toEqual(sorted(titles(whole, range(1, 12))));
+    // Keeping chapters asked the browser, once, to keep the app's storage (headless Chromium
+    // says no, which changes nothing else).
+    expect(await page.evaluate(() => (window as { persistAsked?: number }).persistAsked)).toBe(1);
     expect(await keptTitles(page, whole)).toEqual(sorted(titles(whole, range(1, 12))));
 
     await context.setOffline(true);

@@ -1,5 +1,10 @@
-/** How near the top of the text the screen must be for a move upwards to ask for more. */
+/** How near the very top the text must be for a wheel or a finger to count as at the top. */
 const AT_TOP_PX = 1;
+/**
+ * A scroll upwards asks for more once the top of the text is within this part of a screen: the
+ * chapter before then arrives while the reader is still reading, not after they hit the top.
+ */
+const NEAR_TOP_SCREENS = 0.5;
 
 export interface StartWatch {
   /** The scrolled element of the text list, or null when it goes away. */
@@ -8,9 +13,9 @@ export interface StartWatch {
 }
 
 /**
- * Calls `onStart` when the reader moves upwards at the very top of the text: a scroll that
- * arrives there going up, or, once there, a wheel turned up or a finger drawn down (the text
- * cannot scroll any further, so no scroll event would tell).
+ * Calls `onStart` when the reader moves upwards at the top of the text: a scroll going up within
+ * half a screen of the top, or, at the very top, a wheel turned up or a finger drawn down (the
+ * text cannot scroll any further, so no scroll event would tell).
  */
 export function watchStart(onStart: () => void): StartWatch {
   let element: HTMLElement | null = null;
@@ -22,7 +27,7 @@ export function watchStart(onStart: () => void): StartWatch {
   const onScroll = () => {
     if (element === null) return;
     const top = element.scrollTop;
-    if (top < lastTop && top <= AT_TOP_PX) onStart();
+    if (top < lastTop && top <= element.clientHeight * NEAR_TOP_SCREENS) onStart();
     lastTop = top;
   };
   const onWheel = (event: WheelEvent) => {
