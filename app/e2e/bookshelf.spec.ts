@@ -255,6 +255,21 @@ test.describe('the system back', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
+  test('pressed while a dialog is still closing, acts on the screen instead', async ({ page }) => {
+    await openApp(page, { shelf: [entry(river)] });
+    await manageButton(page).click();
+    await presentingAlert(page, () => deleteButtons(page).click());
+    // Slowed down, the dialog surely is still leaving when back is pressed.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+    await alertDialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(anyAlert(page)).toHaveCount(1);
+
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
   test('forward after back cannot reopen the screen and keeps the app on the shelf', async ({
     page,
   }) => {

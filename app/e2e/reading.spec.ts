@@ -202,6 +202,7 @@ test.describe('the other ways into the reader', () => {
 
   test('the chapter list opens the tapped chapter in both orders', async ({ page }, testInfo) => {
     await openDetails(page, long);
+    await details.swipeable(page);
     await swipe(page, 350, 50);
     await expect(details.chosenTab(page)).toHaveText('章节列表');
     const rows = details.chapterRows(page);
@@ -280,6 +281,7 @@ test.describe('the order button', () => {
     await details.tab(page, '书籍详情').click();
     await expect.poll(() => onScreen(page)).toEqual(onDetails);
     await details.shown(page);
+    await details.swipeable(page);
     await swipe(page, 350, 50);
     await expect.poll(() => onScreen(page)).toEqual(onList);
     await details.orderButton(page).click();

@@ -35,3 +35,13 @@ export async function shown(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await expect(startReading(page)).toBeVisible();
 }
+
+/**
+ * Waits until the tabs' pages take a swipe: while they scroll to a tab chosen by a tap (or on
+ * opening), Ionic lets no touch through to them, and a swipe then would do nothing.
+ */
+export async function swipeable(page: Page): Promise<void> {
+  await expect(topScreen(page).locator('ion-segment-view')).not.toHaveClass(
+    /segment-view-scroll-disabled/,
+  );
+}

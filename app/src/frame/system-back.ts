@@ -15,14 +15,19 @@ const OVERLAY_TAGS = [
 
 export interface DismissibleOverlay extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+  /** Ionic's own mark: false from the moment a dismiss starts, before its leave animation. */
+  presented?: boolean;
 }
 
-/** The overlay on top, if one is presented: Ionic hides the others with `overlay-hidden`. */
+/**
+ * The overlay on top, if one is presented: Ionic hides the others with `overlay-hidden`. One
+ * already closing is not: a back pressed during its leave animation is for the screen.
+ */
 export function topOverlay(root: ParentNode = document): DismissibleOverlay | null {
   let top: DismissibleOverlay | null = null;
   let topIndex = Number.NEGATIVE_INFINITY;
   for (const element of root.querySelectorAll<DismissibleOverlay>(OVERLAY_TAGS)) {
-    if (element.classList.contains('overlay-hidden')) continue;
+    if (element.classList.contains('overlay-hidden') || element.presented === false) continue;
     const index = Number(element.style.zIndex) || 0;
     if (index >= topIndex) {
       top = element;
