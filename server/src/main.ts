@@ -1,4 +1,6 @@
 import cluster from 'node:cluster';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createApp } from './app.js';
 import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
@@ -52,6 +54,10 @@ async function open(config: Config): Promise<LibraryStore> {
 /** One service process: the only one, or one of the cluster's workers. */
 async function serve(config: Config, store: LibraryStore): Promise<void> {
   const app = await createApp({ store, config });
+  const unused = connectionsWithoutRequest(
+    app.server,
+    config.tls ? 'secureConnection' : 'connection',
+  );
   // ready before the first request, which would otherwise wait for them
   await Promise.all([app.library.search.warm(), app.library.rankings.lists()]);
   let address: string;
@@ -70,7 +76,9 @@ async function serve(config: Config, store: LibraryStore): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await app.close();
+    const closing = app.close();
+    for (const socket of unused) socket.destroy();
+    await closing;
     await store.close();
     process.exit(0);
   };
@@ -90,6 +98,24 @@ async function serve(config: Config, store: LibraryStore): Promise<void> {
   });
   // a worker whose primary is gone would serve on alone, unstoppable by the service's own signal
   if (cluster.isWorker) process.on('disconnect', stop);
+}
+
+/**
+ * The connections that have not sent a request yet. Browsers open some ahead of the requests they
+ * may send, and closing the server leaves those open until their headers time out, a minute or
+ * more in which the service does not stop.
+ */
+function connectionsWithoutRequest(
+  server: Server,
+  connectEvent: 'connection' | 'secureConnection',
+): ReadonlySet<Socket> {
+  const unused = new Set<Socket>();
+  server.on(connectEvent, (socket: Socket) => {
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
+  return unused;
 }
 
 async function main(): Promise<void> {
