@@ -317,6 +317,8 @@ test.describe('清除缓存', () => {
 
     await presentingAlert(page, () => panelButton(page, '清除缓存').click());
     await alertDialog(page).getByRole('button', { name: '确认' }).click();
+    // A back pressed while the alert is still leaving would close the alert, not the screen.
+    await expect(anyAlert(page)).toHaveCount(0);
     await expect(keptCount(page, 0, 4)).toBeVisible();
     await expect(panel(page).getByText(/^占用/)).toHaveCount(0);
     expect(await keptTitles(page, cleared)).toEqual([]);
