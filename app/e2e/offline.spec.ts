@@ -284,6 +284,19 @@ test.describe('缓存全本', () => {
   });
 });
 
+test('back from the reader, the details count the chapters it kept meanwhile', async ({ page }) => {
+  await openApp(page, { shelf: [entry(cleared)] });
+  await openDetailsFromShelf(page, cleared);
+  await expect(keptCount(page, 0, 4)).toBeVisible();
+  await details.startReading(page).click();
+  // The first chapter is shorter than the screen, so the second follows by itself; with the two
+  // read ahead of that, the whole book is kept.
+  await expect.poll(() => keptTitles(page, cleared)).toHaveLength(4);
+  await backButton(page).click();
+  await details.shown(page);
+  await expect(keptCount(page, 4, 4)).toBeVisible();
+});
+
 test.describe('清除缓存', () => {
   test("drops the book's kept chapters after a confirmation", async ({ page }) => {
     await openApp(page, { shelf: [entry(cleared)] });
@@ -304,6 +317,8 @@ test.describe('清除缓存', () => {
 
     await presentingAlert(page, () => panelButton(page, '清除缓存').click());
     await alertDialog(page).getByRole('button', { name: '确认' }).click();
+    // A back pressed while the alert is still leaving would close the alert, not the screen.
+    await expect(anyAlert(page)).toHaveCount(0);
     await expect(keptCount(page, 0, 4)).toBeVisible();
     await expect(panel(page).getByText(/^占用/)).toHaveCount(0);
     expect(await keptTitles(page, cleared)).toEqual([]);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useUncovered } from '#/frame/nav';
 import { keptBook, keptTitles } from '#/storage/chapter-store';
 import type { BookKey } from '#/storage/kept-book';
 import type { DownloadProgress } from '#/offline/download-run';
@@ -48,6 +49,9 @@ export function useKeptBook(book: BookKey | null, titles: readonly (string | nul
       reads.current += 1;
     };
   }, [name, author, refresh]);
+
+  // The reader above keeps every chapter it shows: back on the details, count them anew.
+  useUncovered(() => void refresh());
 
   const download = useCallback(() => {
     if (name === undefined || author === undefined || titles === null) return;
