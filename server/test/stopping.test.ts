@@ -1,37 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from './helpers.js';
+import { killStartedServices, startServiceProcess } from './service-process.js';
 
-const main = join(import.meta.dirname, '../src/main.ts');
-
-let running: ChildProcess | null = null;
 let sockets: Socket[] = [];
 afterEach(() => {
-  if (running?.exitCode === null) running.kill('SIGKILL');
-  running = null;
+  killStartedServices();
   for (const socket of sockets) socket.destroy();
   sockets = [];
 });
-
-function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/serving \d+ books at http:\/\/127\.0\.0\.1:(\d+)/);
-      if (match) resolve({ child, port: Number(match[1]) });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-}
 
 /** A connection as a browser opens one ahead of a request, sending nothing (yet). */
 async function openConnection(port: number, send = ''): Promise<{ closed: Promise<void> }> {
@@ -53,7 +31,7 @@ describe('stopping the service', () => {
     '%s: SIGTERM ends it at once, with connections open that sent no request or only part of one',
     async (_, extra) => {
       const file = join(tempDir(), 'library.db');
-      const { child, port } = await start(['--db', file, '--port', '0', ...extra]);
+      const { child, port } = await startServiceProcess(['--db', file, '--port', '0', ...extra]);
       const silent = await openConnection(port);
       const halfway = await openConnection(port, 'GET /v2/getranks HTTP/1.1\r\nHost: x\r\n');
       // The connections reach the service before it is told to stop.

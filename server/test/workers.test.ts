@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
@@ -6,33 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openLibrary } from '../src/library/db.js';
 import { SqliteStore } from '../src/library/sqlite-store.js';
 import { book, tempDir } from './helpers.js';
+import { killStartedServices, MAIN, startServiceProcess } from './service-process.js';
 
-const main = join(import.meta.dirname, '../src/main.ts');
-
-let running: ChildProcess | null = null;
-afterEach(() => {
-  if (running?.exitCode === null) running.kill('SIGKILL');
-  running = null;
-});
-
-/** Starts the service with its processes and resolves with the port it reports. */
-function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/serving \d+ books at http:\/\/127\.0\.0\.1:(\d+)/);
-      if (match) resolve({ child, port: Number(match[1]) });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-}
+afterEach(killStartedServices);
 
 /** The processes the given one started that run the service too. */
 function workersOf(pid: number): number[] {
@@ -42,7 +17,7 @@ function workersOf(pid: number): number[] {
       try {
         const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
         const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        return parent === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(main);
+        return parent === pid && readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(MAIN);
       } catch {
         return false;
       }
@@ -78,7 +53,14 @@ describe('several service processes', () => {
     const db = openLibrary(file);
     const store = new SqliteStore(db, file);
     await store.saveBook(book({ name: '共读之书' }));
-    const { child, port } = await start(['--db', file, '--port', '0', '--workers', '4']);
+    const { child, port } = await startServiceProcess([
+      '--db',
+      file,
+      '--port',
+      '0',
+      '--workers',
+      '4',
+    ]);
     const workers = workersOf(child.pid as number);
     expect(workers).toHaveLength(4);
 
