@@ -1,38 +1,17 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
 import { tempDir } from './helpers.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
+import { killStartedServices, startServiceProcess } from './service-process.js';
 
 const src = join(import.meta.dirname, '../src');
-let running: ChildProcess[] = [];
-afterEach(() => {
-  for (const child of running) if (child.exitCode === null) child.kill('SIGKILL');
-  running = [];
-});
+afterEach(killStartedServices);
 
 /** One service process on the database; resolves with the port it reports. */
-function service(db: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(src, 'main.ts'), '--db', db, '--port', '0'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  running.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/serving \d+ books at http:\/\/127\.0\.0\.1:(\d+)/);
-      if (match) resolve({ child, port: Number(match[1]) });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-}
+const service = (db: string) => startServiceProcess(['--db', db, '--port', '0']);
 
 async function status(port: number, path: string): Promise<number> {
   return (await fetch(`http://127.0.0.1:${port}${path}`)).status;
