@@ -20,6 +20,7 @@ export class VersionWatch {
   constructor(
     private readonly address: string,
     private readonly read: () => Promise<number | undefined>,
+    private readonly pollMs = VERSION_POLL_MS,
   ) {}
 
   get current(): number {
@@ -40,7 +41,7 @@ export class VersionWatch {
     await this.listen();
     this.poller = setInterval(() => {
       this.refresh().catch(() => undefined);
-    }, VERSION_POLL_MS);
+    }, this.pollMs);
     this.poller.unref();
   }
 
@@ -64,7 +65,7 @@ export class VersionWatch {
       this.listener = null;
       const retry = setTimeout(() => {
         if (!this.closed) this.listen().catch(() => undefined);
-      }, VERSION_POLL_MS);
+      }, this.pollMs);
       retry.unref();
     };
     client.on('error', drop);
