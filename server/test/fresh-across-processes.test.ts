@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openStore } from '../src/library/open.js';
+import { openLibraryStore } from '../src/library/open.js';
 import { book, tempDir } from './helpers.js';
 import { freshDatabase, postgresServer } from './postgres.js';
 import { killStartedServices, startServiceProcess } from './service-process.js';
@@ -41,7 +41,7 @@ const libraries: { store: string; where: () => Promise<string> }[] = [
 describe.each(libraries)('two service processes on $store', ({ where }) => {
   it('answer the first search and rankings after each command with the books it left', async () => {
     const db = await where();
-    const store = await openStore(db);
+    const store = await openLibraryStore(db);
     for (const name of ['旧书甲', '旧书乙']) await store.saveBook(book({ name, author: '某人' }));
     await store.close();
     const services = await Promise.all(

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { openStore } from '../src/library/open.js';
+import { openLibraryStore } from '../src/library/open.js';
 import type { LibraryStore } from '../src/library/store.js';
 import { afterTest, book, json, serviceOn, tempDir } from './helpers.js';
 import { freshDatabase, postgresServer } from './postgres.js';
@@ -12,9 +12,9 @@ interface Shared {
 }
 
 async function opened(where: string): Promise<Shared> {
-  const service = await openStore(where, { service: true });
+  const service = await openLibraryStore(where, { service: true });
   afterTest(() => service.close());
-  const command = await openStore(where);
+  const command = await openLibraryStore(where);
   afterTest(() => command.close());
   return { service, command };
 }
