@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createService } from './endpoints';
+import { serviceAnswered } from './reachability';
 
 interface Seen {
   method: string;
@@ -157,6 +158,17 @@ describe('statuses and decoding', () => {
     expect(await service().postBookInfo('a', 'b')).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(String(status));
+  });
+
+  it('counts a refused status as the service answering, and no answer as it being away', async () => {
+    handler = answerJson({ code: 404, data: null }, 404);
+    await service().postBookInfo('a', 'b');
+    expect(serviceAnswered()).toBe(true);
+    const away = createService('http://127.0.0.1:1', { connectMs: 300, receiveMs: 300 });
+    await away.postBookInfo('a', 'b');
+    expect(serviceAnswered()).toBe(false);
+    await service().postBookInfo('a', 'b');
+    expect(serviceAnswered()).toBe(true);
   });
 
   it.each([

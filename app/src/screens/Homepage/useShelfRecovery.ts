@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { getBookcaseInfo } from '#/service';
-import { browserOnline, onServiceBack } from '#/service/reachability';
+import { browserOnline, onServiceBack, serviceAnswered } from '#/service/reachability';
 
 import type { ShelfLoad } from './shelf';
 import { askAgainForFailed, failedPositions } from './shelf-recovery';
@@ -51,7 +51,9 @@ export function useShelfRecovery(load: ShelfLoad | null, update: (load: ShelfLoa
       looks += 1;
       timer = setTimeout(async () => {
         // Offline the browser says when it is back ("online"); looking meanwhile finds nothing.
-        if (document.visibilityState === 'visible' && browserOnline()) await askAgain();
+        // A service that answered refuses those books (a book it no longer has): no use asking.
+        const worthALook = browserOnline() && !serviceAnswered();
+        if (document.visibilityState === 'visible' && worthALook) await askAgain();
         if (open) lookLater();
       }, pause);
     };
