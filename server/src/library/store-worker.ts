@@ -25,7 +25,10 @@ const unsent = new Map<number, { books: SearchableBook[]; from: number }>();
 
 function sendPart(id: number): void {
   const answer = unsent.get(id);
-  if (!answer) return reply({ id, error: 'no answer is being sent in parts under this id' });
+  if (!answer) {
+    reply({ id, error: 'no answer is being sent in parts under this id' });
+    return;
+  }
   const { books, from } = answer;
   answer.from = from + BOOKS_PER_MESSAGE;
   const more = answer.from < books.length;
