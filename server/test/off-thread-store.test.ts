@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
-import { OffThreadStore } from '../src/library/off-thread-store.js';
+import { OffThreadStore } from '../src/library/sqlite/off-thread-store.js';
 import { afterTest, book, tempStore } from './helpers.js';
 
 describe('the list of every book from the library thread', () => {

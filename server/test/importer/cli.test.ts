@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runImportCommand } from '../../src/importer/cli.js';
-import { openLibrary } from '../../src/library/db.js';
+import { openSqliteDb } from '../../src/library/sqlite/db.js';
 import { type CommandIo, runLibraryCommand } from '../../src/library-command/cli.js';
 import { epub3 } from './epub-fixture.js';
 import { encodeLegacy } from './legacy-encode.js';
@@ -42,7 +42,7 @@ const run = (...args: string[]) =>
   runImportCommand(args, { INIT_CWD: dir, PAGEWISP_DB: join(dir, 'env.db') });
 
 const query = (db: string, sql: string, ...params: unknown[]): unknown[] => {
-  const library = openLibrary(db);
+  const library = openSqliteDb(db);
   try {
     return library.prepare(sql).all(...params);
   } finally {
@@ -171,5 +171,34 @@ describe('the import command', () => {
       '别的书',
       '西游记',
     ]);
+  });
+
+  it.each([
+    {
+      held: ['--name', '西游记', '--author', '吴承恩'],
+      text: '',
+      advice: 'nothing to import: the book is already there as 《西游记》 by 吴承恩',
+    },
+    {
+      held: ['--name', '西游记', '--author', '佚名'],
+      text: '吴承恩 著\n',
+      advice: 'npm run library -- set 西游记 --author 佚名 --new-author 吴承恩 --db ',
+    },
+    {
+      held: ['--name', '西游记', '--author', '吴承恩'],
+      text: '书名：西游释厄传\n',
+      advice: 'npm run library -- set 西游记 --author 吴承恩 --new-name 西游释厄传 --db ',
+    },
+  ])('advises on the same text as $advice', async ({ held, text, advice }) => {
+    const body = '第一回 开篇\n话说天下大势。\n第二回 又一回\n再说。';
+    put('held.txt', body);
+    expect(await run(...held, 'held.txt')).toBe(0);
+    put('xiyouji.txt', text + body);
+    err = '';
+    expect(await run('xiyouji.txt')).toBe(1);
+    expect(err).toContain(advice);
+    expect(err).toContain('add --force');
+    if (advice.startsWith('nothing')) expect(err).not.toContain('npm run library');
+    expect(books(join(dir, 'env.db'))).toHaveLength(1);
   });
 });

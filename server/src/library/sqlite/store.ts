@@ -1,17 +1,19 @@
 import type { Statement } from 'better-sqlite3';
+import {
+  type ActivityCounts,
+  type ActivityTotals,
+  type BookChanges,
+  type ChapterBytes,
+  type ChapterTitle,
+  countCharacters,
+  type LibraryStore,
+  type RankWindow,
+  type StoredBook,
+  type StoredCover,
+} from '../store.js';
+import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from '../types.js';
 import { type Db, writeTransaction } from './db.js';
-import { type BookChanges, changeBook, findBooks, listBooks, removeBook } from './manage.js';
-import type {
-  ActivityCounts,
-  ActivityTotals,
-  ChapterBytes,
-  ChapterTitle,
-  LibraryStore,
-  RankWindow,
-  StoredBook,
-  StoredCover,
-} from './store.js';
-import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from './types.js';
+import { changeBook, findBooks, listBooks, removeBook } from './manage.js';
 
 const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
   b.chapter_count AS chapterCount, b.updated_at AS updatedAt`;
@@ -26,6 +28,9 @@ const recentScore = (measure: string) => `
 
 /** Long enough to spare busy moments a read per request, short enough to look instant. */
 const VERSION_REUSE_MS = 1;
+
+/** How often a watched library file is looked at for books changed by other processes. */
+const VERSION_CHECK_MS = 100;
 
 type Ranked = RankWindow & { audience?: Audience };
 
@@ -48,6 +53,10 @@ export class SqliteStore implements LibraryStore {
   private readonly daily: Statement<[string]>;
   private readonly totals: Statement<[string]>;
   private versionRead = { value: 0, at: Number.NEGATIVE_INFINITY };
+  private readonly listeners = new Set<() => void>();
+  private checker: NodeJS.Timeout | null = null;
+  /** The version the listeners were last told of. */
+  private announced = 0;
 
   constructor(
     private readonly db: Db,
@@ -197,16 +206,20 @@ export class SqliteStore implements LibraryStore {
   }
 
   async saveBook(book: NewBook) {
-    return writeTransaction(this.db, () => this.save(book))();
+    const saved = writeTransaction(this.db, () => this.save(book))();
+    this.written();
+    return saved;
   }
 
   async fillIfEmpty(books: NewBook[]) {
-    return writeTransaction(this.db, () => {
+    const added = writeTransaction(this.db, () => {
       // checked inside the transaction: another process may have filled it meanwhile
       if (this.db.prepare('SELECT 1 FROM books LIMIT 1').get() !== undefined) return 0;
       for (const book of books) this.save(book);
       return books.length;
     })();
+    this.written();
+    return added;
   }
 
   async listBooks() {
@@ -219,13 +232,13 @@ export class SqliteStore implements LibraryStore {
 
   async removeBook(id: number) {
     const removed = removeBook(this.db, id);
-    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    this.written();
     return removed;
   }
 
   async changeBook(id: number, changes: BookChanges) {
     const changed = changeBook(this.db, id, changes);
-    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    this.written();
     return changed;
   }
 
@@ -281,6 +294,7 @@ export class SqliteStore implements LibraryStore {
         insert.run(book.id, idx, chapter.title, chapter.content);
       });
     })();
+    this.written();
   }
 
   async activity() {
@@ -322,8 +336,42 @@ export class SqliteStore implements LibraryStore {
     return this.versionRead.value;
   }
 
+  /** Other processes' changes are seen by looking at the version now and then, while watched. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (!this.checker) {
+      this.announced = this.libraryVersion();
+      this.checker = setInterval(() => this.announce(), VERSION_CHECK_MS);
+      this.checker.unref();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stopChecking();
+    };
+  }
+
   async close() {
+    this.stopChecking();
     this.db.close();
+  }
+
+  /** After a write of this process's own: seen at once, by the next read and by the listeners. */
+  private written(): void {
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    this.announce();
+  }
+
+  private announce(): void {
+    if (this.listeners.size === 0) return;
+    const version = this.libraryVersion();
+    if (version === this.announced) return;
+    this.announced = version;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private stopChecking(): void {
+    if (this.checker) clearInterval(this.checker);
+    this.checker = null;
   }
 
   private save(book: NewBook): SavedBook {
@@ -377,22 +425,6 @@ export class SqliteStore implements LibraryStore {
     book.chapters.forEach((ch, idx) => {
       insert.run(bookId, idx, ch.title, ch.paragraphs.join('\n'));
     });
-    this.versionRead.at = Number.NEGATIVE_INFINITY;
     return { bookId, replaced: existing !== undefined, chapters: book.chapters.length, characters };
   }
 }
-
-/** Characters (code points) of all paragraphs: what the import command reports. */
-export function countCharacters(book: NewBook): number {
-  // code points: a character beyond the BMP is two UTF-16 units. Counted without spreading each
-  // paragraph into an array, which made garbage the size of the whole text on a big import.
-  let count = 0;
-  for (const chapter of book.chapters) {
-    for (const paragraph of chapter.paragraphs) {
-      count += paragraph.length - (paragraph.match(SURROGATE_PAIR)?.length ?? 0);
-    }
-  }
-  return count;
-}
-
-const SURROGATE_PAIR = /[\ud800-\udbff][\udc00-\udfff]/g;
