@@ -1,23 +1,14 @@
 import { useRef, useState } from 'react';
 
 import type { BookKey } from '#/service/book-record';
-import type { Json } from '#/service/json';
-import { readProgress } from '#/storage/reading-progress';
-import { bookInfoOrKept } from '#/offline/kept-details';
-import { detailsView, withAnswer } from '#/screens/BookInfo/book-details';
-import { type StartPoint, startFor } from '#/screens/ReadPage/reading-position';
 
-export interface ResumeTarget {
-  book: BookKey;
-  clist: Json[];
-  start: StartPoint;
-}
+import type { ResumeTarget } from './resume-target';
 
 /**
  * The shelf's one-tap resume: the reader needs the book's chapter list, so the details are
- * asked for first (or the copy kept on the device when the service can't be reached), then
- * the reader opens where the book was left, or at its first chapter. A book whose details
- * cannot be had opens its details screen instead, which says so and offers to try again.
+ * asked for first, then the reader opens where the book was left. A book whose details cannot
+ * be had opens its details screen instead, which says so and offers to try again. What it
+ * needs loads with the first tap, so the first screen stays small.
  */
 export function useResume(open: {
   reader(target: ResumeTarget): void;
@@ -31,15 +22,14 @@ export function useResume(open: {
     pending.current = true;
     setBusy(key);
     try {
-      const [{ shown }, place] = await Promise.all([bookInfoOrKept(book), readProgress(book)]);
-      const view = detailsView(withAnswer(shown));
-      const start = view.kind === 'loaded' && view.chapters.length > 0 ? view : null;
-      if (start === null) {
-        open.details(book);
-        return;
-      }
-      const point = place ? startFor(place, start.chapters) : null;
-      open.reader({ book, clist: start.chapters, start: point ?? { chapter: 0, paragraph: 0 } });
+      const { resumeTarget } = await import('./resume-target');
+      const target = await resumeTarget(book);
+      if (target) open.reader(target);
+      else open.details(book);
+    } catch {
+      // The code for it could not be loaded (offline before it was ever cached): the details
+      // screen, loaded the same way, says what it can.
+      open.details(book);
     } finally {
       pending.current = false;
       setBusy(null);
