@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { stored } from '#/testing/fake-preferences';
 
@@ -11,12 +11,12 @@ const other = { name: '长夜', author: '^^书试读"人' };
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('reading progress', () => {
   it('is kept per book, under keys that names with "^^" or quotes cannot mix up', async () => {
-    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     await saveProgress(book, { chapter: 2, title: '第3章', paragraph: 7 });
-    vi.useRealTimers();
     const kept = { chapter: 2, title: '第3章', paragraph: 7, readAt: 1_700_000_000_000 };
     expect(await readProgress(book)).toEqual(kept);
     expect(await readProgress(other)).toBeNull();
