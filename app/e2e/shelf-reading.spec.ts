@@ -37,7 +37,7 @@ test('the small control opens the reader at the place in one tap; the card still
     shelf: [long.entry],
     preferences: { [keyOf(long)]: place(4, 3, 1000) },
   });
-  await card(page, long.name).getByRole('button', { name: '继续阅读' }).click();
+  await card(page, long.name).getByRole('button', { name: '继续读' }).click();
   await expect(reader.paragraph(page, '第5章第3段。')).toBeVisible();
   await expect(reader.appBarTitle(page)).toHaveText('第5章 夜行5');
   // The first chapter asked for is the one the book was left in.
@@ -49,7 +49,7 @@ test('the small control opens the reader at the place in one tap; the card still
 
 test('a book never read starts at its first chapter from the same control', async ({ page }) => {
   await openApp(page, { shelf: [short.entry] });
-  await card(page, short.name).getByRole('button', { name: '开始阅读' }).click();
+  await card(page, short.name).getByRole('button', { name: '开始读' }).click();
   await expect(reader.appBarTitle(page)).toHaveText('短章1');
   await expect(reader.rows(page).first()).toContainText('###短章1###');
 });

@@ -67,7 +67,7 @@ export function BookCard(props: BookCardProps) {
         <IonButton
           className="shelf-card-resume"
           fill="clear"
-          aria-label={readTo ? '继续阅读' : '开始阅读'}
+          aria-label={readTo ? '继续读' : '开始读'}
           disabled={resuming}
           onClick={(event) => {
             event.stopPropagation();
