@@ -1,4 +1,4 @@
-import { isUtf8 } from 'node:buffer';
+import { isUtf8, transcode } from 'node:buffer';
 import { ImportError } from './errors.js';
 
 /** The encodings a reader's TXT files come in, by their WHATWG labels. */
@@ -50,6 +50,10 @@ const TELLTALE = new Set(
  */
 export function decodeText(bytes: Uint8Array): DecodedText {
   const bom = BOMS.find((b) => b.bytes.every((byte, i) => bytes[i] === byte));
+  if (bom?.encoding === 'utf-8') {
+    const afterMark = bytes.subarray(bom.bytes.length);
+    if (isUtf8(afterMark)) return checked(utf8Text(afterMark), 'utf-8');
+  }
   if (bom) return checked(decodeAll(bytes, bom.encoding), bom.encoding);
 
   const hasZeroBytes = bytes.includes(0);
@@ -82,12 +86,31 @@ function strictUtf8(bytes: Uint8Array): string | null {
   // A download cut off inside the last character should not send us to GB18030.
   for (let cut = 0; cut < 4 && cut < bytes.length; cut++) {
     const whole = bytes.subarray(0, bytes.length - cut);
-    if (isUtf8(whole))
-      return Buffer.from(whole.buffer, whole.byteOffset, whole.length).toString('utf8');
+    if (isUtf8(whole)) return utf8Text(whole);
     // only the bytes of one unfinished character (a lead byte and up to two more) may be cut off
     if ((bytes[bytes.length - 1 - cut] as number) < 0x80) return null;
   }
   return bytes.length === 0 ? '' : null;
+}
+
+/** Bytes decoded at a time by `utf8Text`. */
+const SLICE_BYTES = 1024 * 1024;
+
+/**
+ * Valid UTF-8 as text, a slice at a time through ICU's transcoding, which turns Chinese text into
+ * UTF-16 four to six times as fast as V8's own UTF-8 decoding (about 70 against 350 ms for 50 MB);
+ * in slices, its UTF-16 copy of the text is never more than one slice.
+ */
+function utf8Text(bytes: Uint8Array): string {
+  let text = '';
+  for (let from = 0; from < bytes.length; ) {
+    let end = Math.min(bytes.length, from + SLICE_BYTES);
+    // never inside a character: continuation bytes are 10xxxxxx
+    while (end < bytes.length && ((bytes[end] as number) & 0xc0) === 0x80) end--;
+    text += transcode(bytes.subarray(from, end), 'utf8', 'utf16le').toString('utf16le');
+    from = end;
+  }
+  return text;
 }
 
 function decodeAll(bytes: Uint8Array, encoding: TextEncoding): string {

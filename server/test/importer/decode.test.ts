@@ -44,6 +44,15 @@ describe('decodeText', () => {
     });
   });
 
+  it('reads a UTF-8 text of several megabytes whole, characters of 1 to 4 bytes across every cut', () => {
+    // 3.8 MB in repeats of 14 bytes: slices of a round size end inside characters
+    const text = 'a雪é𠀋，\n'.repeat(272_728);
+    for (const bom of [[], [0xef, 0xbb, 0xbf]]) {
+      const bytes = new Uint8Array([...bom, ...new TextEncoder().encode(text)]);
+      expect(decodeText(bytes)).toEqual({ encoding: 'utf-8', text });
+    }
+  });
+
   it('refuses bytes that are no text rather than importing garbage', () => {
     const noise = new Uint8Array(4096).map((_, i) => (i * 7919 + 13) % 256);
     expect(() => decodeText(noise)).toThrow(EncodingError);
