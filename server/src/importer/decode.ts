@@ -1,4 +1,5 @@
 import { isUtf8, transcode } from 'node:buffer';
+import { closeSync, openSync, readSync } from 'node:fs';
 import { ImportError } from './errors.js';
 
 /** The encodings a reader's TXT files come in, by their WHATWG labels. */
@@ -111,6 +112,59 @@ function utf8Text(bytes: Uint8Array): string {
     from = end;
   }
   return text;
+}
+
+/**
+ * A UTF-8 file's text, read and decoded a slice at a time, so that the file's bytes are never held
+ * whole beside its text; null when the file is not UTF-8 (a byte-order mark of another encoding,
+ * a zero byte, or an invalid sequence anywhere), to be decoded whole by `decodeText`.
+ */
+export function readUtf8File(path: string): DecodedText | null {
+  const file = openSync(path, 'r');
+  try {
+    // room for the unfinished character carried over from the slice before
+    const buffer = Buffer.allocUnsafe(SLICE_BYTES + 4);
+    let text = '';
+    let kept = 0;
+    let marked: boolean | null = null;
+    for (;;) {
+      const read = readSync(file, buffer, kept, SLICE_BYTES, null);
+      const filled = kept + read;
+      let from = 0;
+      if (marked === null) {
+        if (BOMS.some((b) => b.encoding !== 'utf-8' && startsWith(buffer, filled, b.bytes))) {
+          return null;
+        }
+        marked = startsWith(buffer, filled, [0xef, 0xbb, 0xbf]);
+        if (marked) from = 3;
+      }
+      if (read === 0) {
+        // anything kept is a last character cut off, dropped as decodeText drops it
+        return marked ? checked(text, 'utf-8') : { text, encoding: 'utf-8' };
+      }
+      const end = wholeCharacters(buffer, from, filled);
+      const slice = buffer.subarray(from, end);
+      if (slice.includes(0) || !isUtf8(slice)) return null;
+      text += transcode(slice, 'utf8', 'utf16le').toString('utf16le');
+      kept = filled - end;
+      buffer.copy(buffer, 0, end, filled);
+    }
+  } finally {
+    closeSync(file);
+  }
+}
+
+/** Where the bytes up to `filled` end without an unfinished UTF-8 character (at most 3 bytes less). */
+function wholeCharacters(buffer: Buffer, from: number, filled: number): number {
+  let lead = filled - 1;
+  while (lead > from && filled - lead < 4 && ((buffer[lead] as number) & 0xc0) === 0x80) lead--;
+  const byte = buffer[lead] as number;
+  const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+  return lead >= from && lead + length > filled ? lead : filled;
+}
+
+function startsWith(buffer: Buffer, filled: number, bytes: number[]): boolean {
+  return filled >= bytes.length && bytes.every((byte, i) => buffer[i] === byte);
 }
 
 function decodeAll(bytes: Uint8Array, encoding: TextEncoding): string {
