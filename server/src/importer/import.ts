@@ -199,7 +199,9 @@ function checkSize(path: string): void {
     throw new ImportError(`cannot read the file: ${(error as Error).message}`);
   }
   if (size > MAX_FILE_BYTES) {
-    throw new ImportError(`larger than ${MAX_FILE_BYTES / 1024 / 1024} MB: not a novel we can hold`);
+    throw new ImportError(
+      `larger than ${MAX_FILE_BYTES / 1024 / 1024} MB: not a novel we can hold`,
+    );
   }
 }
 

@@ -67,7 +67,11 @@ describe('readUtf8File', () => {
   const cut = new TextEncoder().encode(`${simplified}雪`);
   it.each([
     ['several megabytes, characters across every slice', new TextEncoder().encode(big), big],
-    ['a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(big)]), big],
+    [
+      'a byte-order mark',
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(big)]),
+      big,
+    ],
     ['a last character cut off', cut.subarray(0, cut.length - 1), simplified],
     ['nothing', new Uint8Array(0), ''],
   ])('reads a UTF-8 file of %s as decodeText does', (_, bytes, text) => {
