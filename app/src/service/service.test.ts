@@ -64,7 +64,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const service = () => createService(base, { connectMs: 300, receiveMs: 300 });
+// Generous on a busy machine; only the time-out tests wait for a time-out to run out.
+const service = () => createService(base, { connectMs: 10_000, receiveMs: 10_000 });
+const impatient = () => createService(base, { connectMs: 300, receiveMs: 300 });
 const awkward = { name: '风起 & 长安=城', author: '陈 十一+' };
 
 describe('requests on the wire', () => {
@@ -249,8 +251,8 @@ describe('time-outs', () => {
     handler = () => {};
     const started = Date.now();
     const timedOut = { ok: false, failure: { kind: 'time-out' } };
-    expect(await service().getContent('a', 'b', 'c')).toEqual(timedOut);
-    expect(await service().postBookInfo('a', 'b')).toEqual(timedOut);
+    expect(await impatient().getContent('a', 'b', 'c')).toEqual(timedOut);
+    expect(await impatient().postBookInfo('a', 'b')).toEqual(timedOut);
     expect(Date.now() - started).toBeLessThan(3_000);
     expect(lines.filter((line) => line.includes('connect time-out'))).toHaveLength(2);
   });
@@ -260,7 +262,7 @@ describe('time-outs', () => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"code":');
     };
-    expect(await service().getBookcaseInfo('a', 'b')).toEqual({
+    expect(await impatient().getBookcaseInfo('a', 'b')).toEqual({
       ok: false,
       failure: { kind: 'time-out' },
     });
