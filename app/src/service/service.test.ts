@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { createService } from './endpoints';
 import { answerText } from './outcome';
+import { serviceAnswered } from './reachability';
 
 interface Seen {
   method: string;
@@ -64,8 +65,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-// Generous on a busy machine; only the time-out tests wait for a time-out to run out.
-const service = () => createService(base, { connectMs: 10_000, receiveMs: 10_000 });
+// Generous for a busy machine; the time-out tests below use short ones of their own.
+const service = () => createService(base, { connectMs: 5_000, receiveMs: 5_000 });
 const impatient = () => createService(base, { connectMs: 300, receiveMs: 300 });
 const awkward = { name: '风起 & 长安=城', author: '陈 十一+' };
 
@@ -168,6 +169,17 @@ describe('statuses and decoding', () => {
     });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(String(status));
+  });
+
+  it('counts a refused status as the service answering, and no answer as it being away', async () => {
+    handler = answerJson({ code: 404, data: null }, 404);
+    await service().postBookInfo('a', 'b');
+    expect(serviceAnswered()).toBe(true);
+    const away = createService('http://127.0.0.1:1', { connectMs: 300, receiveMs: 300 });
+    await away.postBookInfo('a', 'b');
+    expect(serviceAnswered()).toBe(false);
+    await service().postBookInfo('a', 'b');
+    expect(serviceAnswered()).toBe(true);
   });
 
   it.each([
