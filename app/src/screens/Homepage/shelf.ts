@@ -1,5 +1,6 @@
 import type { Outcome, ShelvedBook } from '#/service';
 import { type BookKey, splitEntry } from '#/service/book-key';
+import type { ReadingProgress } from '#/storage/reading-progress';
 
 /** The bookshelf's decisions: loading the books and the cards drawn from them. */
 
@@ -57,6 +58,8 @@ export interface ShelfCard {
   cover: string | null;
   /** "新: " and the newest chapter's title; null on a placeholder. */
   latest: string | null;
+  /** The newest chapter's position in the book's list; null when the record doesn't say. */
+  lastIndex: number | null;
   /** A placeholder: the book's request failed or its answer was unusable. */
   failed: boolean;
 }
@@ -74,6 +77,7 @@ export function cardFor(entry: string, book: Outcome<ShelvedBook>, position = 0)
       author: fromEntry.author,
       cover: null,
       latest: null,
+      lastIndex: null,
       failed: true,
     };
   }
@@ -91,6 +95,7 @@ export function cardFor(entry: string, book: Outcome<ShelvedBook>, position = 0)
     author: record.author,
     cover: record.cover,
     latest: `新: ${record.latest}`,
+    lastIndex: record.lastIndex,
     failed: false,
   };
 }
@@ -99,27 +104,29 @@ export function cardsFor(load: ShelfLoad): ShelfCard[] {
   return load.books.map((book, i) => cardFor(load.entries[i] ?? '', book, i));
 }
 
-/** Where each shelved book was left, by its key: the saved chapter title. */
-export type ReadTo = ReadonlyMap<string, string>;
+/** Where each shelved book was left, by its key. */
+export type ReadTo = ReadonlyMap<string, ReadingProgress>;
 
 const keyId = ({ name, author }: BookKey) => JSON.stringify([name, author]);
 
-export function readToOf(
-  books: readonly BookKey[],
-  progress: readonly ({ title: string } | null)[],
-) {
-  const readTo = new Map<string, string>();
+export function readToOf(books: readonly BookKey[], progress: readonly (ReadingProgress | null)[]) {
+  const readTo = new Map<string, ReadingProgress>();
   books.forEach((book, i) => {
-    const title = progress[i]?.title;
-    if (title !== undefined) readTo.set(keyId(book), title);
+    const place = progress[i];
+    if (place) readTo.set(keyId(book), place);
   });
   return readTo as ReadTo;
 }
 
+/** Where the book was left; null for a book never read. */
+export function placeOf(readTo: ReadTo, book: BookKey): ReadingProgress | null {
+  return readTo.get(keyId(book)) ?? null;
+}
+
 /** The card's "读到: " line; null for a book never read. */
 export function readToLine(readTo: ReadTo, book: BookKey): string | null {
-  const title = readTo.get(keyId(book));
-  return title === undefined ? null : `读到: ${title}`;
+  const place = placeOf(readTo, book);
+  return place === null ? null : `读到: ${place.title}`;
 }
 
 /** Whether two shelf lists hold the same entries in the same order. */

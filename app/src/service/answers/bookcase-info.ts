@@ -5,6 +5,8 @@ import { type Decoded, decoded, MALFORMED } from './decoded';
 export interface ShelvedBook extends ListedBook {
   /** The newest chapter's title (`last_chapter`'s `chapter_name`) in its text form. */
   latest: string;
+  /** `last_chapter`'s `index`, the newest chapter's position, where it is a whole number ≥ 0. */
+  lastIndex: number | null;
 }
 
 /**
@@ -14,8 +16,11 @@ export interface ShelvedBook extends ListedBook {
 export function shelvedBookFrom(answer: Json): Decoded<ShelvedBook> {
   const record = asObject(asObject(answer)?.data);
   if (record === null) return MALFORMED;
+  const last = asObject(record.last_chapter);
+  const index = last?.index;
   return decoded({
     ...listedBook(record),
-    latest: textForm(asObject(record.last_chapter)?.chapter_name),
+    latest: textForm(last?.chapter_name),
+    lastIndex: typeof index === 'number' && Number.isInteger(index) && index >= 0 ? index : null,
   });
 }
