@@ -61,12 +61,21 @@ export function createService(base: string, timeouts: Timeouts = DEFAULT_TIMEOUT
     return readAnswer(answer, decode);
   }
 
+  // Every chapter request still goes out; an unchanged chapter comes back without its text.
   const chapterRequest = (name: string, author: string, chapter: string) =>
-    get('/v2/getcontent', [
-      ['name', name],
-      ['author', author],
-      ['chapter', chapter],
-    ]);
+    send(
+      {
+        method: 'GET',
+        url: at('/v2/getcontent'),
+        parameters: [
+          ['name', name],
+          ['author', author],
+          ['chapter', chapter],
+        ],
+        revalidate: true,
+      },
+      timeouts,
+    );
 
   return {
     /** One shelved book's record; an answer that came prints its text form. */
