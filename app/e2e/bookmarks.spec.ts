@@ -42,10 +42,12 @@ test('bookmarks are added at the top line, listed in book order, opened, kept an
   await reader.contentsButton(page).click();
   await reader.contentsRow(page, chapterTitle(7)).click();
   await expect(reader.contents(page)).toBeHidden();
+  await expect(reader.paragraph(page, '第7章第1段。')).toBeVisible();
   await markAt(page, '第7章第3段。');
   await reader.showBar(page);
   await reader.contentsButton(page).click();
   await reader.contentsRow(page, chapterTitle(1)).click();
+  await expect(reader.paragraph(page, '第1章第1段。')).toBeVisible();
   await markAt(page, '第1章第5段。');
 
   await openBookmarks(page);
