@@ -16,6 +16,8 @@ export function libraryFlag(path: string): string | undefined {
   return path === DEFAULT_LIBRARY ? undefined : path;
 }
 
+export type Access = 'open' | 'readers';
+
 export interface TlsFiles {
   cert: Buffer;
   key: Buffer;
@@ -38,6 +40,10 @@ export interface Config {
   workers: number;
   /** Bytes of prepared answers kept in memory by each process; 0 keeps none. */
   cacheBytes: number;
+  /** Who may read: anyone who reaches the service, or signed-in readers only. */
+  access: Access;
+  /** Days a session lasts unused. */
+  sessionDays: number;
 }
 
 /** A setting that cannot be used; its message is meant for the person who started the service. */
@@ -59,6 +65,10 @@ export const USAGE = `Usage: pagewisp-server [options]
                       auto = one per processor core)
   --cache-mb <n>      MB of prepared answers each process keeps (PAGEWISP_CACHE_MB,
                       default 64; 0 = none)
+  --access <who>      open (anyone who reaches the service reads) or readers (signed-in
+                      readers only) (PAGEWISP_ACCESS, default open)
+  --session-days <n>  days a signed-in device stays signed in unused (PAGEWISP_SESSION_DAYS,
+                      default 30)
   --help              show this help`;
 
 export type ParsedCommand = { help: true } | { help: false; config: Config };
@@ -98,6 +108,10 @@ export function parseCommandLine(
       log: values.log ?? false,
       workers: parseWorkers(setting(values.workers, env, 'PAGEWISP_WORKERS') ?? '1'),
       cacheBytes: parseCacheSize(setting(values['cache-mb'], env, 'PAGEWISP_CACHE_MB') ?? '64'),
+      access: parseAccess(setting(values.access, env, 'PAGEWISP_ACCESS') ?? 'open'),
+      sessionDays: parseSessionDays(
+        setting(values['session-days'], env, 'PAGEWISP_SESSION_DAYS') ?? '30',
+      ),
     },
   };
 }
@@ -146,6 +160,8 @@ function parseFlags(argv: string[]) {
       log: { type: 'boolean' },
       workers: { type: 'string' },
       'cache-mb': { type: 'string' },
+      access: { type: 'string' },
+      'session-days': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -176,6 +192,20 @@ function parseCacheSize(text: string): number {
     throw new ConfigError(`cache size must be a whole number of MB (0 for none), not "${text}"`);
   }
   return Number(text) * 1024 * 1024;
+}
+
+function parseAccess(text: string): Access {
+  if (text !== 'open' && text !== 'readers') {
+    throw new ConfigError(`access must be "open" or "readers", not "${text}"`);
+  }
+  return text;
+}
+
+function parseSessionDays(text: string): number {
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) {
+    throw new ConfigError(`session days must be a whole number from 1 to 9999, not "${text}"`);
+  }
+  return Number(text);
 }
 
 function parseHost(text: string): string {

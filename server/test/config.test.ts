@@ -24,7 +24,25 @@ describe('parseCommandLine', () => {
       log: false,
       workers: 1,
       cacheBytes: 64 * 1024 * 1024,
+      access: 'open',
+      sessionDays: 30,
     });
+  });
+
+  it('closes the library to all but its readers from a flag or the environment', () => {
+    expect(config(['--access', 'readers', '--session-days', '7'])).toMatchObject({
+      access: 'readers',
+      sessionDays: 7,
+    });
+    expect(config([], { PAGEWISP_ACCESS: 'readers' }).access).toBe('readers');
+    expect(config(['--access', 'open'], { PAGEWISP_ACCESS: 'readers' }).access).toBe('open');
+    for (const wrong of [
+      ['--access', 'closed'],
+      ['--session-days', '0'],
+      ['--session-days', 'x'],
+    ]) {
+      expect(() => config(wrong)).toThrow(ConfigError);
+    }
   });
 
   it('takes the number of processes and the cache size from flags or the environment', () => {

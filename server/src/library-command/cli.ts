@@ -10,9 +10,18 @@ import { LibraryOpenError, openStore } from '../library/open.js';
 import { isPostgresAddress } from '../library/postgres/connect.js';
 import type { LibraryStore } from '../library/store.js';
 import { type Audience, type BookStatus, isBookStatus } from '../library/types.js';
+import {
+  ACCOUNT_USAGE,
+  type AccountCommand,
+  type AccountIo,
+  AccountUsageError,
+  parseAccountCommand,
+  runAccountCommand,
+} from './accounts.js';
+import { askHidden } from './hidden-input.js';
 import { formatTable } from './table.js';
 
-export const USAGE = `Usage: npm run library -- <list|remove|set|copy> [options]
+export const USAGE = `Usage: npm run library -- <list|remove|set|copy|user|invite> [options]
 
   list [--json]
       every book with its author, status, category, audience, chapters, characters and
@@ -25,6 +34,7 @@ export const USAGE = `Usage: npm run library -- <list|remove|set|copy> [options]
   copy --from <library> --to <library>
       copies every book with its chapters, cover and statistics into a new, empty library:
       a file into a PostgreSQL database (postgres://…) or back; books keep their ids
+${ACCOUNT_USAGE}
 
   --db <file>   library file, or a PostgreSQL database as postgres://user@host/db
                 (PAGEWISP_DB, default data/pagewisp.db)
@@ -35,13 +45,11 @@ second, from any process).
 Exit status: 0 when done, 1 when nothing was changed (no such book, several books of that
 name, not confirmed, a name already taken), 2 for bad usage.`;
 
-/** Where the command talks to its user; tests put their own in. */
-export interface CommandIo {
-  out(text: string): void;
-  err(text: string): void;
-  /** Asks a question and resolves to the answer, or '' when there is no one to answer. */
-  ask(question: string): Promise<string>;
-}
+/**
+ * Where the command talks to its user; tests put their own in. `ask` resolves to '' when there
+ * is no one to answer.
+ */
+export type CommandIo = AccountIo;
 
 const processIo: CommandIo = {
   out: (text) => process.stdout.write(`${text}\n`),
@@ -57,6 +65,7 @@ const processIo: CommandIo = {
       lines.close();
     }
   },
+  secret: async (question) => (process.stdin.isTTY ? askHidden(question) : null),
 };
 
 class UsageError extends Error {}
@@ -65,7 +74,8 @@ type Command =
   | { kind: 'list'; json: boolean }
   | { kind: 'remove'; name: string; author?: string; yes: boolean }
   | { kind: 'set'; name: string; author?: string; changes: BookChanges }
-  | { kind: 'copy'; from: string; to: string };
+  | { kind: 'copy'; from: string; to: string }
+  | { kind: 'account'; account: AccountCommand };
 
 const OPTIONS = {
   db: { type: 'string' },
@@ -80,6 +90,8 @@ const OPTIONS = {
   intro: { type: 'string' },
   from: { type: 'string' },
   to: { type: 'string' },
+  admin: { type: 'boolean' },
+  days: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -90,6 +102,7 @@ const ALLOWED: Record<Command['kind'], readonly Option[]> = {
   remove: ['author', 'yes'],
   set: ['author', 'new-name', 'new-author', 'status', 'category', 'audience', 'intro'],
   copy: ['from', 'to'],
+  account: ['admin', 'yes', 'days'],
 };
 
 /** Runs the library command and resolves to its exit status. */
@@ -102,7 +115,7 @@ export async function runLibraryCommand(
   try {
     parsed = parseCommand(argv, env);
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
+    if (!(error instanceof UsageError) && !(error instanceof AccountUsageError)) throw error;
     io.err(`${error.message}\n\n${USAGE}`);
     return 2;
   }
@@ -121,6 +134,7 @@ export async function runLibraryCommand(
     return 1;
   }
   try {
+    if (command.kind === 'account') return await runAccountCommand(store, command.account, io);
     return await run(store, command, io);
   } catch (error) {
     if (!(error instanceof LibraryChangeError)) throw error;
@@ -164,7 +178,7 @@ async function copy({ from, to }: { from: string; to: string }, io: CommandIo): 
 
 async function run(
   store: LibraryStore,
-  command: Exclude<Command, { kind: 'copy' }>,
+  command: Exclude<Command, { kind: 'copy' | 'account' }>,
   io: CommandIo,
 ): Promise<number> {
   if (command.kind === 'list') {
@@ -276,7 +290,22 @@ function parseCommand(
   }
   const { values, positionals } = parsed;
   if (values.help) return 'help';
+  const library = (flag: string | undefined) => {
+    try {
+      return libraryPath(flag, env);
+    } catch (error) {
+      if (error instanceof ConfigError) throw new UsageError(error.message);
+      throw error;
+    }
+  };
   const [kind, name, ...extra] = positionals;
+  if (kind === 'user' || kind === 'invite') {
+    const { db, ...others } = values;
+    return {
+      db: library(db),
+      command: { kind: 'account', account: parseAccountCommand(positionals, others) },
+    };
+  }
   if (kind !== 'list' && kind !== 'remove' && kind !== 'set' && kind !== 'copy') {
     throw new UsageError(
       kind === undefined
@@ -302,14 +331,6 @@ function parseCommand(
       throw new UsageError(`--${option} must not be empty`);
     }
   }
-  const library = (flag: string | undefined) => {
-    try {
-      return libraryPath(flag, env);
-    } catch (error) {
-      if (error instanceof ConfigError) throw new UsageError(error.message);
-      throw error;
-    }
-  };
   if (kind === 'copy') {
     if (values.db !== undefined) throw new UsageError('copy takes --from and --to, not --db');
     if (values.from === undefined || values.to === undefined) {

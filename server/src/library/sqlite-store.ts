@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { type Db, writeTransaction } from './db.js';
 import { type BookChanges, changeBook, findBooks, listBooks, removeBook } from './manage.js';
+import { SqliteAccounts } from './sqlite/accounts.js';
 import type {
   ActivityCounts,
   ActivityTotals,
@@ -32,6 +33,7 @@ type Ranked = RankWindow & { audience?: Audience };
 /** The library in one SQLite file, on one connection, every statement prepared once. */
 export class SqliteStore implements LibraryStore {
   readonly shared = false;
+  readonly accounts: SqliteAccounts;
   private readonly byKey: Statement<[string, string], BookSummary>;
   private readonly titles: Statement<[number], ChapterTitle>;
   private readonly idByKey: Statement<[string, string], number>;
@@ -53,6 +55,7 @@ export class SqliteStore implements LibraryStore {
     private readonly db: Db,
     readonly where: string,
   ) {
+    this.accounts = new SqliteAccounts(db);
     this.byKey = db.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = ? AND b.author = ?`,
     );

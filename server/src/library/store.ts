@@ -1,3 +1,4 @@
+import type { AccountStore } from './accounts-store.js';
 import type { BookChanges, LibraryEntry, Removed } from './manage.js';
 import type {
   Audience,
@@ -80,6 +81,8 @@ export interface LibraryStore {
   readonly where: string;
   /** Whether other processes may change the library and its statistics while this one runs. */
   readonly shared: boolean;
+  /** The library's readers, their sessions and what they keep in step. */
+  readonly accounts: AccountStore;
 
   findBook(name: string, author: string): Promise<BookSummary | undefined>;
   findBookId(name: string, author: string): Promise<number | undefined>;
