@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { createApp } from '../src/app.js';
 import type { Config } from '../src/config.js';
-import { type Db, openLibrary } from '../src/library/db.js';
-import { SqliteStore } from '../src/library/sqlite-store.js';
+import { type Db, openSqliteDb } from '../src/library/sqlite/db.js';
+import { SqliteStore } from '../src/library/sqlite/store.js';
 import type { LibraryStore } from '../src/library/store.js';
 import type { NewBook } from '../src/library/types.js';
 
@@ -48,7 +48,7 @@ export function tempDir(): string {
 
 /** A library file of its own in a temporary folder, closed after the test. */
 export function tempLibrary(): Db {
-  const db = openLibrary(join(tempDir(), 'library.db'));
+  const db = openSqliteDb(join(tempDir(), 'library.db'));
   cleanups.push(() => {
     db.close();
   });

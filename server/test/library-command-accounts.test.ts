@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Accounts } from '../src/accounts/accounts.js';
-import { openStore } from '../src/library/open.js';
+import { openLibraryStore } from '../src/library/open.js';
 import { type CommandIo, runLibraryCommand } from '../src/library-command/cli.js';
 import { afterTest, tempDir } from './helpers.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
@@ -28,7 +28,7 @@ async function library(db: string, args: string[], typed?: string[], answers: st
 
 /** Whether the library lets `name` sign in with `password`. */
 async function signsIn(db: string, name: string, password: string): Promise<boolean> {
-  const store = await openStore(db);
+  const store = await openLibraryStore(db);
   try {
     await new Accounts(store.accounts).signIn(name, password, '127.0.0.1');
     return true;
@@ -73,7 +73,7 @@ function commandsOn(makeLibrary: () => Promise<string>) {
 
     const invite = await library(db, ['invite', '--days', '3']);
     const code = /invite code: (\S+)/.exec(invite.out)?.[1] as string;
-    const store = await openStore(db);
+    const store = await openLibraryStore(db);
     afterTest(() => store.close());
     const accounts = new Accounts(store.accounts);
     expect((await accounts.signUp(code, 'Xiren', 'her own password', '::1')).reader.name).toBe(

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { Accounts } from '../src/accounts/accounts.js';
-import { openStore } from '../src/library/open.js';
+import { openLibraryStore } from '../src/library/open.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
 import { killStartedServices, startServiceProcess } from './service-process.js';
 
@@ -18,7 +18,7 @@ async function call(port: number, path: string, token: string, method = 'GET') {
 describeWithPostgres('sessions on PostgreSQL', () => {
   it('are honoured by every service process, and ended for all by a sign-out on one', async () => {
     const db = await freshDatabase();
-    const store = await openStore(db);
+    const store = await openLibraryStore(db);
     await new Accounts(store.accounts).addReader('Anna', 'reader', 'correct horse battery');
     await store.close();
     const [one, two] = await Promise.all(

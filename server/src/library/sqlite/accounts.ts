@@ -8,8 +8,8 @@ import {
   type RecordWrite,
   type Role,
 } from '../accounts-store.js';
-import type { Db } from '../db.js';
-import { writeTransaction } from '../db.js';
+import type { Db } from './db.js';
+import { writeTransaction } from './db.js';
 
 const READER = 'id, name, role, created_at AS createdAt';
 
