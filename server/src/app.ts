@@ -44,6 +44,7 @@ export async function createApp({
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
+    trustProxy: config.trustProxy,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
     clientErrorHandler: answerClientError,
     frameworkErrors(error, _request, reply) {

@@ -44,6 +44,8 @@ export interface Config {
   access: Access;
   /** Days a session lasts unused. */
   sessionDays: number;
+  /** Take the client's address from X-Forwarded-For, as a reverse proxy in front sets it. */
+  trustProxy: boolean;
 }
 
 /** A setting that cannot be used; its message is meant for the person who started the service. */
@@ -69,6 +71,8 @@ export const USAGE = `Usage: pagewisp-server [options]
                       readers only) (PAGEWISP_ACCESS, default open)
   --session-days <n>  days a signed-in device stays signed in unused (PAGEWISP_SESSION_DAYS,
                       default 30)
+  --trust-proxy       take each client's address from the X-Forwarded-For header of the
+                      reverse proxy in front (for the sign-in limits per address)
   --help              show this help`;
 
 export type ParsedCommand = { help: true } | { help: false; config: Config };
@@ -108,6 +112,7 @@ export function parseCommandLine(
       log: values.log ?? false,
       workers: parseWorkers(setting(values.workers, env, 'PAGEWISP_WORKERS') ?? '1'),
       cacheBytes: parseCacheSize(setting(values['cache-mb'], env, 'PAGEWISP_CACHE_MB') ?? '64'),
+      trustProxy: values['trust-proxy'] ?? false,
       access: parseAccess(setting(values.access, env, 'PAGEWISP_ACCESS') ?? 'open'),
       sessionDays: parseSessionDays(
         setting(values['session-days'], env, 'PAGEWISP_SESSION_DAYS') ?? '30',
@@ -162,6 +167,7 @@ function parseFlags(argv: string[]) {
       'cache-mb': { type: 'string' },
       access: { type: 'string' },
       'session-days': { type: 'string' },
+      'trust-proxy': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });

@@ -26,13 +26,15 @@ describe('parseCommandLine', () => {
       cacheBytes: 64 * 1024 * 1024,
       access: 'open',
       sessionDays: 30,
+      trustProxy: false,
     });
   });
 
   it('closes the library to all but its readers from a flag or the environment', () => {
-    expect(config(['--access', 'readers', '--session-days', '7'])).toMatchObject({
+    expect(config(['--access', 'readers', '--session-days', '7', '--trust-proxy'])).toMatchObject({
       access: 'readers',
       sessionDays: 7,
+      trustProxy: true,
     });
     expect(config([], { PAGEWISP_ACCESS: 'readers' }).access).toBe('readers');
     expect(config(['--access', 'open'], { PAGEWISP_ACCESS: 'readers' }).access).toBe('open');

@@ -24,6 +24,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     cacheBytes: 64 * 1024 * 1024,
     access: 'open',
     sessionDays: 30,
+    trustProxy: false,
     ...overrides,
   };
 }
