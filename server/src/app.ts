@@ -25,6 +25,8 @@ export interface AppOptions {
   statisticsFlushMs?: number;
   /** The time sessions, invites and sign-in limits go by; tests set their own. */
   clock?: () => number;
+  /** How long a request waits for the search index and rankings of a newer library. */
+  freshWaitMs?: number;
 }
 
 declare module 'fastify' {
@@ -40,6 +42,7 @@ export async function createApp({
   config,
   statisticsFlushMs,
   clock,
+  freshWaitMs,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -52,7 +55,7 @@ export async function createApp({
       (reply as FastifyReply).code(status).send(errorEnvelope(status, 'the address is not valid'));
     },
   });
-  const library = createLibrary(store, statisticsFlushMs);
+  const library = createLibrary(store, { statisticsFlushMs, freshWaitMs });
   app.decorate('library', library);
   const answers = new AnswerCache(config.cacheBytes, store);
   app.decorate('answers', answers);
@@ -65,7 +68,7 @@ export async function createApp({
   app.decorateRequest('reader', null);
   // Bodies are JSON only: Fastify would otherwise hand a text/plain body over as a string.
   app.removeContentTypeParser('text/plain');
-  app.addHook('onClose', async () => library.statistics.close());
+  app.addHook('onClose', async () => library.close());
 
   if (config.log) {
     app.addHook('onResponse', async (request, reply) => {

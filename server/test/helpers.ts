@@ -83,8 +83,14 @@ export async function serviceOn(
   store: LibraryStore,
   config: Partial<Config> = {},
   statisticsFlushMs?: number,
+  freshWaitMs?: number,
 ): Promise<{ app: FastifyInstance; store: LibraryStore }> {
-  const app = await createApp({ store, config: testConfig(config), statisticsFlushMs });
+  const app = await createApp({
+    store,
+    config: testConfig(config),
+    statisticsFlushMs,
+    freshWaitMs,
+  });
   cleanups.push(() => app.close());
   return { app, store };
 }
