@@ -12,6 +12,9 @@ const stores = [
   { kind: 'PostgreSQL', open: postgresStore, skip: !postgresServer },
 ];
 
+// every sign-in, sign-up and new reader costs a memory-hard hash by design, slow on a busy machine
+vi.setConfig({ testTimeout: 90_000 });
+
 const DAY = 24 * 60 * 60 * 1000;
 const PASSWORD = 'correct horse battery';
 
@@ -96,9 +99,11 @@ describe.each(stores)('readers on the $kind store', ({ open, skip }) => {
 
   it.skipIf(skip)('holds an address back after twenty failures on any names', async () => {
     const { app } = await service(await open());
-    for (let i = 0; i < SIGN_IN_LIMITS.perAddress; i++) {
-      expect((await signIn(app, `guess${i}`, 'x', '10.9.9.9')).status).toBe(401);
-    }
+    // at once, as a guesser would: every one of them is counted all the same
+    const guesses = Array.from({ length: SIGN_IN_LIMITS.perAddress }, (_, i) =>
+      signIn(app, `guess${i}`, 'x', '10.9.9.9'),
+    );
+    for (const guess of await Promise.all(guesses)) expect(guess.status).toBe(401);
     expect((await signIn(app, 'Anna', PASSWORD, '10.9.9.9')).status).toBe(429);
     expect((await signIn(app, 'Anna', PASSWORD, '10.9.9.8')).status).toBe(200);
   });
