@@ -184,6 +184,23 @@ test.describe('the shelf offline', () => {
   });
 });
 
+test.describe('the shelf while the service does not answer', () => {
+  test('asks again by itself soon after the service answers again, with no word from the browser', async ({
+    page,
+  }) => {
+    // The browser keeps saying it is online throughout: only the service is away.
+    await page.route('**/v2/getbookcaseinfo*', (route) => route.abort('connectionrefused'));
+    await openApp(page, { shelf: [entry(trip), entry(whole)] });
+    await expect(failedLine(page, trip.name)).toBeVisible();
+    await expect(failedLine(page, whole.name)).toBeVisible();
+    await page.unroute('**/v2/getbookcaseinfo*');
+    // Well before the shelf's look of every ten seconds that it once had.
+    await expect(latestLine(page, trip.name)).toBeVisible({ timeout: 5_000 });
+    await expect(latestLine(page, whole.name)).toBeVisible({ timeout: 5_000 });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  });
+});
+
 test.describe('缓存全本', () => {
   test('keeps every chapter; offline the book reads to its last chapter; the shelf marks it', async ({
     page,

@@ -109,7 +109,11 @@ function importBook(dbPath: string, file: string): Promise<number> {
   );
 }
 
-const brief = ({ times, ...rest }: Measured) => rest;
+/** What is written down of a measurement: not every time, nor every first answer. */
+const brief = ({ times, firstAnswers: { list, ...firstAnswers }, ...rest }: Measured) => ({
+  ...rest,
+  firstAnswers,
+});
 
 async function main() {
   const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });

@@ -6,6 +6,7 @@ import { createApp } from './app.js';
 import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
 import { LibraryOpenError, openLibraryStore } from './library/open.js';
 import type { LibraryStore } from './library/store.js';
+import { type ListenCopies, listenCopies } from './listen-copies.js';
 import { runPrimary } from './primary.js';
 import { BUILT_IN_STARTER_DIR, fillNewLibrary, StarterError } from './starter/index.js';
 
@@ -66,6 +67,12 @@ async function serve(config: Config, store: LibraryStore): Promise<void> {
   } catch (error) {
     return fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`, 1);
   }
+  // not waited for: until the copies listen, the server's own handle accepts as before
+  let copies: ListenCopies | null = null;
+  void listenCopies(app.server).then((made) => {
+    if (stopping) made.close();
+    else copies = made;
+  });
   if (cluster.isPrimary) {
     process.stdout.write(
       `pagewisp: serving ${await store.bookCount()} books at ${address} (library ${store.where})\n`,
@@ -76,6 +83,7 @@ async function serve(config: Config, store: LibraryStore): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    copies?.close();
     const closing = app.close();
     for (const socket of unused) socket.destroy();
     await closing;

@@ -90,21 +90,34 @@ interface Ended {
   stderr: string;
 }
 
-function command(script: string, args: string[], options: { uid?: number } = {}): Promise<Ended> {
+/**
+ * root may write anywhere: as root the commands run without the power to override file
+ * permissions, so a read-only file is read-only to them too, while they can still read the
+ * checkout wherever it lives (switching to another user would need the checkout's folders
+ * open to that user).
+ */
+const withoutOverride = ['setpriv', '--bounding-set', '-dac_override'];
+
+function command(
+  script: string,
+  args: string[],
+  options: { lessPower?: boolean } = {},
+): Promise<Ended> {
+  const line = [tsx, join(src, script), ...args];
+  const [program = tsx, ...rest] = options.lessPower ? [...withoutOverride, ...line] : line;
   return new Promise((done) => {
-    execFile(
-      tsx,
-      [join(src, script), ...args],
-      { encoding: 'utf8', timeout: 30_000, ...options },
-      (error, _out, stderr) => {
-        done({ status: error ? ((error as { code?: number }).code ?? null) : 0, stderr });
-      },
-    );
+    execFile(program, rest, { encoding: 'utf8', timeout: 30_000 }, (error, _out, stderr) => {
+      done({ status: error ? ((error as { code?: number }).code ?? null) : 0, stderr });
+    });
   });
 }
 
 /** The service, the import and the library command, each pointed at `db`. */
-function allThree(db: string, dir: string, options: { uid?: number } = {}): Promise<Ended[]> {
+function allThree(
+  db: string,
+  dir: string,
+  options: { lessPower?: boolean } = {},
+): Promise<Ended[]> {
   const novel = join(dir, '风起.txt');
   writeFileSync(novel, '第一章 风起\n少年离开山村。\n');
   return Promise.all([
@@ -139,15 +152,10 @@ describe('files the service, the import and the library command refuse', () => {
     const path = join(dir, 'library.db');
     await realLibrary(path);
     const before = hash(path);
-    // root may write anywhere: the commands then run as nobody, for whom the file is read-only
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot) chmodSync(dir, 0o755);
-    else {
-      chmodSync(path, 0o444);
-      chmodSync(dir, 0o555);
-    }
+    chmodSync(path, 0o444);
+    chmodSync(dir, 0o555);
     try {
-      for (const ended of await allThree(path, dir, asRoot ? { uid: 65534 } : {})) {
+      for (const ended of await allThree(path, dir, { lessPower: process.getuid?.() === 0 })) {
         expect(ended.status).toBe(1);
         expect(ended.stderr).toMatch(/the library ".*library\.db" cannot be written here/);
       }

@@ -68,17 +68,22 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): Json
  * that does not parse. Redirects are followed by the browser (which stops after 20).
  */
 export async function send(request: OutgoingRequest, timeouts: Timeouts): Promise<HttpResponse> {
+  // A refused status still came from the service: only no answer at all says it is away.
+  let answered = false;
   try {
-    const response = await exchange(request, timeouts);
-    noteRequest(true);
-    return response;
-  } catch (error) {
-    noteRequest(false);
-    throw error;
+    return await exchange(request, timeouts, () => {
+      answered = true;
+    });
+  } finally {
+    noteRequest(answered);
   }
 }
 
-async function exchange(request: OutgoingRequest, timeouts: Timeouts): Promise<HttpResponse> {
+async function exchange(
+  request: OutgoingRequest,
+  timeouts: Timeouts,
+  onAnswer: () => void,
+): Promise<HttpResponse> {
   const controller = new AbortController();
   const expire = (what: string, ms: number) =>
     setTimeout(() => controller.abort(new RequestError(`${what} time-out after ${ms} ms`)), ms);
@@ -97,6 +102,7 @@ async function exchange(request: OutgoingRequest, timeouts: Timeouts): Promise<H
       signal: controller.signal,
     });
     clearTimeout(timer);
+    onAnswer();
     timer = expire('receive', timeouts.receiveMs);
     if (!accepted(response.status)) {
       await response.body?.cancel();
