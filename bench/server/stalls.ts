@@ -8,7 +8,7 @@ import { generateLibrary, readLibrary, searchKeys } from './library.js';
 import { Generators, type Measured } from './load.js';
 import { random } from './patterns.js';
 import { memory, processTree } from './proc.js';
-import { root, startService, stop } from './servers.js';
+import { root, startService } from './servers.js';
 
 /**
  * Stalls on a big library: 50,000 books with a week of reading statistics each, under reading
@@ -146,7 +146,7 @@ async function main() {
     const service = await startService(port, dbPath, ['--app-dir', work]);
     const keys = searchKeys(books, 500);
     const report = () => {
-      service.child.kill('SIGUSR2');
+      service.process.kill('SIGUSR2');
       return new Promise<string>((done) =>
         setTimeout(() => done(service.output().trim().split('\n').at(-1) ?? ''), 300),
       );
@@ -175,7 +175,7 @@ async function main() {
       importing,
       memory: memory(processTree(service.pid)),
     };
-    await stop(service);
+    await service.stop();
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     writeFileSync(join(root, 'bench/results/stalls.json'), JSON.stringify(results, null, 2));
     console.log(JSON.stringify(results.memory));

@@ -2,13 +2,13 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { killStarted, startServiceProcess } from '../../harness/process.js';
 import { openLibraryStore } from '../src/library/open.js';
 import { book, tempDir } from './helpers.js';
 import { freshDatabase, postgresServer } from './postgres.js';
-import { killStartedServices, startServiceProcess } from './service-process.js';
 
 const src = join(import.meta.dirname, '../src');
-afterEach(killStartedServices);
+afterEach(killStarted);
 
 /** Runs one of the commands a librarian types, as its own process. */
 function command(script: string, args: string[]): void {

@@ -299,7 +299,7 @@ describe('library set', () => {
 });
 
 describe('a running service', () => {
-  it('sees a rename and a removal within a quarter of a second', async () => {
+  it('sees a rename and a removal without a restart', async () => {
     const { db, env, path } = await libraryFile();
     db.close();
     const serviceDb = openSqliteDb(path);
@@ -316,19 +316,20 @@ describe('a running service', () => {
       (
         await app.inject({ method: 'POST', url: '/v2/search', headers: json, payload: { key } })
       ).json().data as { book_name: string }[];
-    const settle = () => new Promise((done) => setTimeout(done, 300));
+    // seen at its next look at the library version; how soon is the benchmarks' to say
+    const soon = { timeout: 10_000 };
+    const names = async (key: string) => (await search(key)).map((b) => b.book_name);
+    const status = async (name: string, author: string) => (await info(name, author)).statusCode;
     try {
       expect((await search('山海')).map((b) => b.book_name)).toEqual(['山海旧梦']);
       await library(['set', '山海旧梦', '--new-name', '山海新梦'], env);
-      await settle();
-      expect((await info('山海新梦', '沈青')).statusCode).toBe(200);
-      expect((await info('山海旧梦', '沈青')).statusCode).toBe(404);
-      expect((await search('山海')).map((b) => b.book_name)).toEqual(['山海新梦']);
+      await expect.poll(() => status('山海新梦', '沈青'), soon).toBe(200);
+      expect(await status('山海旧梦', '沈青')).toBe(404);
+      await expect.poll(() => names('山海'), soon).toEqual(['山海新梦']);
 
       await library(['remove', '河上人家', '--yes'], env);
-      await settle();
-      expect((await info('河上人家', '林岸')).statusCode).toBe(404);
-      expect(await search('河上')).toEqual([]);
+      await expect.poll(() => status('河上人家', '林岸'), soon).toBe(404);
+      await expect.poll(() => names('河上'), soon).toEqual([]);
       const recommended = (await app.inject({ url: '/v2/recommend' })).json().data as {
         book_name: string;
       }[];

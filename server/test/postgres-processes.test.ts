@@ -3,12 +3,12 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
+import { killStarted, startServiceProcess } from '../../harness/process.js';
 import { tempDir } from './helpers.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
-import { killStartedServices, startServiceProcess } from './service-process.js';
 
 const src = join(import.meta.dirname, '../src');
-afterEach(killStartedServices);
+afterEach(killStarted);
 
 /** One service process on the database; resolves with the port it reports. */
 const service = (db: string) => startServiceProcess(['--db', db, '--port', '0']);
@@ -139,7 +139,7 @@ describeWithPostgres('two service processes on one PostgreSQL database', () => {
       )
       .toBe(1);
     await watcher.end();
-    victim.child.kill('SIGKILL');
+    victim.process.kill('SIGKILL');
     killedAt = Date.now();
     await Promise.all(readers);
     await blocker.query('ROLLBACK');

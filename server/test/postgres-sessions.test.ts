@@ -1,10 +1,10 @@
 import { afterEach, expect, it } from 'vitest';
+import { killStarted, startServiceProcess } from '../../harness/process.js';
 import { Accounts } from '../src/accounts/accounts.js';
 import { openLibraryStore } from '../src/library/open.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
-import { killStartedServices, startServiceProcess } from './service-process.js';
 
-afterEach(killStartedServices);
+afterEach(killStarted);
 
 const RECHECK_DEADLINE_MS = 15_000;
 

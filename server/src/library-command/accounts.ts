@@ -1,5 +1,6 @@
 import { AccountError, Accounts } from '../accounts/accounts.js';
 import { generatedPassword, HASH_PARAMETERS } from '../accounts/passwords.js';
+import { UsageError } from '../command-line.js';
 import { NameTakenError } from '../library/accounts-store.js';
 import type { LibraryStore } from '../library/store.js';
 import { formatTable } from './table.js';
@@ -28,8 +29,6 @@ export interface AccountIo {
   secret?(question: string): Promise<string | null>;
 }
 
-export class AccountUsageError extends Error {}
-
 export type AccountCommand =
   | { kind: 'user add'; name: string; admin: boolean }
   | { kind: 'user list' }
@@ -39,7 +38,7 @@ export type AccountCommand =
 
 /**
  * Reads `user …` and `invite …` from the command's words and its options (all but --db, which
- * the caller takes); anything wrong is an AccountUsageError.
+ * the caller takes); anything wrong is an UsageError.
  */
 export function parseAccountCommand(
   positionals: string[],
@@ -49,33 +48,33 @@ export function parseAccountCommand(
   const allow = (...allowed: string[]) => {
     for (const option of Object.keys(values)) {
       if (option !== 'db' && !allowed.includes(option)) {
-        throw new AccountUsageError(`${[first, action].join(' ').trim()} takes no --${option}`);
+        throw new UsageError(`${[first, action].join(' ').trim()} takes no --${option}`);
       }
     }
   };
   if (first === 'invite') {
-    if (action !== undefined) throw new AccountUsageError('invite takes no name');
+    if (action !== undefined) throw new UsageError('invite takes no name');
     allow('days');
     const days = values.days ?? '7';
     if (!/^\d{1,3}$/.test(days) || Number(days) < 1 || Number(days) > 365) {
-      throw new AccountUsageError(`--days must be a whole number from 1 to 365, not "${days}"`);
+      throw new UsageError(`--days must be a whole number from 1 to 365, not "${days}"`);
     }
     return { kind: 'invite', days: Number(days) };
   }
-  if (extra.length > 0) throw new AccountUsageError('one name only (quote a name with spaces)');
+  if (extra.length > 0) throw new UsageError('one name only (quote a name with spaces)');
   if (action === 'list') {
-    if (name !== undefined) throw new AccountUsageError('user list takes no name');
+    if (name !== undefined) throw new UsageError('user list takes no name');
     allow();
     return { kind: 'user list' };
   }
   if (action !== 'add' && action !== 'remove' && action !== 'password') {
-    throw new AccountUsageError(
+    throw new UsageError(
       action === undefined
         ? 'say what to do: user add, user list, user remove or user password'
         : `unknown command "user ${action}"`,
     );
   }
-  if (name === undefined) throw new AccountUsageError(`user ${action} needs the reader's name`);
+  if (name === undefined) throw new UsageError(`user ${action} needs the reader's name`);
   if (action === 'add') {
     allow('admin');
     return { kind: 'user add', name, admin: values.admin ?? false };
