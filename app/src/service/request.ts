@@ -3,7 +3,8 @@ import { noteRequest } from './reachability';
 
 /**
  * The one request pattern behind every call to the book service: a fresh exchange per request
- * (no cookies, no cache), the accepted statuses, the time-outs and the decoding.
+ * (no cookies, no cache but a revalidated one), the accepted statuses, the time-outs and the
+ * decoding.
  */
 
 export interface HttpResponse {
@@ -30,6 +31,11 @@ export interface OutgoingRequest {
   url: string;
   /** In order: the query string of a GET, the members of a POST's JSON body. */
   parameters: Parameters;
+  /**
+   * The browser may keep the answer, but asks the service every time whether it is still the
+   * same (a chapter asked for again comes back as "not modified", without its bytes).
+   */
+  revalidate?: boolean;
 }
 
 export class RequestError extends Error {}
@@ -98,7 +104,7 @@ async function exchange(
       body: isPost ? jsonBody(request.parameters) : undefined,
       redirect: 'follow',
       credentials: 'omit',
-      cache: 'no-store',
+      cache: request.revalidate ? 'no-cache' : 'no-store',
       signal: controller.signal,
     });
     clearTimeout(timer);

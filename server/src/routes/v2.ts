@@ -6,6 +6,7 @@ import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
 import { baseUrl, bookRecord, chapterObject } from './records.js';
+import { sendRevalidated } from './revalidation.js';
 import { searchAnswer } from './search-json.js';
 
 export interface V2Options {
@@ -93,7 +94,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     const cached = answers.get(key);
     if (cached) {
       library.statistics.recordRead(cached.bookId);
-      return reply.type(JSON_TYPE).send(cached.body);
+      return sendRevalidated(request, reply, cached.body, JSON_TYPE);
     }
     const version = answers.version();
     const text = await library.store.chapterText(name, author, chapter);
@@ -106,7 +107,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     library.statistics.recordRead(text.bookId);
     const body = chapterAnswer(text);
     answers.set(key, text.bookId, body, version);
-    return reply.type(JSON_TYPE).send(body);
+    return sendRevalidated(request, reply, body, JSON_TYPE);
   });
   wrongMethod('POST', '/v2/getcontent', 'GET');
 
