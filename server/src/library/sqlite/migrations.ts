@@ -81,6 +81,18 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX chapters_by_title ON chapters (book_id, title, idx);
   `,
   `
+  -- The names and authors a book had before it was renamed, so that readers who keep it under
+  -- them (on a shelf, with their place in it) still reach it. A name another book takes later
+  -- is that book's alone.
+  CREATE TABLE former_names (
+    name TEXT NOT NULL,
+    author TEXT NOT NULL,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    PRIMARY KEY (name, author)
+  ) WITHOUT ROWID;
+  CREATE INDEX former_names_by_book ON former_names (book_id);
+  `,
+  `
   -- the library's readers; name_key is the name compared without case, which names are unique by
   CREATE TABLE readers (
     id INTEGER PRIMARY KEY,
