@@ -7,6 +7,7 @@ import {
   getBookCase,
   listText,
   removeBookCase,
+  replaceBookCase,
   shelfEntry,
   splitEntry,
 } from './bookcase';
@@ -95,5 +96,23 @@ describe('a shelf entry', () => {
 
   it('is written as the name, "^^" and the author', () => {
     expect(shelfEntry('风起 长安', '陈^十一')).toBe('风起 长安^^陈^十一');
+  });
+});
+
+describe('a shelf entry for a renamed book', () => {
+  it.each([
+    { shelf: ['甲^^A', '旧^^B', '乙^^C'], after: ['甲^^A', '新^^B', '乙^^C'] },
+    { shelf: ['旧^^B', '新^^B'], after: ['新^^B'] },
+    { shelf: ['旧^^B', '旧^^B'], after: ['新^^B', '旧^^B'] },
+    { shelf: ['甲^^A'], after: ['甲^^A'] },
+  ])('moves to its new names in place: $shelf', async ({ shelf, after }) => {
+    shelve(shelf);
+    await replaceBookCase('旧^^B', '新^^B');
+    expect(await getBookCase()).toEqual(after);
+  });
+
+  it('writes no shelf where none was ever stored', async () => {
+    await replaceBookCase('旧^^B', '新^^B');
+    expect(stored.has('bookcase')).toBe(false);
   });
 });

@@ -84,3 +84,18 @@ export function addBookCase(name: string, author: string): Promise<void> {
     await written([...list, entry]);
   });
 }
+
+/**
+ * Puts entry `to` in the place of the first entry `from`, for a book the service now knows by
+ * other names; when `to` is shelved already, the entry `from` simply goes.
+ */
+export function replaceBookCase(from: string, to: string): Promise<void> {
+  return serialised(async () => {
+    const list = await readPreference(SHELF);
+    const at = list?.indexOf(from) ?? -1;
+    if (!list || at < 0) return;
+    if (list.includes(to)) list.splice(at, 1);
+    else list[at] = to;
+    await written(list);
+  });
+}

@@ -1,6 +1,6 @@
 import type { BookKey } from '#/service/book-record';
 
-import { readPreference, writePreference } from './preferences';
+import { readPreference, removePreference, writePreference } from './preferences';
 import { progressOf, type ReadingProgress } from './schema';
 
 export type { ReadingProgress };
@@ -37,4 +37,19 @@ export async function saveProgress(book: BookKey, progress: ReadingProgress): Pr
 /** The progress of several books at once, null for those never read. */
 export function readProgressOf(books: readonly BookKey[]): Promise<(ReadingProgress | null)[]> {
   return Promise.all(books.map(readProgress));
+}
+
+/**
+ * Moves where the book was left to the key of its new names; a place kept there already stays
+ * when it was read later.
+ */
+export async function moveProgress(from: BookKey, to: BookKey): Promise<void> {
+  const place = await readProgress(from);
+  if (place === null) return;
+  const there = await readProgress(to);
+  if (there === null || (there.readAt ?? 0) < (place.readAt ?? 0)) {
+    await writePreference(progressOf(to), place);
+  }
+  await removePreference(progressOf(from));
+  for (const listener of listeners) listener(to);
 }

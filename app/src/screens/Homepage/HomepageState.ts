@@ -5,6 +5,7 @@ import { useUncovered } from '#/frame/nav';
 import { getBookcaseInfo } from '#/service';
 import { getBookCase, onShelfChanged, removeBookCase } from '#/storage/bookcase';
 import { onProgressSaved, readProgressOf } from '#/storage/reading-progress';
+import { moveRenamedBooks } from '#/storage/renamed-book';
 import { readShelfOrder, type ShelfOrder, storeShelfOrder } from '#/storage/shelf-order';
 
 import {
@@ -14,6 +15,7 @@ import {
   initialHomepageFields,
   type ReadTo,
   readToOf,
+  renamedBooks,
   type ShelfLoad,
   sameEntries,
 } from './shelf';
@@ -79,6 +81,13 @@ export function useHomepageState() {
   useEffect(() => {
     if (fields._books) void loadReadTo(fields._books);
   }, [fields._books, loadReadTo]);
+
+  // A book renamed in the service's library is answered under its new names: its entry, place
+  // and kept chapters move to them, and the shelf, changed, loads again.
+  useEffect(() => {
+    const renamed = fields._books ? renamedBooks(cardsFor(fields._books)) : [];
+    if (renamed.length > 0) void moveRenamedBooks(renamed);
+  }, [fields._books]);
 
   // What changes on the screens above (a book added, a new place read) shows here at once,
   // so it is there on coming back; the shelf is read again on coming back all the same.

@@ -1,6 +1,6 @@
 import type { BookKey } from '#/service/book-record';
 import { asObject, type Json, textForm } from '#/service/json';
-import { splitEntry } from '#/storage/bookcase';
+import { shelfEntry, splitEntry } from '#/storage/bookcase';
 import type { ReadingProgress } from '#/storage/reading-progress';
 
 /** The bookshelf's decisions: loading the books and the cards drawn from them. */
@@ -144,4 +144,26 @@ export function readToLine(readTo: ReadTo, book: BookKey): string | null {
 /** Whether two shelf lists hold the same entries in the same order. */
 export function sameEntries(a: readonly string[], b: readonly string[] | null): boolean {
   return b !== null && a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
+/** A shelved book the service answered under other names than its entry's. */
+export interface RenamedBook {
+  from: BookKey;
+  to: BookKey;
+}
+
+/**
+ * The shelf's books that the service answered under other names: renamed in its library, it
+ * still knows them by the names shelved. Names an entry cannot hold (a "^^" in the name) stay
+ * as they are.
+ */
+export function renamedBooks(cards: readonly ShelfCard[]): RenamedBook[] {
+  return cards.flatMap(({ entry, open, failed }) => {
+    if (failed) return [];
+    const from = splitEntry(entry);
+    const same = from.name === open.name && from.author === open.author;
+    const kept = splitEntry(shelfEntry(open.name, open.author));
+    const storable = kept.name === open.name && kept.author === open.author;
+    return same || !storable ? [] : [{ from, to: open }];
+  });
 }
