@@ -1,6 +1,6 @@
-import type { BookKey } from '#/service/book-record';
+import { type BookKey, shelfEntry } from '#/service/book-key';
 
-import { replaceBookCase, shelfEntry } from './bookcase';
+import { replaceBookCase } from './bookcase';
 import { moveKeptBook } from './chapter-store';
 import { moveProgress } from './reading-progress';
 
@@ -14,14 +14,14 @@ const moving = new Map<string, Promise<void>>();
  * for again while it runs is that same move.
  */
 export function moveRenamedBook(from: BookKey, to: BookKey): Promise<void> {
-  const entry = shelfEntry(from.name, from.author);
+  const entry = shelfEntry(from);
   let move = moving.get(entry);
   if (!move) {
     move = (async () => {
       // a device that cannot keep chapters (a private window) still moves the rest
       await moveKeptBook(from, to).catch(() => undefined);
       await moveProgress(from, to).catch(() => undefined);
-      await replaceBookCase(entry, shelfEntry(to.name, to.author));
+      await replaceBookCase(entry, shelfEntry(to));
     })().finally(() => moving.delete(entry));
     moving.set(entry, move);
   }
