@@ -81,7 +81,7 @@ test('a shelved book renamed in the library comes back under its new name, with 
   await expect.poll(() => lines).toContain('62');
   const kept = [1, 2, 3, 4].map(chapterTitle).sort();
   await expect.poll(() => keptTitles(page, trip)).toEqual(kept);
-  await backButton(page).click();
+  await reader.leave(page);
   await details.shown(page);
   await backButton(page).click();
   await expect(card(page, trip.name).getByText(/^读到: /)).toBeVisible();

@@ -1,6 +1,7 @@
 import { type BookKey, shelfEntry } from '#/service/book-key';
 
 import { replaceBookCase } from './bookcase';
+import { moveBookmarks } from './bookmarks';
 import { moveKeptBook } from './chapter-store';
 import { moveProgress } from './reading-progress';
 
@@ -9,9 +10,9 @@ const moving = new Map<string, Promise<void>>();
 
 /**
  * A shelved book that the service now answers under other names (renamed in its library): what
- * the device keeps of it moves to the new names, in the formats it is kept in. The shelf entry
- * goes last, so that a move cut short is taken up again at the shelf's next load; a move asked
- * for again while it runs is that same move.
+ * the device keeps of it (kept chapters, place, bookmarks) moves to the new names, in the
+ * formats it is kept in. The shelf entry goes last, so that a move cut short is taken up again
+ * at the shelf's next load; a move asked for again while it runs is that same move.
  */
 export function moveRenamedBook(from: BookKey, to: BookKey): Promise<void> {
   const entry = shelfEntry(from);
@@ -21,6 +22,7 @@ export function moveRenamedBook(from: BookKey, to: BookKey): Promise<void> {
       // a device that cannot keep chapters (a private window) still moves the rest
       await moveKeptBook(from, to).catch(() => undefined);
       await moveProgress(from, to).catch(() => undefined);
+      await moveBookmarks(from, to).catch(() => undefined);
       await replaceBookCase(entry, shelfEntry(to));
     })().finally(() => moving.delete(entry));
     moving.set(entry, move);
