@@ -59,6 +59,15 @@ export const MAX_DIM = 0.7;
 /** How the reader turns: "scroll" (one scrolling column, the default) or "page" (pages). */
 export const PAGE_TURN: Preference<string> = { key: 'cc_pageTurn', shape: stringShape };
 
+/** How fast the book is read aloud, 0.5 to 3 times the voice's own pace. Absent: 1. */
+export const LISTEN_RATE: Preference<number> = { key: 'tts_rate', shape: numberShape };
+
+/** The voice the book is read aloud in, by the platform's name for it. Absent: its default. */
+export const LISTEN_VOICE: Preference<string> = { key: 'tts_voice', shape: stringShape };
+
+/** The sleep timer listening starts with: "off", "15", "30", "60" (minutes) or "chapter". */
+export const LISTEN_TIMER: Preference<string> = { key: 'tts_timer', shape: stringShape };
+
 /** Where a book was left: the chapter at the top of the reader's screen, and its paragraph. */
 export interface ReadingProgress {
   /** The chapter's position in the book's chapter list. */
@@ -67,6 +76,8 @@ export interface ReadingProgress {
   title: string;
   /** The item of the chapter at the top of the screen: 0 its heading, n its n-th paragraph. */
   paragraph: number;
+  /** The sentence of that paragraph being read aloud when it was kept; absent when reading. */
+  sentence?: number;
   /** When it was kept (ms since 1970), which orders the shelf by last read; absent in older places. */
   readAt?: number;
 }
@@ -76,9 +87,15 @@ const isPosition = (value: unknown): value is number =>
 
 export const progressShape = jsonShape<ReadingProgress>('a reading position', (parsed) => {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { chapter, title, paragraph, readAt } = parsed as Record<string, unknown>;
+  const { chapter, title, paragraph, sentence, readAt } = parsed as Record<string, unknown>;
   if (!isPosition(chapter) || typeof title !== 'string' || !isPosition(paragraph)) return null;
-  return isPosition(readAt) ? { chapter, title, paragraph, readAt } : { chapter, title, paragraph };
+  return {
+    chapter,
+    title,
+    paragraph,
+    ...(isPosition(sentence) ? { sentence } : {}),
+    ...(isPosition(readAt) ? { readAt } : {}),
+  };
 });
 
 /**

@@ -50,7 +50,7 @@ export function BookInfo({ name, author }: BookKey) {
   const kept = useKeptBook(state._answer ? bookKey : null, state._answer ? titles : null);
   const pageId = useId();
 
-  const openReader = (position: number, paragraph = 0) => {
+  const openReader = (position: number, paragraph = 0, sentence?: number) => {
     const { name: readName, author: readAuthor } = bookKey;
     void nav.push(() => (
       <ReadPage
@@ -59,11 +59,14 @@ export function BookInfo({ name, author }: BookKey) {
         chapterIndex={position}
         clist={chapters}
         startParagraph={paragraph}
+        startSentence={sentence}
       />
     ));
   };
   const start = continueAt?.start;
-  const onContinue = start ? () => openReader(start.chapter, start.paragraph) : undefined;
+  const onContinue = start
+    ? () => openReader(start.chapter, start.paragraph, start.sentence)
+    : undefined;
 
   const onAddToShelf = () => {
     addToShelf();

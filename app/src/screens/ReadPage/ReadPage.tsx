@@ -10,12 +10,13 @@ import {
   useIonToast,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
-import { type CSSProperties, type MouseEvent, useState } from 'react';
+import { type CSSProperties, type MouseEvent, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
 import { BackButton } from '#/ui/BackButton';
 
 import { ChapterPanel } from './ChapterPanel';
+import { ListeningBar } from './ListeningBar';
 import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import { ReaderStatusLine } from './ReaderStatusLine';
@@ -25,9 +26,11 @@ import { SettingsSheet } from './SettingsSheet';
 import { type Bookmark, useBookmarks } from './useBookmarks';
 import { useChapterFeed } from './useChapterFeed';
 import { useKeptTop } from './useKeptTop';
+import { useListening } from './useListening';
 import { useReaderAppearance } from './useReaderAppearance';
 import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
+import { useSpokenInView } from './useSpokenInView';
 import './ReadPage.css';
 
 export interface ReadPageProps {
@@ -37,6 +40,8 @@ export interface ReadPageProps {
   clist: ChapterEntry[];
   /** The row of the first chapter at the top of the screen (0: its heading), for "继续阅读". */
   startParagraph?: number;
+  /** The sentence of that row reading aloud starts at, when it was left while listening. */
+  startSentence?: number;
 }
 
 const footer = { Footer: FeedFooter };
@@ -49,7 +54,8 @@ function inMiddle(event: MouseEvent<HTMLElement>): boolean {
 }
 
 /** The text of a book, chapter after chapter, appended as the reader reaches the end. */
-export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: ReadPageProps) {
+export function ReadPage(props: ReadPageProps) {
+  const { name, author, chapterIndex, clist, startParagraph, startSentence } = props;
   const [sheetOpen, setSheetOpen] = useState(false);
   const [controlsShown, setControlsShown] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
@@ -60,6 +66,30 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
   const { items, firstIndex, failed, loadingNext, retry, top } = feed;
   // A new text size or layout sets the rows anew: the row at the top of the screen stays there.
   const list = useKeptTop(`${fontSize} ${JSON.stringify(layout)}`, top ? items.indexOf(top) : -1);
+  const scroller = useRef<HTMLElement | null>(null);
+  const listening = useListening({
+    book: { name, author },
+    items,
+    session: feed.session,
+    failed,
+    chapterCount: clist.length,
+    titleOf: (position) => chapterTitleAt(clist, position) ?? '',
+    convert,
+    askFollowing: feed.askFollowing,
+    notePlace: feed.notePlace,
+    holdPlace: feed.holdPlace,
+  });
+  const spoken = listening.at;
+  useSpokenInView(spoken, items, list, scroller);
+  // Reading aloud starts at the row at the top of the screen; at the sentence kept there when
+  // the book was left while listening and the reader opened at it.
+  const listen = () => {
+    if (!top) return;
+    const kept =
+      top.chapter === chapterIndex && top.paragraph === (startParagraph ?? 0) ? startSentence : 0;
+    setControlsShown(false);
+    listening.start({ chapter: top.chapter, paragraph: top.paragraph, sentence: kept ?? 0 });
+  };
 
   const _shezhi = () => setSheetOpen(true);
 
@@ -126,10 +156,23 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
             initialTopMostItemIndex={feed.startRow}
             context={context}
             components={footer}
-            scrollerRef={feed.attachScroller}
+            scrollerRef={(element) => {
+              scroller.current = element instanceof HTMLElement ? element : null;
+              feed.attachScroller(element);
+            }}
             rangeChanged={(range) => feed.onTopIndex(range.startIndex)}
             itemContent={(_, item) => (
-              <TextRow text={item.text} color={textColor} fontSize={fontSize} convert={convert} />
+              <TextRow
+                text={item.text}
+                color={textColor}
+                fontSize={fontSize}
+                convert={convert}
+                spoken={
+                  spoken?.chapter === item.chapter && spoken.paragraph === item.paragraph
+                    ? spoken.sentence
+                    : null
+                }
+              />
             )}
           />
         </div>
@@ -204,7 +247,29 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
             <IonButton fill="clear" disabled={!top} onClick={addBookmark}>
               加书签
             </IonButton>
+            {listening.available ? (
+              <IonButton fill="clear" disabled={!top} onClick={listen}>
+                听书
+              </IonButton>
+            ) : null}
           </ReaderControls>
+        ) : null}
+        {listening.status !== 'off' && !controlsShown ? (
+          <ListeningBar
+            status={listening.status}
+            rate={listening.settings.rate}
+            voice={listening.settings.voice}
+            voices={listening.voices}
+            timer={listening.timer}
+            color={textColor}
+            background={background}
+            onPause={listening.pause}
+            onResume={listening.resume}
+            onStop={listening.stop}
+            onRate={(rate) => listening.choose('rate', rate)}
+            onVoice={(voice) => listening.choose('voice', voice)}
+            onTimer={listening.chooseTimer}
+          />
         ) : null}
       </IonContent>
       <SettingsSheet

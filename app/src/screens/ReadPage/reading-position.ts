@@ -6,6 +6,8 @@ import { type ChapterEntry, chapterTitleAt, type ReaderItem } from './reader-fee
 export interface StartPoint {
   chapter: number;
   paragraph: number;
+  /** The sentence of that paragraph being read aloud when the place was kept. */
+  sentence?: number;
 }
 
 /**
@@ -18,13 +20,14 @@ export function startFor(
   clist: readonly ChapterEntry[],
 ): StartPoint | null {
   if (clist.length === 0) return null;
+  const sentence = progress.sentence === undefined ? {} : { sentence: progress.sentence };
   if (chapterTitleAt(clist, progress.chapter) === progress.title) {
-    return { chapter: progress.chapter, paragraph: progress.paragraph };
+    return { chapter: progress.chapter, paragraph: progress.paragraph, ...sentence };
   }
   const moved = clist.findIndex(
     (_, position) => chapterTitleAt(clist, position) === progress.title,
   );
-  if (moved >= 0) return { chapter: moved, paragraph: progress.paragraph };
+  if (moved >= 0) return { chapter: moved, paragraph: progress.paragraph, ...sentence };
   return { chapter: Math.min(progress.chapter, clist.length - 1), paragraph: 0 };
 }
 

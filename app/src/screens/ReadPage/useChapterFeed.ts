@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { useStillOpen } from '#/frame/still-open';
+import type { ReadingProgress } from '#/storage/reading-progress';
 import { readBookChapter } from '#/offline/reader-chapters';
 
 import { watchEnd } from './end-watch';
@@ -94,6 +95,8 @@ export function useChapterFeed(source: FeedSource) {
   const [failed, setFailed] = useState(false);
   const [loadingNext, setLoadingNext] = useState(false);
   const [top, setTop] = useState<ReaderItem | null>(null);
+  // While the book is read aloud the place kept is the voice's, not the top of the screen.
+  const placeHeld = useRef(false);
 
   const requests = useRef({ following: () => {}, previous: () => {} });
   const [endWatch] = useState(() =>
@@ -159,7 +162,7 @@ export function useChapterFeed(source: FeedSource) {
     setTop((was) =>
       was && was.chapter === item.chapter && was.paragraph === item.paragraph ? was : item,
     );
-    keeper.note(progressAt(item, clist));
+    if (!placeHeld.current) keeper.note(progressAt(item, clist));
   };
 
   /** Starts the feed afresh at `chapter`, its row `paragraph` at the top. */
@@ -199,6 +202,13 @@ export function useChapterFeed(source: FeedSource) {
     /** Whether the opening position names a chapter of the list at all. */
     startsInList: chapterTitleAt(clist, source.chapterIndex) !== null,
     retry: _GetContent,
+    /** Asks for the chapter after the last one shown, as reaching the end of the text does. */
+    askFollowing: _GetContent,
+    /** Keeps `progress` as the book's place, and whether the top of the screen stops doing so. */
+    notePlace: (progress: ReadingProgress) => keeper.note(progress),
+    holdPlace: (held: boolean) => {
+      placeHeld.current = held;
+    },
     restartAt,
     /** How many rows the chapter has (heading included), 0 when it isn't shown. */
     rowsIn: (chapter: number) => shown.items.filter((item) => item.chapter === chapter).length,

@@ -12,6 +12,7 @@ const same = (a: ReadingProgress | null, b: ReadingProgress | null) =>
   b !== null &&
   a.chapter === b.chapter &&
   a.paragraph === b.paragraph &&
+  a.sentence === b.sentence &&
   a.title === b.title;
 
 /**
