@@ -30,7 +30,7 @@ import { useListening } from './useListening';
 import { useReaderAppearance } from './useReaderAppearance';
 import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
-import { useSpokenInView } from './useSpokenInView';
+import { PLAYER_ROOM, useSpokenInView } from './useSpokenInView';
 import './ReadPage.css';
 
 export interface ReadPageProps {
@@ -71,7 +71,6 @@ export function ReadPage(props: ReadPageProps) {
     book: { name, author },
     items,
     session: feed.session,
-    failed,
     chapterCount: clist.length,
     titleOf: (position) => chapterTitleAt(clist, position) ?? '',
     convert,
@@ -129,6 +128,7 @@ export function ReadPage(props: ReadPageProps) {
         loading: loadingNext,
         retry,
         color: textColor,
+        room: listening.status === 'off' ? 0 : PLAYER_ROOM,
       };
       return (
         // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap on the text itself; the controls it shows are buttons

@@ -51,13 +51,11 @@ export interface FeedFooterContext {
   loading: boolean;
   retry: () => void;
   color: string;
+  /** Room under the text where the listening player lies over it, so its end can show above. */
+  room: number;
 }
 
-/**
- * Under the text while the following chapter is on its way, and when it failed: a page too
- * short to scroll could otherwise never bring the end into view again to ask once more.
- */
-export function FeedFooter({ context }: { context?: FeedFooterContext }) {
+function FooterLine({ context }: { context?: FeedFooterContext }) {
   if (context?.loading) {
     return (
       <p className="read-page-loading" style={{ color: context.color }}>
@@ -75,5 +73,20 @@ export function FeedFooter({ context }: { context?: FeedFooterContext }) {
     >
       章节获取失败, 点击重试
     </button>
+  );
+}
+
+/**
+ * Under the text while the following chapter is on its way, and when it failed: a page too
+ * short to scroll could otherwise never bring the end into view again to ask once more.
+ */
+export function FeedFooter({ context }: { context?: FeedFooterContext }) {
+  const room = context?.room ?? 0;
+  if (room === 0) return <FooterLine context={context} />;
+  return (
+    <>
+      <FooterLine context={context} />
+      <div style={{ height: `${room}px` }} />
+    </>
   );
 }

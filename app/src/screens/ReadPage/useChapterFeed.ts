@@ -202,8 +202,13 @@ export function useChapterFeed(source: FeedSource) {
     /** Whether the opening position names a chapter of the list at all. */
     startsInList: chapterTitleAt(clist, source.chapterIndex) !== null,
     retry: _GetContent,
-    /** Asks for the chapter after the last one shown, as reaching the end of the text does. */
-    askFollowing: _GetContent,
+    /**
+     * Asks for the chapter after the last one shown, as reaching the end of the text does; not
+     * again after it failed, which waits for its retry line to be tapped.
+     */
+    askFollowing: () => {
+      if (!session.current.feed.failed) _GetContent();
+    },
     /** Keeps `progress` as the book's place, and whether the top of the screen stops doing so. */
     notePlace: (progress: ReadingProgress) => keeper.note(progress),
     holdPlace: (held: boolean) => {

@@ -32,7 +32,6 @@ export interface ListeningSource {
   items: readonly ReaderItem[];
   /** The feed's run: a jump elsewhere (目录, the slider) ends listening. */
   session: number;
-  failed: boolean;
   chapterCount: number;
   titleOf: (chapter: number) => string;
   convert: Convert;
@@ -113,11 +112,7 @@ export function useListening(source: ListeningSource) {
     const { notePlace, titleOf, items } = live.current;
     notePlace({ ...place, title: titleOf(place.chapter) });
     // The chapter after this one is asked for while this one is heard.
-    if (line.chapter === items.at(-1)?.chapter) askFollowing();
-  };
-
-  const askFollowing = () => {
-    if (!live.current.failed) live.current.askFollowing();
+    if (line.chapter === items.at(-1)?.chapter) live.current.askFollowing();
   };
 
   const speakFrom = (place: SpokenPlace) => {
@@ -133,7 +128,7 @@ export function useListening(source: ListeningSource) {
     if (lines.length === 0) {
       // Its chapter is on its way, or failed and waits for its retry line to be tapped.
       show('waiting', place);
-      askFollowing();
+      live.current.askFollowing();
       return;
     }
     reach(lines[0] as SpokenLine);
@@ -217,6 +212,10 @@ export function useListening(source: ListeningSource) {
     void storeListening('timer', choice);
     setTimer(choice);
     startClock(choice);
+    // The engine has the next chapter already: it is handed this chapter's rest alone.
+    if (choice === 'chapter' && state.current.status === 'playing' && state.current.at) {
+      speakFrom(state.current.at);
+    }
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the stored settings are read once per opening

@@ -5,7 +5,7 @@ import type { SpokenPlace } from './listening-queue';
 import type { ReaderItem } from './reader-feed';
 
 /** Room kept under the sentence being read, where the player lies over the text. */
-const PLAYER_ROOM = 130;
+export const PLAYER_ROOM = 130;
 
 /**
  * Keeps the sentence being read aloud on screen: when it is above the screen or below it (or

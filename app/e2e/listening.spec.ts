@@ -1,0 +1,219 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+
+import * as details from './pages/details';
+import * as reader from './pages/reader';
+import { topScreen } from './pages/screens';
+import { card, openApp, storedValue } from './pages/shelf';
+import {
+  heard,
+  heardTexts,
+  installSpeech,
+  listenButton,
+  player,
+  playerButton,
+  playerChoice,
+  spokenMark,
+} from './pages/speech';
+import { consoleLines, expect, test } from './support';
+
+// Headless Chromium here has no voice (speech-dispatcher has no sound device to speak to), so
+// the page speaks to a stand-in for its speech synthesis with the real one's queue and events.
+
+const long = { name: '长夜书', author: '试读人', entry: '长夜书^^试读人' };
+const progressKey = `progress:${JSON.stringify([long.name, long.author])}`;
+const chapterTitle = (n: number) => `第${n}章 夜行${n}`;
+const book: { title: string; paragraphs: string[] }[] = JSON.parse(
+  readFileSync(new URL('./library/reading.json', import.meta.url), 'utf8'),
+)[0].chapters;
+/** The fixture's sentences all end with "。". */
+const sentencesOf = (text: string) => text.match(/[^。]+。/g) ?? [];
+/** What is heard from chapter `n`'s paragraph `p` on (both from 1), through chapter n + 1. */
+function heardFrom(n: number, p: number): string[] {
+  const here = book[n - 1]?.paragraphs.slice(p - 1).flatMap(sentencesOf) ?? [];
+  const after = book[n];
+  return after ? [...here, after.title, ...after.paragraphs.flatMap(sentencesOf)] : here;
+}
+const requested = (lines: string[]) =>
+  lines
+    .filter((line) => line.startsWith('http 参数获取到: '))
+    .map((line) => line.slice(line.lastIndexOf(',') + 1));
+
+/** Opens the long book by 继续阅读 at chapter `n`'s paragraph `p` (both from 1). */
+async function openAt(page: Page, n: number, p: number, preferences: Record<string, string> = {}) {
+  const place = { chapter: n - 1, title: chapterTitle(n), paragraph: p };
+  await openApp(page, {
+    shelf: [long.entry],
+    preferences: { [progressKey]: JSON.stringify(place), ...preferences },
+  });
+  await card(page, long.name).click();
+  await details.shown(page);
+  await page.getByRole('button', { name: '继续阅读' }).click();
+  await expect(reader.paragraph(page, `第${n}章第${p}段。`)).toBeVisible();
+}
+
+async function listen(page: Page) {
+  await reader.showBar(page);
+  await listenButton(page).click();
+  await expect(player(page)).toBeVisible();
+}
+
+/** The marked sentence: its text, the row's chapter and paragraph (from 1), its place in the row. */
+const mark = (page: Page) =>
+  spokenMark(page).evaluate((span) => {
+    const row = span.closest('.read-page-row');
+    const found = /第(\d+)章第(\d+)段/.exec(row?.textContent ?? '');
+    return {
+      text: span.textContent ?? '',
+      chapter: Number(found?.[1]),
+      paragraph: Number(found?.[2]),
+      sentence: [...(span.parentElement?.children ?? [])].indexOf(span) - 1,
+    };
+  });
+
+test.describe('听书', () => {
+  test('reads from the top row on into the next chapter, marking the sentence, pausing at it, keeping it, and 继续阅读 returns there', async ({
+    page,
+  }, testInfo) => {
+    await installSpeech(page, 4);
+    const lines = consoleLines(page);
+    await openAt(page, 1, 6);
+    await listen(page);
+
+    // In order, sentence by sentence, over the chapter's end into the next, fetched as reading does.
+    const expected = heardFrom(1, 6);
+    const boundary = expected.indexOf(chapterTitle(2));
+    await expect.poll(async () => (await heardTexts(page)).length).toBeGreaterThan(boundary + 3);
+    const said = await heardTexts(page);
+    expect(said).toEqual(expected.slice(0, said.length));
+    await expect.poll(() => lines).toContain('32');
+    expect(requested(lines).slice(0, 2)).toEqual([chapterTitle(1), chapterTitle(2)]);
+    // The mark follows the voice into the new chapter and stays on screen.
+    await expect.poll(async () => (await mark(page)).chapter).toBe(2);
+    await expect(spokenMark(page)).toBeInViewport();
+    await page.screenshot({ path: testInfo.outputPath('listening.png') });
+
+    await playerButton(page, '暂停').click();
+    await expect(player(page).getByText('已暂停')).toBeVisible();
+    const paused = await mark(page);
+    const before = (await heardTexts(page)).length;
+    // The place is kept to the sentence.
+    await expect
+      .poll(async () => JSON.parse((await storedValue(page, progressKey)) ?? 'null'))
+      .toMatchObject({
+        chapter: paused.chapter - 1,
+        title: chapterTitle(paused.chapter),
+        paragraph: paused.paragraph,
+        sentence: paused.sentence,
+      });
+    await playerButton(page, '继续').click();
+    await expect.poll(async () => (await heardTexts(page))[before]).toBe(paused.text);
+
+    // Left and opened again by 继续阅读: listening goes on at the sentence it was at.
+    await playerButton(page, '暂停').click();
+    await expect(player(page).getByText('已暂停')).toBeVisible();
+    const left = await mark(page);
+    await reader.leave(page);
+    await details.shown(page);
+    await page.getByRole('button', { name: '继续阅读' }).click();
+    await expect(
+      reader.paragraph(page, `第${left.chapter}章第${left.paragraph}段。`),
+    ).toBeVisible();
+    const count = (await heardTexts(page)).length;
+    await listen(page);
+    await expect.poll(async () => (await heardTexts(page))[count]).toBe(left.text);
+  });
+
+  test('waits at a chapter that failed, behind its retry line, and goes on once it reads', async ({
+    page,
+  }) => {
+    await installSpeech(page);
+    const lines = consoleLines(page);
+    // Read-ahead's copy would stand in for the failed request: it is refused too.
+    let refusing = true;
+    await page.route(/\/v2\/getcontent\?/, async (route) => {
+      const chapter = new URL(route.request().url()).searchParams.get('chapter');
+      if (chapter === chapterTitle(2) && refusing) {
+        await route.fulfill({ status: 500, body: '{"code":500}' });
+      } else {
+        await route.continue();
+      }
+    });
+    await openAt(page, 1, 15);
+    // The chapter's end is on screen: the row at the top is some way above its last paragraph.
+    const top = Number(/第1章第(\d+)段/.exec((await reader.topRow(page)).text)?.[1]);
+    await expect(reader.retryFollowing(page)).toBeVisible();
+    await listen(page);
+    await expect(reader.retryFollowing(page)).toBeVisible();
+    await expect(player(page).getByText('等待下一章…')).toBeVisible();
+    const rest = book[0]?.paragraphs.slice(top - 1).flatMap(sentencesOf) ?? [];
+    expect(await heardTexts(page)).toEqual(rest);
+    refusing = false;
+    await reader.retryFollowing(page).click();
+    await expect.poll(async () => (await heardTexts(page))[rest.length]).toBe(chapterTitle(2));
+    await expect.poll(() => requested(lines)).toContain(chapterTitle(3));
+    // In strict order: the next chapter only once the failed one has read.
+    const asked = requested(lines).filter((title, index, all) => title !== all[index - 1]);
+    expect(asked).toEqual([1, 2, 3].map(chapterTitle));
+  });
+
+  test('speaks at the pace and in the voice chosen, and keeps them', async ({ page }) => {
+    await installSpeech(page);
+    await openAt(page, 1, 2);
+    await listen(page);
+    const voice = playerChoice(page, '音色');
+    // Only the Chinese voices are offered.
+    await expect(voice.locator('option')).toHaveText(['默认', '小燕', '小宇']);
+    await playerChoice(page, '语速').selectOption('2');
+    await voice.selectOption({ label: '小宇' });
+    const from = (await heardTexts(page)).length;
+    await expect.poll(async () => (await heard(page)).length).toBeGreaterThan(from + 1);
+    const last = (await heard(page)).at(-1);
+    expect(last).toMatchObject({ rate: 2, voice: 'stand-in-xiaoyu', lang: 'zh-CN' });
+    expect(await storedValue(page, 'tts_rate')).toBe('2');
+    expect(await storedValue(page, 'tts_voice')).toBe('stand-in-xiaoyu');
+
+    await playerButton(page, '停止').click();
+    await expect(player(page)).toHaveCount(0);
+    await expect(spokenMark(page)).toHaveCount(0);
+    await reader.leave(page);
+    await details.shown(page);
+    await page.getByRole('button', { name: '继续阅读' }).click();
+    const count = (await heard(page)).length;
+    await listen(page);
+    await expect
+      .poll(async () => (await heard(page))[count])
+      .toMatchObject({
+        rate: 2,
+        voice: 'stand-in-xiaoyu',
+      });
+  });
+
+  test('stops at the end of the chapter when asked to, and after the minutes chosen', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await installSpeech(page, 4);
+    // The timer chosen last time is where listening starts.
+    await openAt(page, 1, 15, { tts_timer: 'chapter' });
+    await listen(page);
+    await expect(playerChoice(page, '定时')).toHaveValue('chapter');
+    await expect(player(page).getByText('已暂停')).toBeVisible();
+    // The chapter's last sentences, and nothing of the next.
+    const said = await heardTexts(page);
+    expect(said).not.toContain(chapterTitle(2));
+    expect(said.at(-1)).toBe(sentencesOf(book[0]?.paragraphs[14] ?? '').at(-1));
+
+    // Going on reads the next chapter; 15 minutes later listening stops by itself.
+    await playerChoice(page, '定时').selectOption('15');
+    await playerButton(page, '继续').click();
+    await expect.poll(() => heardTexts(page)).toContain(chapterTitle(2));
+    await page.clock.fastForward('14:00');
+    await expect(player(page).getByText('正在朗读')).toBeVisible();
+    await page.clock.fastForward('01:01');
+    await expect(player(page).getByText('已暂停')).toBeVisible();
+    await expect(playerChoice(page, '定时')).toHaveValue('off');
+    expect(await storedValue(page, 'tts_timer')).toBe('15');
+    await expect(topScreen(page).locator('.read-page-spoken')).toHaveCount(1);
+  });
+});
