@@ -22,6 +22,7 @@ import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
 import { useChapterFeed } from './useChapterFeed';
 import { useKeptTop } from './useKeptTop';
+import { usePlacedStart } from './usePlacedStart';
 import { useReaderAppearance } from './useReaderAppearance';
 import { useReadingComfort } from './useReadingComfort';
 import './ReadPage.css';
@@ -56,6 +57,7 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
   const { items, firstIndex, failed, loadingNext, retry, top } = feed;
   // A new text size or layout sets the rows anew: the row at the top of the screen stays there.
   const list = useKeptTop(`${fontSize} ${JSON.stringify(layout)}`, top ? items.indexOf(top) : -1);
+  const placed = usePlacedStart(list, feed.startRow, feed.session, items.length > 0);
 
   const _shezhi = () => setSheetOpen(true);
 
@@ -94,15 +96,15 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
                 '--read-margin': `${layout.sideMargin}px`,
                 '--read-column': `${layout.columnWidth}px`,
                 '--read-font': layout.fontFamily,
+                visibility: placed ? undefined : 'hidden',
               } as CSSProperties
             }
             data={items}
             firstItemIndex={firstIndex}
-            initialTopMostItemIndex={feed.startRow}
             context={context}
             components={footer}
             scrollerRef={feed.attachScroller}
-            rangeChanged={(range) => feed.onTopIndex(range.startIndex)}
+            rangeChanged={(range) => placed && feed.onTopIndex(range.startIndex)}
             itemContent={(_, item) => (
               <TextRow text={item.text} color={textColor} fontSize={fontSize} convert={convert} />
             )}
