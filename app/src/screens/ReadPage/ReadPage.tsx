@@ -57,7 +57,7 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
   const { items, firstIndex, failed, loadingNext, retry, top } = feed;
   // A new text size or layout sets the rows anew: the row at the top of the screen stays there.
   const list = useKeptTop(`${fontSize} ${JSON.stringify(layout)}`, top ? items.indexOf(top) : -1);
-  const placed = usePlacedStart(list, feed.startRow, feed.session, items.length > 0);
+  const start = usePlacedStart(list, feed.startRow, feed.session, items.length > 0);
 
   const _shezhi = () => setSheetOpen(true);
 
@@ -96,7 +96,7 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
                 '--read-margin': `${layout.sideMargin}px`,
                 '--read-column': `${layout.columnWidth}px`,
                 '--read-font': layout.fontFamily,
-                visibility: placed ? undefined : 'hidden',
+                visibility: start.placed ? undefined : 'hidden',
               } as CSSProperties
             }
             data={items}
@@ -104,7 +104,15 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
             context={context}
             components={footer}
             scrollerRef={feed.attachScroller}
-            rangeChanged={(range) => placed && feed.onTopIndex(range.startIndex)}
+            rangeChanged={(range) =>
+              start.placed
+                ? feed.onTopIndex(range.startIndex)
+                : start.seen(
+                    range.startIndex >= firstIndex
+                      ? range.startIndex - firstIndex
+                      : range.startIndex,
+                  )
+            }
             itemContent={(_, item) => (
               <TextRow text={item.text} color={textColor} fontSize={fontSize} convert={convert} />
             )}
