@@ -1,4 +1,4 @@
-import { type ChildProcess, type SpawnSyncReturns, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 export const REPOSITORY_DIR = resolve(import.meta.dirname, '..');
@@ -9,10 +9,20 @@ export const REPOSITORY_DIR = resolve(import.meta.dirname, '..');
  */
 export type ServiceBuild = 'sources' | 'compiled';
 
-const SERVICE_ENTRY: Record<ServiceBuild, string[]> = {
-  sources: ['--import', 'tsx', join(REPOSITORY_DIR, 'server', 'src', 'main.ts')],
-  compiled: [join(REPOSITORY_DIR, 'server', 'dist', 'main.js')],
+/** The service and the two commands a librarian types, by the file each starts from. */
+export type Program = 'service' | 'import' | 'library';
+
+const ENTRY_FILE: Record<Program, string> = {
+  service: 'main',
+  import: 'importer/cli',
+  library: 'library-command/cli',
 };
+
+function entry(program: Program, build: ServiceBuild): string[] {
+  return build === 'sources'
+    ? ['--import', 'tsx', join(REPOSITORY_DIR, 'server', 'src', `${ENTRY_FILE[program]}.ts`)]
+    : [join(REPOSITORY_DIR, 'server', 'dist', `${ENTRY_FILE[program]}.js`)];
+}
 
 /** What the service prints once it listens; the address is its own, so port 0 works. */
 const SERVING = /pagewisp: serving \d+ books at (https?:\/\/\S+?:(\d+))[\s(]/;
@@ -123,19 +133,51 @@ export async function startServiceProcess(
   serviceArgs: readonly string[],
   options: ServiceProcessOptions = {},
 ): Promise<ServiceProcess> {
-  const entry = SERVICE_ENTRY[options.build ?? 'sources'];
-  const args = [...(options.nodeOptions ?? []), ...entry, ...serviceArgs];
+  const args = [
+    ...(options.nodeOptions ?? []),
+    ...entry('service', options.build ?? 'sources'),
+    ...serviceArgs,
+  ];
   const { started, match } = await startNodeProcess(args, { ...options, ready: SERVING });
   return { ...started, base: match[1] as string, port: Number(match[2]) };
 }
 
-/** Runs the service to its end (its help, a refused setting) and gives what it wrote and its status. */
-export function runServiceToExit(
-  serviceArgs: readonly string[],
-  build: ServiceBuild = 'sources',
-): SpawnSyncReturns<string> {
-  return spawnSync(process.execPath, [...SERVICE_ENTRY[build], ...serviceArgs], {
-    cwd: REPOSITORY_DIR,
-    encoding: 'utf8',
+export interface Ended {
+  /** The exit status; null when a signal ended it. */
+  status: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface RunOptions {
+  build?: ServiceBuild;
+  /** A program the run goes through, such as `setpriv` with its options. */
+  prefix?: readonly string[];
+  /** Killed after this many ms (30 s by default). */
+  timeoutMs?: number;
+}
+
+/**
+ * Runs the service or a command to its end (a refused setting, `--help`, an import) and gives
+ * what it wrote and its exit status.
+ */
+export function runToExit(
+  program: Program,
+  args: readonly string[],
+  options: RunOptions = {},
+): Promise<Ended> {
+  const line = [process.execPath, ...entry(program, options.build ?? 'sources'), ...args];
+  const [file, ...rest] = [...(options.prefix ?? []), ...line] as [string, ...string[]];
+  return new Promise((done) => {
+    const timeout = options.timeoutMs ?? 30_000;
+    execFile(
+      file,
+      rest,
+      { cwd: REPOSITORY_DIR, encoding: 'utf8', timeout },
+      (error, stdout, stderr) => {
+        const status = error ? ((error as { code?: unknown }).code ?? null) : 0;
+        done({ status: typeof status === 'number' ? status : null, stdout, stderr });
+      },
+    );
   });
 }

@@ -4,7 +4,7 @@ import * as details from './pages/details';
 import * as reader from './pages/reader';
 import { alertDialog, anyAlert, backButton, presentingAlert, topScreen } from './pages/screens';
 import { card, entry, failedLine, latestLine, openApp } from './pages/shelf';
-import { consoleLines, expect, test } from './support';
+import { chapterBytes, consoleLines, expect, test } from './support';
 
 // Fixture books (library/offline.json), each chapter titled "第n章 <name>n" with paragraphs
 // "<name>第n章第p段。…": 途中书 6 chapters of 30 paragraphs, 全本书 12 of 8, 长途书 60 of 6,
@@ -96,6 +96,30 @@ async function countChapterRequests(context: BrowserContext, delayMs = 0) {
   return Object.assign(asked, { out });
 }
 
+test('reading forward, a chapter fetched ahead is not downloaded again when the reader shows it', async ({
+  page,
+}) => {
+  const received = await chapterBytes(page);
+  const lines = consoleLines(page);
+  await openApp(page, { shelf: [entry(trip)] });
+  await openDetailsFromShelf(page, trip);
+  await details.startReading(page).click();
+  await readOnTo(page, lines, 30, 4);
+  await expect.poll(() => keptTitles(page, trip)).toEqual(sorted(titles(trip, range(1, 6))));
+  // The reader still asks for every chapter it shows, in order.
+  expect(lines.filter((line) => line.startsWith('http 参数获取到: ')).slice(0, 4)).toEqual(
+    titles(trip, range(1, 4)).map((t) => `http 参数获取到: ${trip.name},${trip.author},${t}`),
+  );
+  for (const title of titles(trip, range(2, 4))) {
+    const answers = received.get(title) ?? [];
+    // Fetched ahead, then asked for by the reader: the second answer is only its headers.
+    expect(answers).toHaveLength(2);
+    const whole = Math.max(...answers);
+    expect(whole).toBeGreaterThan(3_000);
+    expect(answers.reduce((sum, bytes) => sum + bytes, 0)).toBeLessThanOrEqual(whole * 1.1);
+  }
+});
+
 test.describe('reading with the browser offline', () => {
   // A fresh page can only start offline from the service worker's copy of the app.
   test.use({ serviceWorkers: 'allow' });
@@ -142,13 +166,13 @@ test.describe('reading with the browser offline', () => {
     await expect(reader.paragraph(fresh, firstParagraph(trip, 5))).toHaveCount(0);
 
     // "继续阅读" opens where the reading was left, from the kept details too.
-    await backButton(fresh).click();
+    await reader.leave(fresh);
     const readTo = await topScreen(fresh).locator('.book-info-read-to').textContent();
     const leftAt = readTo?.replace('读到: ', '') ?? '';
     expect(titles(trip, [1, 2, 3, 4])).toContain(leftAt);
     await topScreen(fresh).getByRole('button', { name: '继续阅读' }).click();
     await expect(reader.appBarTitle(fresh)).toHaveText(leftAt);
-    await backButton(fresh).click();
+    await reader.leave(fresh);
 
     // The chapter list of the kept details opens its chapters too.
     await details.tab(fresh, '章节列表').click();
@@ -309,7 +333,7 @@ test('back from the reader, the details count the chapters it kept meanwhile', a
   // The first chapter is shorter than the screen, so the second follows by itself; with the two
   // read ahead of that, the whole book is kept.
   await expect.poll(() => keptTitles(page, cleared)).toHaveLength(4);
-  await backButton(page).click();
+  await reader.leave(page);
   await details.shown(page);
   await expect(keptCount(page, 4, 4)).toBeVisible();
 });

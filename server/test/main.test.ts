@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { killStarted, runServiceToExit, startServiceProcess } from '../../harness/process.js';
+import { killStarted, runToExit, startServiceProcess } from '../../harness/process.js';
 import { tempDir } from './helpers.js';
 
 const fixtures = join(import.meta.dirname, 'fixtures/starter');
@@ -91,8 +91,8 @@ describe('the command', () => {
     },
   ])(
     'stops with exit code 2 and one line for $args',
-    ({ args, message }) => {
-      const result = runServiceToExit(args);
+    async ({ args, message }) => {
+      const result = await runToExit('service', args);
       expect(result.status).toBe(2);
       expect(result.stderr).toMatch(message);
     },

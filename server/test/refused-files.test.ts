@@ -1,16 +1,13 @@
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { type Ended, type Program, runToExit } from '../../harness/process.js';
 import { openSqliteDb } from '../src/library/sqlite/db.js';
 import { LibraryFileError, openCheckedSqliteDb } from '../src/library/sqlite/file.js';
 import { SqliteStore } from '../src/library/sqlite/store.js';
 import { book, tempDir } from './helpers.js';
-
-const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
-const src = join(import.meta.dirname, '../src');
 
 const hash = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
@@ -85,11 +82,6 @@ const KINDS: [kind: string, make: (path: string) => void | Promise<void>, messag
   ],
 ];
 
-interface Ended {
-  status: number | null;
-  stderr: string;
-}
-
 /**
  * root may write anywhere: as root the commands run without the power to override file
  * permissions, so a read-only file is read-only to them too, while they can still read the
@@ -98,18 +90,8 @@ interface Ended {
  */
 const withoutOverride = ['setpriv', '--bounding-set', '-dac_override'];
 
-function command(
-  script: string,
-  args: string[],
-  options: { lessPower?: boolean } = {},
-): Promise<Ended> {
-  const line = [tsx, join(src, script), ...args];
-  const [program = tsx, ...rest] = options.lessPower ? [...withoutOverride, ...line] : line;
-  return new Promise((done) => {
-    execFile(program, rest, { encoding: 'utf8', timeout: 30_000 }, (error, _out, stderr) => {
-      done({ status: error ? ((error as { code?: number }).code ?? null) : 0, stderr });
-    });
-  });
+function command(program: Program, args: string[], options: { lessPower?: boolean } = {}) {
+  return runToExit(program, args, { prefix: options.lessPower ? withoutOverride : [] });
 }
 
 /** The service, the import and the library command, each pointed at `db`. */
@@ -121,9 +103,9 @@ function allThree(
   const novel = join(dir, '风起.txt');
   writeFileSync(novel, '第一章 风起\n少年离开山村。\n');
   return Promise.all([
-    command('main.ts', ['--db', db, '--port', '0'], options),
-    command('importer/cli.ts', ['--db', db, novel], options),
-    command('library-command/cli.ts', ['list', '--db', db], options),
+    command('service', ['--db', db, '--port', '0'], options),
+    command('import', ['--db', db, novel], options),
+    command('library', ['list', '--db', db], options),
   ]);
 }
 

@@ -1,9 +1,11 @@
 import type { Json } from './json';
+import type { Failure } from './outcome';
 import { noteRequest } from './reachability';
 
 /**
  * The one request pattern behind every call to the book service: a fresh exchange per request
- * (no cookies, no cache), the accepted statuses, the time-outs and the decoding.
+ * (no cookies, no cache but a revalidated one), the accepted statuses, the time-outs and the
+ * decoding.
  */
 
 export interface HttpResponse {
@@ -30,9 +32,27 @@ export interface OutgoingRequest {
   url: string;
   /** In order: the query string of a GET, the members of a POST's JSON body. */
   parameters: Parameters;
+  /**
+   * The browser may keep the answer, but asks the service every time whether it is still the
+   * same (a chapter asked for again comes back as "not modified", without its bytes).
+   */
+  revalidate?: boolean;
 }
 
-export class RequestError extends Error {}
+/** A request that failed, saying how; its message is the console's line for it. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly failure: Failure = { kind: 'no-answer' },
+  ) {
+    super(message);
+  }
+}
+
+/** How a request failed, from what it threw. */
+export function failureOf(error: unknown): Failure {
+  return error instanceof RequestError ? error.failure : { kind: 'no-answer' };
+}
 
 function accepted(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
@@ -86,7 +106,11 @@ async function exchange(
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   const expire = (what: string, ms: number) =>
-    setTimeout(() => controller.abort(new RequestError(`${what} time-out after ${ms} ms`)), ms);
+    setTimeout(
+      () =>
+        controller.abort(new RequestError(`${what} time-out after ${ms} ms`, { kind: 'time-out' })),
+      ms,
+    );
 
   const isPost = request.method === 'POST';
   let timer = expire('connect', timeouts.connectMs);
@@ -98,7 +122,7 @@ async function exchange(
       body: isPost ? jsonBody(request.parameters) : undefined,
       redirect: 'follow',
       credentials: 'omit',
-      cache: 'no-store',
+      cache: request.revalidate ? 'no-cache' : 'no-store',
       signal: controller.signal,
     });
     clearTimeout(timer);
@@ -106,7 +130,10 @@ async function exchange(
     timer = expire('receive', timeouts.receiveMs);
     if (!accepted(response.status)) {
       await response.body?.cancel();
-      throw new RequestError(`status ${response.status} from ${response.url || request.url}`);
+      throw new RequestError(`status ${response.status} from ${response.url || request.url}`, {
+        kind: 'status',
+        status: response.status,
+      });
     }
     const bytes = await response.arrayBuffer();
     return {

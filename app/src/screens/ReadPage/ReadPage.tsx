@@ -7,6 +7,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonToast,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
 import { type CSSProperties, type MouseEvent, useState } from 'react';
@@ -17,13 +18,16 @@ import { BackButton } from '#/ui/BackButton';
 import { ChapterPanel } from './ChapterPanel';
 import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
+import { ReaderStatusLine } from './ReaderStatusLine';
 import { type ChapterEntry, chapterTitleAt } from './reader-feed';
 import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
+import { type Bookmark, useBookmarks } from './useBookmarks';
 import { useChapterFeed } from './useChapterFeed';
 import { useKeptTop } from './useKeptTop';
 import { usePlacedStart } from './usePlacedStart';
 import { useReaderAppearance } from './useReaderAppearance';
+import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
 import './ReadPage.css';
 
@@ -61,12 +65,34 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
 
   const _shezhi = () => setSheetOpen(true);
 
-  const jumpTo = (position: number) => {
+  const jumpTo = (position: number, paragraph = 0) => {
     setPanelOpen(false);
-    feed.restartAt(position);
+    feed.restartAt(position, paragraph);
+  };
+  const bookmarks = useBookmarks({ name, author }, clist);
+  const [presentToast] = useIonToast();
+  const addBookmark = () => {
+    if (!top) return;
+    void bookmarks
+      .add(top)
+      .then(() => presentToast({ message: '已添加书签', duration: 1500, position: 'top' }));
+  };
+  const openBookmark = (mark: Bookmark) => {
+    const start = bookmarks.startOf(mark);
+    if (start) jumpTo(start.chapter, start.paragraph);
   };
   const readable = (position: number) => chapterTitleAt(clist, position) !== null;
   const shownChapter = feed.chapterShown;
+  const reading = items.length > 0;
+  // Full screen while reading: the bars come back with the controls.
+  const barsShown = !reading || controlsShown;
+  const display = useReaderScreen(barsShown);
+  const percent = percentThrough(
+    shownChapter,
+    top?.paragraph ?? 0,
+    feed.rowsIn(shownChapter),
+    clist.length,
+  );
 
   const _Content = () => {
     if (items.length > 0) {
@@ -80,7 +106,6 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap on the text itself; the controls it shows are buttons
         <div
           className="read-page-tap"
-          style={{ height: '100%' }}
           onClick={(event) => inMiddle(event) && setControlsShown((shown) => !shown)}
         >
           <Virtuoso
@@ -142,7 +167,9 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
 
   return (
     <>
-      <IonHeader className="ion-no-border">
+      <IonHeader
+        className={`ion-no-border ${reading ? 'read-page-bar-over' : ''} ${barsShown ? '' : 'read-page-bar-hidden'}`}
+      >
         <IonToolbar style={{ '--background': background, '--color': textColor } as CSSProperties}>
           <BackButton color={textColor} />
           <IonTitle lang={comfort.language}>{convert(feed.title)}</IonTitle>
@@ -154,22 +181,40 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} style={{ '--background': background } as CSSProperties}>
-        {_Content()}
-        {controlsShown && items.length > 0 ? (
+        <div className="read-page-body">
+          {_Content()}
+          {reading ? (
+            <ReaderStatusLine
+              title={convert(feed.title)}
+              place={percent}
+              clock={display.clock}
+              battery={display.battery}
+              color={textColor}
+              language={comfort.language}
+            />
+          ) : null}
+        </div>
+        {display.screen.dim > 0 ? (
+          <div className="read-page-dim" style={{ opacity: display.screen.dim }} />
+        ) : null}
+        {controlsShown && reading ? (
           <ReaderControls
             place={chapterPlace(shownChapter, clist.length)}
-            percent={percentThrough(
-              shownChapter,
-              top?.paragraph ?? 0,
-              feed.rowsIn(shownChapter),
-              clist.length,
-            )}
+            percent={percent}
             color={textColor}
             background={background}
             onPrevious={readable(shownChapter - 1) ? () => jumpTo(shownChapter - 1) : null}
             onNext={readable(shownChapter + 1) ? () => jumpTo(shownChapter + 1) : null}
             onContents={() => setPanelOpen(true)}
-          />
+            chapter={shownChapter}
+            count={clist.length}
+            titleAt={(position) => convert(chapterTitleAt(clist, position) ?? '')}
+            onSeek={(position) => readable(position) && feed.restartAt(position)}
+          >
+            <IonButton fill="clear" disabled={!top} onClick={addBookmark}>
+              加书签
+            </IonButton>
+          </ReaderControls>
         ) : null}
       </IonContent>
       <SettingsSheet
@@ -182,6 +227,8 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         onFontStep={stepFontSize}
         onScheme={chooseScheme}
         onChoose={comfort.choose}
+        screen={display.screen}
+        onScreen={display.choose}
       />
       <ChapterPanel
         isOpen={panelOpen}
@@ -193,6 +240,9 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         onChoose={jumpTo}
         convert={convert}
         language={comfort.language}
+        bookmarks={bookmarks.marks}
+        onOpenBookmark={openBookmark}
+        onRemoveBookmark={(mark) => void bookmarks.remove(mark)}
       />
     </>
   );
