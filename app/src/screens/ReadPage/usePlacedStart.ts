@@ -12,25 +12,31 @@ export interface PlacedStart {
 }
 
 /**
- * Brings the row a reading session starts at (the saved paragraph of "继续阅读") to the top of the
- * screen, and says when it is there, so that the list can stay hidden until then. Virtuoso's own
- * `initialTopMostItemIndex` waits four animation frames before it scrolls, with the list hidden
- * meanwhile: 60 to 70 ms more than opening at a chapter's heading. Here the list is scrolled in
- * every frame from the first, until the start row is the first in view and has been for a frame.
+ * Brings the row the text list opens at (the saved paragraph of "继续阅读", or where the paged
+ * reader was) to the top of the screen, and says when it is there, so that the list can stay
+ * hidden until then. Virtuoso's own `initialTopMostItemIndex` waits four animation frames before
+ * it scrolls, with the list hidden meanwhile: 60 to 70 ms more than opening at a chapter's
+ * heading. Here the list is scrolled in every frame from the first, until the row is the first in
+ * view and has been for a frame. `shown` is whether the list is on screen; each time it comes
+ * (a new session, or back from the paged reader), it is placed anew.
  */
 export function usePlacedStart(
   list: RefObject<VirtuosoHandle | null>,
   startRow: number,
   session: number,
-  drawn: boolean,
+  shown: boolean,
 ): PlacedStart {
-  const [placedSession, setPlacedSession] = useState(-1);
+  const showings = useRef({ shown: false, count: 0 });
+  if (shown && !showings.current.shown) showings.current.count++;
+  showings.current.shown = shown;
+  const showing = `${session} ${showings.current.count}`;
+  const [placedShowing, setPlacedShowing] = useState('');
   const firstSeen = useRef(-1);
-  const placed = startRow === 0 || placedSession === session;
+  const placed = startRow === 0 || placedShowing === showing;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per session, when its list is drawn
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per showing of the list
   useLayoutEffect(() => {
-    if (placed || !drawn) return;
+    if (placed || !shown) return;
     firstSeen.current = -1;
     let frames = 0;
     let settled = 0;
@@ -38,13 +44,13 @@ export function usePlacedStart(
     const step = () => {
       frames++;
       settled = firstSeen.current === startRow ? settled + 1 : 0;
-      if (settled >= 2 || frames > MOST_FRAMES) return setPlacedSession(session);
+      if (settled >= 2 || frames > MOST_FRAMES) return setPlacedShowing(showing);
       list.current?.scrollToIndex({ index: startRow, align: 'start' });
       frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [session, drawn, placed]);
+  }, [showing, shown, placed]);
 
   return {
     placed,
