@@ -1,6 +1,6 @@
 import type { BookKey } from '#/service/book-key';
 
-import { readPreference, writePreference } from './preferences';
+import { readPreference, removePreference, writePreference } from './preferences';
 import { type Bookmark, bookmarksOf } from './schema';
 import { createStore } from './store';
 
@@ -60,4 +60,19 @@ export function addBookmark(book: BookKey, mark: Bookmark): Promise<Bookmark[]> 
 /** Removes a bookmark; delivers the list as kept. */
 export function removeBookmark(book: BookKey, mark: Bookmark): Promise<Bookmark[]> {
   return change(book, (marks) => marks.filter((kept) => !sameMark(kept, mark)));
+}
+
+/**
+ * Moves the book's bookmarks to the key of its new names, beside any kept there already (a
+ * mark at the same place and time once only).
+ */
+export async function moveBookmarks(from: BookKey, to: BookKey): Promise<void> {
+  const moved = await readBookmarks(from);
+  if (moved.length === 0) return;
+  await change(to, (marks) => [
+    ...marks,
+    ...moved.filter((mark) => !marks.some((kept) => sameMark(kept, mark))),
+  ]);
+  await removePreference(bookmarksOf(from));
+  for (const listener of listeners) listener(from);
 }
