@@ -79,5 +79,6 @@ export async function moveBookmarks(from: BookKey, to: BookKey): Promise<void> {
     ...marks,
     ...moved.filter((mark) => !marks.some((kept) => sameMark(kept, mark))),
   ]);
+  // Made absent through the store, so a reader open on the old names shows none.
   await lists.set(from, () => null);
 }
