@@ -49,7 +49,12 @@ async function openAt(page: Page, n: number, p: number, preferences: Record<stri
   await card(page, long.name).click();
   await details.shown(page);
   await page.getByRole('button', { name: '继续阅读' }).click();
-  await expect(reader.paragraph(page, `第${n}章第${p}段。`)).toBeVisible();
+  const row = `第${n}章第${p}段。`;
+  await expect(
+    preferences.cc_pageTurn === 'page'
+      ? topScreen(page).locator('.read-page-columns .read-page-row', { hasText: row })
+      : reader.paragraph(page, row),
+  ).toBeVisible();
 }
 
 async function listen(page: Page) {
@@ -140,12 +145,12 @@ test.describe('听书', () => {
       }
     });
     await openAt(page, 1, 15);
-    // The chapter's end is on screen: the row at the top is some way above its last paragraph.
-    const top = Number(/第1章第(\d+)段/.exec((await reader.topRow(page)).text)?.[1]);
     await expect(reader.retryFollowing(page)).toBeVisible();
     await listen(page);
     await expect(reader.retryFollowing(page)).toBeVisible();
     await expect(player(page).getByText('等待下一章…')).toBeVisible();
+    // From the row at the top, which may lie above the last paragraph when the end is in view.
+    const top = Number(/^第1章第(\d+)段。$/.exec((await heardTexts(page))[0] ?? '')?.[1]);
     const rest = book[0]?.paragraphs.slice(top - 1).flatMap(sentencesOf) ?? [];
     expect(await heardTexts(page)).toEqual(rest);
     refusing = false;
@@ -215,5 +220,21 @@ test.describe('听书', () => {
     await expect(playerChoice(page, '定时')).toHaveValue('off');
     expect(await storedValue(page, 'tts_timer')).toBe('15');
     await expect(topScreen(page).locator('.read-page-spoken')).toHaveCount(1);
+  });
+});
+
+test.describe('听书 with the reader set otherwise', () => {
+  test('reads the paged reader in 繁體, its page turning with the voice', async ({ page }) => {
+    await installSpeech(page, 4);
+    await openAt(page, 1, 13, { cc_pageTurn: 'page', cc_script: 'traditional' });
+    await listen(page);
+    // Spoken as shown: in the traditional script, the mark on the page in view.
+    await expect.poll(async () => (await heardTexts(page)).join('')).toContain('燈');
+    expect((await heardTexts(page)).join('')).not.toContain('灯');
+    await expect.poll(async () => (await heardTexts(page)).includes(chapterTitle(2))).toBe(true);
+    await expect.poll(async () => (await mark(page)).chapter).toBe(2);
+    await expect(spokenMark(page)).toBeInViewport();
+    const said = await heardTexts(page);
+    expect(said).toContain(await spokenMark(page).textContent());
   });
 });

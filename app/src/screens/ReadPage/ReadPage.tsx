@@ -10,13 +10,15 @@ import {
   useIonToast,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
-import { type CSSProperties, type MouseEvent, useRef, useState } from 'react';
+import { type CSSProperties, type MouseEvent, type TouchEvent, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
 import { BackButton } from '#/ui/BackButton';
 
 import { ChapterPanel } from './ChapterPanel';
 import { ListeningBar } from './ListeningBar';
+import { PagedText } from './PagedText';
+import { swipeTurn, tapZone } from './page-turns';
 import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import { ReaderStatusLine } from './ReaderStatusLine';
@@ -27,10 +29,13 @@ import { type Bookmark, useBookmarks } from './useBookmarks';
 import { useChapterFeed } from './useChapterFeed';
 import { useKeptTop } from './useKeptTop';
 import { useListening } from './useListening';
+import { usePager } from './usePager';
+import { usePlacedStart } from './usePlacedStart';
 import { useReaderAppearance } from './useReaderAppearance';
 import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
 import { PLAYER_ROOM, useSpokenInView } from './useSpokenInView';
+import { useTurnKeys } from './useTurnKeys';
 import './ReadPage.css';
 
 export interface ReadPageProps {
@@ -65,7 +70,9 @@ export function ReadPage(props: ReadPageProps) {
   const feed = useChapterFeed({ name, author, chapterIndex, clist, startParagraph });
   const { items, firstIndex, failed, loadingNext, retry, top } = feed;
   // A new text size or layout sets the rows anew: the row at the top of the screen stays there.
-  const list = useKeptTop(`${fontSize} ${JSON.stringify(layout)}`, top ? items.indexOf(top) : -1);
+  const layoutKey = `${fontSize} ${JSON.stringify(layout)} ${comfort.language}`;
+  const topIndex = top ? items.indexOf(top) : -1;
+  const list = useKeptTop(layoutKey, topIndex);
   const scroller = useRef<HTMLElement | null>(null);
   const listening = useListening({
     book: { name, author },
@@ -74,12 +81,11 @@ export function ReadPage(props: ReadPageProps) {
     chapterCount: clist.length,
     titleOf: (position) => chapterTitleAt(clist, position) ?? '',
     convert,
-    askFollowing: feed.askFollowing,
+    askFollowing: feed.askAhead,
     notePlace: feed.notePlace,
     holdPlace: feed.holdPlace,
   });
   const spoken = listening.at;
-  useSpokenInView(spoken, items, list, scroller);
   // Reading aloud starts at the row at the top of the screen; at the sentence kept there when
   // the book was left while listening and the reader opened at it.
   const listen = () => {
@@ -114,6 +120,49 @@ export function ReadPage(props: ReadPageProps) {
   // Full screen while reading: the bars come back with the controls.
   const barsShown = !reading || controlsShown;
   const display = useReaderScreen(barsShown);
+  const paged = display.screen.pageTurn === 'page';
+  const pager = usePager(feed, paged && reading, layoutKey, clist.length);
+  useSpokenInView(spoken, items, list, scroller, paged ? pager.showChapter : null);
+  // Opened where reading starts, or where the paged reader was after a switch of mode.
+  const start = usePlacedStart(
+    list,
+    topIndex >= 0 ? topIndex : feed.startRow,
+    feed.session,
+    reading && !paged,
+  );
+  useTurnKeys(paged && reading && !sheetOpen && !panelOpen, pager.turn);
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const textStyle = {
+    '--read-line-height': String(layout.lineHeight),
+    '--read-gap': `${layout.paragraphGap}px`,
+    '--read-margin': `${layout.sideMargin}px`,
+    '--read-column': `${layout.columnWidth}px`,
+    '--read-font': layout.fontFamily,
+  } as CSSProperties;
+
+  /** A tap on a page: either side turns, the middle shows the menu, any tap hides it. */
+  const onPageTap = (event: MouseEvent<HTMLElement>) => {
+    if (controlsShown) {
+      setControlsShown(false);
+      return;
+    }
+    const box = event.currentTarget.getBoundingClientRect();
+    const zone = tapZone(event.clientX - box.left, box.width);
+    if (zone === 'menu') setControlsShown(true);
+    else pager.turn(zone);
+  };
+  const onSwipeStart = (event: TouchEvent<HTMLElement>) => {
+    const touch = event.touches[0];
+    swipeStart.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  const onSwipeEnd = (event: TouchEvent<HTMLElement>) => {
+    const start = swipeStart.current;
+    const touch = event.changedTouches[0];
+    swipeStart.current = null;
+    if (!start || !touch) return;
+    const turn = swipeTurn(touch.clientX - start.x, touch.clientY - start.y);
+    if (turn) pager.turn(turn);
+  };
   const percent = percentThrough(
     shownChapter,
     top?.paragraph ?? 0,
@@ -130,6 +179,38 @@ export function ReadPage(props: ReadPageProps) {
         color: textColor,
         room: listening.status === 'off' ? 0 : PLAYER_ROOM,
       };
+      if (paged) {
+        const atEnd =
+          pager.place !== null && pager.place.chapter === items[items.length - 1]?.chapter;
+        return (
+          // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: taps and swipes on the page; the keys turn pages through the window
+          <div
+            className="read-page-tap"
+            onClick={onPageTap}
+            onTouchStart={onSwipeStart}
+            onTouchEnd={onSwipeEnd}
+          >
+            <PagedText
+              rows={pager.rows}
+              page={pager.place?.page ?? 0}
+              targetRow={pager.targetRow}
+              layoutKey={`${layoutKey} ${atEnd && loadingNext} ${atEnd && failed}`}
+              onLaidOut={pager.onLaidOut}
+              footer={atEnd ? <FeedFooter context={context} /> : null}
+              color={textColor}
+              fontSize={fontSize}
+              convert={convert}
+              language={comfort.language}
+              style={
+                listening.status === 'off'
+                  ? textStyle
+                  : { ...textStyle, paddingBottom: PLAYER_ROOM }
+              }
+              spoken={spoken}
+            />
+          </div>
+        );
+      }
       return (
         // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap on the text itself; the controls it shows are buttons
         <div
@@ -141,26 +222,28 @@ export function ReadPage(props: ReadPageProps) {
             ref={list}
             className="read-page-text"
             lang={comfort.language}
-            style={
-              {
-                height: '100%',
-                '--read-line-height': String(layout.lineHeight),
-                '--read-gap': `${layout.paragraphGap}px`,
-                '--read-margin': `${layout.sideMargin}px`,
-                '--read-column': `${layout.columnWidth}px`,
-                '--read-font': layout.fontFamily,
-              } as CSSProperties
-            }
+            style={{
+              height: '100%',
+              ...textStyle,
+              visibility: start.placed ? undefined : 'hidden',
+            }}
             data={items}
             firstItemIndex={firstIndex}
-            initialTopMostItemIndex={feed.startRow}
             context={context}
             components={footer}
             scrollerRef={(element) => {
               scroller.current = element instanceof HTMLElement ? element : null;
               feed.attachScroller(element);
             }}
-            rangeChanged={(range) => feed.onTopIndex(range.startIndex)}
+            rangeChanged={(range) =>
+              start.placed
+                ? feed.onTopIndex(range.startIndex)
+                : start.seen(
+                    range.startIndex >= firstIndex
+                      ? range.startIndex - firstIndex
+                      : range.startIndex,
+                  )
+            }
             itemContent={(_, item) => (
               <TextRow
                 text={item.text}
@@ -219,7 +302,7 @@ export function ReadPage(props: ReadPageProps) {
           {reading ? (
             <ReaderStatusLine
               title={convert(feed.title)}
-              place={percent}
+              place={paged ? pager.pageText : percent}
               clock={display.clock}
               battery={display.battery}
               color={textColor}

@@ -203,10 +203,10 @@ export function useChapterFeed(source: FeedSource) {
     startsInList: chapterTitleAt(clist, source.chapterIndex) !== null,
     retry: _GetContent,
     /**
-     * Asks for the chapter after the last one shown, as reaching the end of the text does; not
-     * again after it failed, which waits for its retry line to be tapped.
+     * Asks for the chapter after the last one shown while the book is read aloud, as reaching
+     * the end of the text does; not again after it failed, which waits for its retry line.
      */
-    askFollowing: () => {
+    askAhead: () => {
       if (!session.current.feed.failed) _GetContent();
     },
     /** Keeps `progress` as the book's place, and whether the top of the screen stops doing so. */
@@ -223,6 +223,17 @@ export function useChapterFeed(source: FeedSource) {
       // Reported counting from `firstIndex` when it is given, else from the first row.
       noteTop(current.items[index >= current.firstIndex ? index - current.firstIndex : index]);
     },
+    /** The paged reader reached the end of the text: the following chapter, as on a scroll. */
+    askFollowing: () => requests.current.following(),
+    /** The paged reader turned back past the first page: the chapter before. */
+    askPrevious: () => requests.current.previous(),
+    /** The paged reader shows this row of this chapter at the top of its page. */
+    noteRow: (chapter: number, paragraph: number) =>
+      noteTop(
+        session.current.items.find(
+          (item) => item.chapter === chapter && item.paragraph === paragraph,
+        ),
+      ),
     /** Hands the text list's scrolled element to the watches of both ends. */
     attachScroller: (element: HTMLElement | Window | null) => {
       const scroller = element instanceof HTMLElement ? element : null;
