@@ -54,3 +54,8 @@ export async function addBookCase(name: string, author: string): Promise<void> {
     stored?.includes(entry) ? UNCHANGED : [...(stored ?? []), entry],
   );
 }
+
+/** Puts the list in place of the stored one: the shelf as merged with the reader's account. */
+export async function replaceBookCase(list: readonly string[]): Promise<void> {
+  await shelf.set(undefined, () => [...list]);
+}

@@ -92,3 +92,12 @@ export function readPreference<T>({ key, shape }: Preference<T>): Promise<T | nu
 export function writePreference<T>({ key, shape }: Preference<T>, value: T): Promise<void> {
   return writeAs(key, shape, value);
 }
+
+export function removePreference({ key }: Preference<unknown>): Promise<void> {
+  return Preferences.remove({ key });
+}
+
+/** Every key the store holds. */
+export async function preferenceKeys(): Promise<string[]> {
+  return (await Preferences.keys()).keys;
+}
