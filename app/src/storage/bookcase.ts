@@ -56,6 +56,21 @@ export async function addBookCase(name: string, author: string): Promise<void> {
 }
 
 /** Puts the list in place of the stored one: the shelf as merged with the reader's account. */
-export async function replaceBookCase(list: readonly string[]): Promise<void> {
+export async function putBookCase(list: readonly string[]): Promise<void> {
   await shelf.set(undefined, () => [...list]);
+}
+
+/**
+ * Puts entry `to` in the place of the first entry `from`, for a book the service now knows by
+ * other names; when `to` is shelved already, the entry `from` simply goes.
+ */
+export async function replaceBookCase(from: string, to: string): Promise<void> {
+  await shelf.set(undefined, (stored) => {
+    const at = stored?.indexOf(from) ?? -1;
+    if (!stored || at < 0) return UNCHANGED;
+    const list = [...stored];
+    if (list.includes(to)) list.splice(at, 1);
+    else list[at] = to;
+    return list;
+  });
 }

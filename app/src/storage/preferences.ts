@@ -93,7 +93,8 @@ export function writePreference<T>({ key, shape }: Preference<T>, value: T): Pro
   return writeAs(key, shape, value);
 }
 
-export function removePreference({ key }: Preference<unknown>): Promise<void> {
+/** Makes the preference absent again. */
+export function removePreference<T>({ key }: Preference<T>): Promise<void> {
   return Preferences.remove({ key });
 }
 

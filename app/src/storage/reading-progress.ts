@@ -1,8 +1,8 @@
 import { type BookKey, progressKey } from '#/service/book-key';
 
-import { preferenceKeys, readPreference, writePreference } from './preferences';
+import { preferenceKeys, readPreference, removePreference, writePreference } from './preferences';
 import { progressOf, type ReadingProgress } from './schema';
-import { createStore } from './store';
+import { createStore, UNCHANGED } from './store';
 
 export type { ReadingProgress };
 
@@ -58,4 +58,16 @@ export async function readAllProgress(): Promise<{ book: BookKey; progress: Read
     if (progress) found.push({ book, progress });
   }
   return found;
+}
+
+/**
+ * Moves where the book was left to the key of its new names; a place kept there already stays
+ * when it was read later.
+ */
+export async function moveProgress(from: BookKey, to: BookKey): Promise<void> {
+  const place = await readProgress(from);
+  if (place === null) return;
+  const later = (there: ReadingProgress | null) => (there?.readAt ?? 0) >= (place.readAt ?? 0);
+  await places.set(to, (there) => (there !== null && later(there) ? UNCHANGED : place));
+  await removePreference(progressOf(from));
 }

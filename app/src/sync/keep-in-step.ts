@@ -1,7 +1,7 @@
 import { type BookKey, keptInStep, type Place, type WriteOutcome } from '#/service';
 import { shelfEntry, splitEntry } from '#/service/book-key';
 import { onServiceBack } from '#/service/reachability';
-import { getBookCase, onShelfChanged, replaceBookCase } from '#/storage/bookcase';
+import { getBookCase, onShelfChanged, putBookCase } from '#/storage/bookcase';
 import {
   onProgressSaved,
   readAllProgress,
@@ -81,7 +81,7 @@ async function syncShelf(current: SyncState): Promise<void> {
       remote = outcome.current;
       continue;
     }
-    if (!equalLists(merged, local)) await replaceBookCase(merged);
+    if (!equalLists(merged, local)) await putBookCase(merged);
     // the base is what the account holds: books the library lacks stay on this device alone
     const base = outcome.value.map((book) => shelfEntry(book));
     current.shelf = { version: outcome.version, base, local: merged };
