@@ -117,6 +117,9 @@ test.describe('a closed library', () => {
 });
 
 test.describe('two devices of one reader', () => {
+  // two browsers each read into several chapters, on a machine other tests keep busy
+  test.describe.configure({ timeout: 90_000 });
+
   test('a place read on one is offered on the other, which jumps there', async ({
     page,
     browser,
