@@ -165,8 +165,24 @@ export function useListening(source: ListeningSource) {
     }
   };
 
+  // The stored settings are read when the reader opens; a tap before they arrive waits for them.
+  const [stored] = useState(() =>
+    readListening().then(
+      (settings) => {
+        if (!isOpen()) return;
+        state.current.settings = settings;
+        setSettings(settings);
+      },
+      () => undefined,
+    ),
+  );
+
   /** Starts reading aloud at `place` (the top of the screen, or the sentence kept there). */
   const start = (place: SpokenPlace) => {
+    void stored.then(() => isOpen() && begin(place));
+  };
+
+  const begin = (place: SpokenPlace) => {
     if (!engine) return;
     state.current.at = place;
     setTimer(state.current.settings.timer);
@@ -218,16 +234,8 @@ export function useListening(source: ListeningSource) {
     }
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the stored settings are read once per opening
+  // biome-ignore lint/correctness/useExhaustiveDependencies: silenced once, on closing
   useEffect(() => {
-    readListening().then(
-      (stored) => {
-        if (!isOpen()) return;
-        state.current.settings = stored;
-        setSettings(stored);
-      },
-      () => undefined,
-    );
     return () => {
       silence();
       clearClock();
