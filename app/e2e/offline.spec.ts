@@ -165,13 +165,16 @@ test.describe('reading with the browser offline', () => {
     await expect(reader.retryFollowing(fresh)).toBeVisible();
     await expect(reader.paragraph(fresh, firstParagraph(trip, 5))).toHaveCount(0);
 
-    // "继续阅读" opens where the reading was left, from the kept details too.
+    // "继续阅读" opens where the reading was left (chapter 4's last rows at the top), from the
+    // kept details too. The place is written as the reader closes, which may land just after the
+    // details are back: they show the place they had until then.
     await reader.leave(fresh);
-    const readTo = await topScreen(fresh).locator('.book-info-read-to').textContent();
-    const leftAt = readTo?.replace('读到: ', '') ?? '';
-    expect(titles(trip, [1, 2, 3, 4])).toContain(leftAt);
+    await expect(topScreen(fresh).locator('.book-info-read-to')).toHaveText(
+      `读到: ${chapterTitle(trip, 4)}`,
+    );
     await topScreen(fresh).getByRole('button', { name: '继续阅读' }).click();
-    await expect(reader.appBarTitle(fresh)).toHaveText(leftAt);
+    await expect(reader.appBarTitle(fresh)).toHaveText(chapterTitle(trip, 4));
+    await expect(reader.paragraph(fresh, '途中书第4章第30段。')).toBeVisible();
     await reader.leave(fresh);
 
     // The chapter list of the kept details opens its chapters too.

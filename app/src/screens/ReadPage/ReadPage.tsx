@@ -75,12 +75,14 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
     feed.restartAt(position, paragraph);
   };
   const bookmarks = useBookmarks({ name, author }, clist);
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const addBookmark = () => {
     if (!top) return;
-    void bookmarks
-      .add(top)
-      .then(() => presentToast({ message: '已添加书签', duration: 1500, position: 'top' }));
+    // The toast of a bookmark added a moment ago would keep the next one from showing its own.
+    void bookmarks.add(top).then(async () => {
+      await dismissToast();
+      await presentToast({ message: '已添加书签', duration: 1500, position: 'top' });
+    });
   };
   const openBookmark = (mark: Bookmark) => {
     const start = bookmarks.startOf(mark);
