@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import * as details from './pages/details';
 import * as reader from './pages/reader';
-import { presentedToast, settled, swipe } from './pages/screens';
+import { settled, swipe } from './pages/screens';
 import { card, openApp, storedValue } from './pages/shelf';
 import { expect, test } from './support';
 
@@ -21,7 +21,7 @@ async function openReader(page: Page) {
 async function markAt(page: Page, paragraph: string) {
   await reader.scrollRowToTop(page, paragraph);
   await reader.showBar(page);
-  expect(await presentedToast(page, () => reader.addBookmarkButton(page).click())).toBe(
+  expect(await reader.noteShown(page, () => reader.addBookmarkButton(page).click())).toBe(
     '已添加书签',
   );
 }

@@ -156,7 +156,7 @@ export const currentContentsRow = (page: Page) => contents(page).locator('[aria-
 export const loadingLine = (page: Page) => text(page).getByText('正在加载下一章…');
 export const dimmer = (page: Page) => topScreen(page).locator('.read-page-dim');
 /** The tap menu's slider over the whole book, and the line above it naming where it points. */
-export const progressSlider = (page: Page) => controls(page).locator('ion-range');
+export const progressSlider = (page: Page) => controls(page).getByRole('slider', { name: '进度' });
 export const seekLine = (page: Page) => controls(page).locator('.read-page-seek');
 /** The tap menu's "加书签", and the 书签 tab of 目录 with its rows. */
 export const addBookmarkButton = (page: Page) =>
@@ -199,4 +199,32 @@ export async function hideControls(page: Page): Promise<void> {
   if ((await controls(page).count()) === 0) return;
   await tapMiddle(page);
   await expect(controls(page)).toHaveCount(0);
+}
+
+/** The short note over the reader ("已添加书签"), while it is up. */
+export const note = (page: Page) => topScreen(page).locator('.read-page-note');
+
+/**
+ * Runs `action` and delivers the text of the note it brings up. A note goes by itself after a
+ * moment, so it is caught as it appears rather than looked for afterwards; one still up from
+ * before is waited out first, so that the note caught is this action's own.
+ */
+export async function noteShown(page: Page, action: () => Promise<unknown>): Promise<string> {
+  await expect(note(page)).toHaveCount(0);
+  await page.evaluate(() => {
+    const scope = window as unknown as { noteShown?: Promise<string> };
+    scope.noteShown = new Promise((resolve) => {
+      const watcher = new MutationObserver(() => {
+        const shown = document.querySelector('.read-page-note');
+        if (shown === null) return;
+        watcher.disconnect();
+        resolve(shown.textContent ?? '');
+      });
+      watcher.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  await action();
+  return page.evaluate(
+    () => (window as unknown as { noteShown?: Promise<string> }).noteShown ?? Promise.resolve(''),
+  );
 }

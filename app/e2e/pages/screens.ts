@@ -39,27 +39,6 @@ export async function presentingAlert(page: Page, action: () => Promise<unknown>
   );
 }
 
-/**
- * Runs `action` and delivers the message of the toast it presents. A toast is gone again after
- * a moment, so it is caught as it is presented rather than looked for on the screen afterwards.
- */
-export async function presentedToast(page: Page, action: () => Promise<unknown>): Promise<string> {
-  await page.evaluate(() => {
-    const scope = window as unknown as { toastPresented?: Promise<string> };
-    scope.toastPresented = new Promise((resolve) =>
-      document.addEventListener(
-        'ionToastDidPresent',
-        (event) => resolve(String((event.target as HTMLIonToastElement).message)),
-        { once: true },
-      ),
-    );
-  });
-  await action();
-  return page.evaluate(
-    () => (window as unknown as { toastPresented?: Promise<string> }).toastPresented ?? '',
-  );
-}
-
 /** Closes the alert on top with a tap on its backdrop, away from the alert itself. */
 export const tapOutsideAlert = (page: Page) =>
   page
