@@ -24,6 +24,7 @@ async function markAt(page: Page, paragraph: string) {
   expect(await reader.noteShown(page, () => reader.addBookmarkButton(page).click())).toBe(
     '已添加书签',
   );
+  await page.screenshot({ path: test.info().outputPath(`bookmark-added-${paragraph}.png`) });
 }
 
 async function openBookmarks(page: Page) {
@@ -83,6 +84,7 @@ test('bookmarks are added at the top line, listed in book order, opened, kept an
   await page.mouse.down();
   await expect(reader.removeBookmarkButton(page)).toBeVisible();
   await page.mouse.up();
+  await page.screenshot({ path: testInfo.outputPath('bookmark-remove.png') });
   await reader.removeBookmarkButton(page).click();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText(chapterTitle(7));
