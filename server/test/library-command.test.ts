@@ -245,6 +245,30 @@ describe('library set', () => {
     db.close();
   });
 
+  it('says how many former names a renamed book has, which find it still', async () => {
+    const { db, env } = await libraryFile();
+    const steps: [string[], string][] = [
+      [['set', '山海旧梦', '--status', '完结'], '《山海旧梦》 by 沈青 has no former names'],
+      [
+        ['set', '山海旧梦', '--new-name', '山海新梦'],
+        '《山海新梦》 by 沈青 now has 1 former name:',
+      ],
+      [['set', '山海新梦', '--new-author', '沈白'], '《山海新梦》 by 沈白 now has 2 former names:'],
+    ];
+    for (const [args, said] of steps) {
+      const run = await library(args, env);
+      expect(run.status).toBe(0);
+      expect(run.out).toContain(said);
+    }
+    expect(db.prepare('SELECT name, author FROM former_names ORDER BY name, author').all()).toEqual(
+      [
+        { name: '山海新梦', author: '沈青' },
+        { name: '山海旧梦', author: '沈青' },
+      ],
+    );
+    db.close();
+  });
+
   it('changes status, category, audience and intro, and only those', async () => {
     const { db, env } = await libraryFile();
     const columns = 'name, author, status, category, audience, intro, chapter_count AS chapters';
@@ -324,7 +348,8 @@ describe('a running service', () => {
       expect((await search('山海')).map((b) => b.book_name)).toEqual(['山海旧梦']);
       await library(['set', '山海旧梦', '--new-name', '山海新梦'], env);
       await expect.poll(() => status('山海新梦', '沈青'), soon).toBe(200);
-      expect(await status('山海旧梦', '沈青')).toBe(404);
+      // the name before answers with the book under its new one
+      expect((await info('山海旧梦', '沈青')).json().data.book_name).toBe('山海新梦');
       await expect.poll(() => names('山海'), soon).toEqual(['山海新梦']);
 
       await library(['remove', '河上人家', '--yes'], env);

@@ -17,8 +17,13 @@ import {
 import { CopyRefused, copyLibrary } from '../library/copy.js';
 import { LibraryOpenError, openLibraryStore } from '../library/open.js';
 import { isPostgresAddress } from '../library/postgres/connect.js';
-import type { LibraryStore } from '../library/store.js';
-import { type BookChanges, LibraryChangeError, type LibraryEntry } from '../library/store.js';
+import {
+  type BookChanges,
+  type ChangedBook,
+  LibraryChangeError,
+  type LibraryEntry,
+  type LibraryStore,
+} from '../library/store.js';
 import { formatTable } from './table.js';
 
 export const USAGE = `Usage: npm run library -- <list|remove|set|copy> [options]
@@ -198,7 +203,15 @@ async function run(
   }
   const changed = await store.changeBook(book.id, command.changes);
   io.out(`changed 《${book.name}》 by ${book.author}: now\n${bookTable([changed])}`);
+  io.out(formerNamesLine(changed));
   return 0;
+}
+
+/** Readers who have a renamed book under an earlier name still reach it: how many such names. */
+function formerNamesLine({ name, author, formerNames }: ChangedBook): string {
+  if (formerNames === 0) return `《${name}》 by ${author} has no former names`;
+  const names = formerNames === 1 ? '1 former name' : `${formerNames} former names`;
+  return `《${name}》 by ${author} now has ${names}: readers who have it under them are answered with this one`;
 }
 
 /** The book a name (and author) picks, or null after saying why there is none to pick. */

@@ -97,12 +97,14 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
       return sendRevalidated(request, reply, cached.body, JSON_TYPE);
     }
     const version = answers.version();
-    const text = await library.store.chapterText(name, author, chapter);
+    let text = await library.store.chapterText(name, author, chapter);
     if (!text) {
-      if ((await library.store.findBookId(name, author)) === undefined) {
-        throw unknownBook(name, author);
+      const book = await findBook(name, author);
+      // asked for by a name the book had before it was renamed
+      if (book.name !== name || book.author !== author) {
+        text = await library.store.chapterText(book.name, book.author, chapter);
       }
-      throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
+      if (!text) throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
     }
     library.statistics.recordRead(text.bookId);
     const body = chapterAnswer(text);
