@@ -49,7 +49,7 @@ export const SCRIPT: Preference<string> = { key: 'cc_script', shape: stringShape
  */
 export const SHELF_ORDER: Preference<string> = { key: 'shelf_order', shape: stringShape };
 
-/** Where a book was left: the chapter at the top of the reader's screen, and its paragraph. */
+/** Where a book was left: the chapter at the top of the reader's screen, its paragraph and line. */
 export interface ReadingProgress {
   /** The chapter's position in the book's chapter list. */
   chapter: number;
@@ -59,6 +59,11 @@ export interface ReadingProgress {
   paragraph: number;
   /** When it was kept (ms since 1970), which orders the shelf by last read; absent in older places. */
   readAt?: number;
+  /**
+   * Where in that item the top line starts: the offset of its first character. Absent at the
+   * item's start, and in places kept before it was stored.
+   */
+  offset?: number;
 }
 
 const isPosition = (value: unknown): value is number =>
@@ -66,9 +71,15 @@ const isPosition = (value: unknown): value is number =>
 
 export const progressShape = jsonShape<ReadingProgress>('a reading position', (parsed) => {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { chapter, title, paragraph, readAt } = parsed as Record<string, unknown>;
+  const { chapter, title, paragraph, readAt, offset } = parsed as Record<string, unknown>;
   if (!isPosition(chapter) || typeof title !== 'string' || !isPosition(paragraph)) return null;
-  return isPosition(readAt) ? { chapter, title, paragraph, readAt } : { chapter, title, paragraph };
+  return {
+    chapter,
+    title,
+    paragraph,
+    ...(isPosition(readAt) ? { readAt } : {}),
+    ...(isPosition(offset) && offset > 0 ? { offset } : {}),
+  };
 });
 
 /**

@@ -50,8 +50,14 @@ export function BookInfo({ name, author }: BookKey) {
   const kept = useKeptBook(state._answer ? bookKey : null, state._answer ? titles : null);
   const pageId = useId();
 
-  const openReader = (position: number, paragraph = 0) => {
+  const start = continueAt?.start;
+  /** Opens the reader; anywhere but the place the book was left, that place is kept for it. */
+  const openAt = (position: number, paragraph = 0, offset = 0) => {
     const { name: readName, author: readAuthor } = bookKey;
+    const elsewhere =
+      start && continueAt && (start.chapter !== position || start.paragraph !== paragraph)
+        ? { ...start, title: continueAt.title }
+        : undefined;
     void nav.push(() => (
       <ReadPage
         name={readName}
@@ -59,11 +65,13 @@ export function BookInfo({ name, author }: BookKey) {
         chapterIndex={position}
         clist={chapters}
         startParagraph={paragraph}
+        startOffset={offset}
+        former={elsewhere}
       />
     ));
   };
-  const start = continueAt?.start;
-  const onContinue = start ? () => openReader(start.chapter, start.paragraph) : undefined;
+  const openReader = (position: number) => openAt(position);
+  const onContinue = start ? () => openAt(start.chapter, start.paragraph, start.offset) : undefined;
 
   const onAddToShelf = () => {
     addToShelf();

@@ -9,21 +9,22 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
-import { type CSSProperties, type MouseEvent, useState } from 'react';
+import { type CSSProperties, type MouseEvent, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
 import { BackButton } from '#/ui/BackButton';
 
 import { ChapterPanel } from './ChapterPanel';
+import { FeedFailureView } from './FeedFailureView';
 import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import { type ChapterEntry, chapterTitleAt } from './reader-feed';
 import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
-import { useChapterFeed } from './useChapterFeed';
-import { useKeptTop } from './useKeptTop';
+import { type FormerPlace, useChapterFeed } from './useChapterFeed';
 import { useReaderAppearance } from './useReaderAppearance';
 import { useReadingComfort } from './useReadingComfort';
+import { useTopPlace } from './useTopPlace';
 import './ReadPage.css';
 
 export interface ReadPageProps {
@@ -33,6 +34,10 @@ export interface ReadPageProps {
   clist: ChapterEntry[];
   /** The row of the first chapter at the top of the screen (0: its heading), for "继续阅读". */
   startParagraph?: number;
+  /** Where in that row the top line starts, a character offset, for "继续阅读". */
+  startOffset?: number;
+  /** Where the book was left, when the reader opens elsewhere ("开始阅读", a chapter's row). */
+  former?: FormerPlace;
 }
 
 const footer = { Footer: FeedFooter };
@@ -45,17 +50,37 @@ function inMiddle(event: MouseEvent<HTMLElement>): boolean {
 }
 
 /** The text of a book, chapter after chapter, appended as the reader reaches the end. */
-export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: ReadPageProps) {
+export function ReadPage(props: ReadPageProps) {
+  const { name, author, chapterIndex, clist, startParagraph, startOffset, former } = props;
   const [sheetOpen, setSheetOpen] = useState(false);
   const [controlsShown, setControlsShown] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const { textColor, background, fontSize, chooseScheme, stepFontSize } = useReaderAppearance();
   const comfort = useReadingComfort(fontSize);
   const { convert, layout } = comfort;
-  const feed = useChapterFeed({ name, author, chapterIndex, clist, startParagraph });
+  const feed = useChapterFeed({
+    name,
+    author,
+    chapterIndex,
+    clist,
+    startParagraph,
+    startOffset,
+    former,
+  });
   const { items, firstIndex, failed, loadingNext, retry, top } = feed;
-  // A new text size or layout sets the rows anew: the row at the top of the screen stays there.
-  const list = useKeptTop(`${fontSize} ${JSON.stringify(layout)}`, top ? items.indexOf(top) : -1);
+  // A new text size, layout or script sets the rows anew: the line at the top stays there.
+  const place = useTopPlace({
+    layout: `${fontSize} ${JSON.stringify(layout)} ${comfort.language}`,
+    firstIndex: feed.firstIndexNow,
+    onTop: (at) => feed.onTopPlace(at.row, at.offset),
+  });
+  const hasText = items.length > 0;
+  const { startPlace } = feed;
+  // Each start (the opening, a jump) holds its line at the top while the rows are measured.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, when its text is in
+  useEffect(() => {
+    if (hasText) place.hold(startPlace);
+  }, [feed.session, hasText]);
 
   const _shezhi = () => setSheetOpen(true);
 
@@ -83,7 +108,7 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         >
           <Virtuoso
             key={feed.session}
-            ref={list}
+            ref={place.list}
             className="read-page-text"
             lang={comfort.language}
             style={
@@ -101,8 +126,10 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
             initialTopMostItemIndex={feed.startRow}
             context={context}
             components={footer}
-            scrollerRef={feed.attachScroller}
-            rangeChanged={(range) => feed.onTopIndex(range.startIndex)}
+            scrollerRef={(element) => {
+              feed.attachScroller(element);
+              place.attach(element instanceof HTMLElement ? element : null);
+            }}
             itemContent={(_, item) => (
               <TextRow text={item.text} color={textColor} fontSize={fontSize} convert={convert} />
             )}
@@ -112,13 +139,18 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
     }
     if (!feed.startsInList || failed) {
       return (
-        <div className="read-page-failed" style={{ color: textColor }}>
-          <p>{feed.startsInList ? '章节获取失败.' : '没有这一章.'}</p>
-          {feed.startsInList && (
-            <IonButton fill="outline" onClick={retry}>
-              重试
-            </IonButton>
-          )}
+        // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the message shows the controls, which are buttons
+        <div
+          className="read-page-tap"
+          style={{ height: '100%' }}
+          onClick={(event) => inMiddle(event) && setControlsShown((shown) => !shown)}
+        >
+          <FeedFailureView
+            inList={feed.startsInList}
+            failure={feed.failure}
+            color={textColor}
+            onRetry={retry}
+          />
         </div>
       );
     }
@@ -130,12 +162,16 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
     );
   };
 
+  // A failure names the chapter it is about, as the text would.
+  const title = feed.title || (failed ? (chapterTitleAt(clist, shownChapter) ?? '') : '');
+  const controlsOver = hasText || failed;
+
   return (
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': background, '--color': textColor } as CSSProperties}>
           <BackButton color={textColor} />
-          <IonTitle lang={comfort.language}>{convert(feed.title)}</IonTitle>
+          <IonTitle lang={comfort.language}>{convert(title)}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="设置" style={{ color: textColor }} onClick={_shezhi}>
               <IonIcon slot="icon-only" icon={settings} />
@@ -145,7 +181,17 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
       </IonHeader>
       <IonContent scrollY={false} style={{ '--background': background } as CSSProperties}>
         {_Content()}
-        {controlsShown && items.length > 0 ? (
+        {feed.former !== null ? (
+          <button
+            type="button"
+            className="read-page-former"
+            style={{ color: textColor, background, borderColor: textColor }}
+            onClick={feed.backToFormer}
+          >
+            回到上次读到: {convert(feed.former.title)}
+          </button>
+        ) : null}
+        {controlsShown && controlsOver ? (
           <ReaderControls
             place={chapterPlace(shownChapter, clist.length)}
             percent={percentThrough(
