@@ -1,5 +1,5 @@
-import { acceptedChapter, type ChapterText } from '#/service/chapter-text';
-import type { Json } from '#/service/json';
+import type { ChapterText, Failure, Outcome } from '#/service';
+import { unreached } from '#/service/outcome';
 
 /**
  * Where a chapter's text comes from. A copy kept on the device is shown at once: a reader on a
@@ -17,13 +17,12 @@ export type ChapterOutcome =
   /** The copy kept on the device. */
   | { kind: 'kept'; text: ChapterText }
   /** An answer came that isn't a chapter (another code, no text): handled as before. */
-  | { kind: 'refused'; answer: Json }
+  | { kind: 'refused'; failure: Failure }
   /** Neither the service nor the device has it. */
   | { kind: 'failed'; cause: FailureCause };
 
 export interface ChapterSourceSteps {
-  /** The service's answer, or null when the request failed. */
-  request(title: string): Promise<Json | null>;
+  request(title: string): Promise<Outcome<ChapterText>>;
   kept(title: string): Promise<ChapterText | null>;
   keep(title: string, text: ChapterText): Promise<void>;
   /** False when the browser knows it has no connection: then no request is tried. */
@@ -43,17 +42,17 @@ export async function readChapter(
   const keptCopy = await steps.kept(title).catch(() => null);
   if (keptCopy !== null) {
     if (steps.online()) {
-      void steps.request(title).then((answer) => {
-        const newer = answer === null ? null : acceptedChapter(answer);
-        if (newer !== null) keepQuietly(steps, title, newer);
+      void steps.request(title).then((outcome) => {
+        if (outcome.ok) keepQuietly(steps, title, outcome.data);
       });
     }
     return { kind: 'kept', text: keptCopy };
   }
-  const answer = await steps.request(title);
-  if (answer === null) return { kind: 'failed', cause: steps.online() ? 'unanswered' : 'offline' };
-  const text = acceptedChapter(answer);
-  if (text === null) return { kind: 'refused', answer };
-  keepQuietly(steps, title, text);
-  return { kind: 'fresh', text };
+  const outcome = await steps.request(title);
+  if (!outcome.ok && unreached(outcome.failure)) {
+    return { kind: 'failed', cause: steps.online() ? 'unanswered' : 'offline' };
+  }
+  if (!outcome.ok) return { kind: 'refused', failure: outcome.failure };
+  keepQuietly(steps, title, outcome.data);
+  return { kind: 'fresh', text: outcome.data };
 }

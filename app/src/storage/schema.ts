@@ -4,7 +4,7 @@
  * an absent or unreadable value stands for. A new preference is added here, never as a key
  * string in another module.
  */
-import type { BookKey } from '#/service/book-record';
+import { type BookKey, progressKey } from '#/service/book-key';
 
 import {
   jsonShape,
@@ -49,6 +49,16 @@ export const SCRIPT: Preference<string> = { key: 'cc_script', shape: stringShape
  */
 export const SHELF_ORDER: Preference<string> = { key: 'shelf_order', shape: stringShape };
 
+/** Whether the screen stays on while reading: "on" (the default) or "off". */
+export const KEEP_AWAKE: Preference<string> = { key: 'cc_keepAwake', shape: stringShape };
+
+/** How far the reader's dimmer darkens the text, from 0 (off, the default) to MAX_DIM. */
+export const DIM: Preference<number> = { key: 'cc_dim', shape: numberShape };
+export const MAX_DIM = 0.7;
+
+/** How the reader turns: "scroll" (one scrolling column, the default) or "page" (pages). */
+export const PAGE_TURN: Preference<string> = { key: 'cc_pageTurn', shape: stringShape };
+
 /** Where a book was left: the chapter at the top of the reader's screen, its paragraph and line. */
 export interface ReadingProgress {
   /** The chapter's position in the book's chapter list. */
@@ -86,6 +96,50 @@ export const progressShape = jsonShape<ReadingProgress>('a reading position', (p
  * One book's reading progress, under a key of its own per book (its name and author as a JSON
  * pair, so no character of either can run into the other). Absent: never read, or unreadable.
  */
-export function progressOf({ name, author }: BookKey): Preference<ReadingProgress> {
-  return { key: `progress:${JSON.stringify([name, author])}`, shape: progressShape };
+export function progressOf(book: BookKey): Preference<ReadingProgress> {
+  return { key: progressKey(book), shape: progressShape };
+}
+
+/** A place the reader marked in a book: the row at the top of the screen when it was added. */
+export interface Bookmark {
+  /** The chapter's position in the book's chapter list. */
+  chapter: number;
+  /** Its title, shown in the list and finding the chapter again when the list has changed. */
+  title: string;
+  /** The row of the chapter at the top: 0 its heading, n its n-th paragraph. */
+  paragraph: number;
+  /** The first words of that row, to tell the bookmarks apart. */
+  quote: string;
+  /** When it was added (ms since 1970); with the place, it names the bookmark. */
+  addedAt: number;
+}
+
+const isBookmark = (value: unknown): value is Bookmark => {
+  if (typeof value !== 'object' || value === null) return false;
+  const { chapter, title, paragraph, quote, addedAt } = value as Record<string, unknown>;
+  return (
+    isPosition(chapter) &&
+    isPosition(paragraph) &&
+    typeof title === 'string' &&
+    typeof quote === 'string' &&
+    isPosition(addedAt)
+  );
+};
+
+/** A list of bookmarks; the damaged entries of a list are left out, the others kept. */
+export const bookmarksShape = jsonShape<Bookmark[]>('a list of bookmarks', (parsed) =>
+  Array.isArray(parsed)
+    ? parsed.filter(isBookmark).map(({ chapter, title, paragraph, quote, addedAt }) => ({
+        chapter,
+        title,
+        paragraph,
+        quote,
+        addedAt,
+      }))
+    : null,
+);
+
+/** One book's bookmarks, in book order, under a key of its own per book. Absent: none. */
+export function bookmarksOf(book: BookKey): Preference<Bookmark[]> {
+  return { key: `bookmarks:${JSON.stringify([book.name, book.author])}`, shape: bookmarksShape };
 }

@@ -7,6 +7,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonToast,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
 import { type CSSProperties, type MouseEvent, useEffect, useState } from 'react';
@@ -18,11 +19,14 @@ import { ChapterPanel } from './ChapterPanel';
 import { FeedFailureView } from './FeedFailureView';
 import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
+import { ReaderStatusLine } from './ReaderStatusLine';
 import { type ChapterEntry, chapterTitleAt } from './reader-feed';
 import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
+import { type Bookmark, useBookmarks } from './useBookmarks';
 import { type FormerPlace, useChapterFeed } from './useChapterFeed';
 import { useReaderAppearance } from './useReaderAppearance';
+import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
 import { useTopPlace } from './useTopPlace';
 import './ReadPage.css';
@@ -74,8 +78,8 @@ export function ReadPage(props: ReadPageProps) {
     firstIndex: feed.firstIndexNow,
     onTop: (at) => feed.onTopPlace(at.row, at.offset),
   });
-  const hasText = items.length > 0;
   const { startPlace } = feed;
+  const hasText = items.length > 0;
   // Each start (the opening, a jump) holds its line at the top while the rows are measured.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, when its text is in
   useEffect(() => {
@@ -84,12 +88,34 @@ export function ReadPage(props: ReadPageProps) {
 
   const _shezhi = () => setSheetOpen(true);
 
-  const jumpTo = (position: number) => {
+  const jumpTo = (position: number, paragraph = 0) => {
     setPanelOpen(false);
-    feed.restartAt(position);
+    feed.restartAt(position, paragraph);
+  };
+  const bookmarks = useBookmarks({ name, author }, clist);
+  const [presentToast] = useIonToast();
+  const addBookmark = () => {
+    if (!top) return;
+    void bookmarks
+      .add(top)
+      .then(() => presentToast({ message: '已添加书签', duration: 1500, position: 'top' }));
+  };
+  const openBookmark = (mark: Bookmark) => {
+    const start = bookmarks.startOf(mark);
+    if (start) jumpTo(start.chapter, start.paragraph);
   };
   const readable = (position: number) => chapterTitleAt(clist, position) !== null;
   const shownChapter = feed.chapterShown;
+  const reading = items.length > 0;
+  // Full screen while reading: the bars come back with the controls.
+  const barsShown = !reading || controlsShown;
+  const display = useReaderScreen(barsShown);
+  const percent = percentThrough(
+    shownChapter,
+    top?.paragraph ?? 0,
+    feed.rowsIn(shownChapter),
+    clist.length,
+  );
 
   const _Content = () => {
     if (items.length > 0) {
@@ -103,7 +129,6 @@ export function ReadPage(props: ReadPageProps) {
         // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap on the text itself; the controls it shows are buttons
         <div
           className="read-page-tap"
-          style={{ height: '100%' }}
           onClick={(event) => inMiddle(event) && setControlsShown((shown) => !shown)}
         >
           <Virtuoso
@@ -142,7 +167,6 @@ export function ReadPage(props: ReadPageProps) {
         // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the message shows the controls, which are buttons
         <div
           className="read-page-tap"
-          style={{ height: '100%' }}
           onClick={(event) => inMiddle(event) && setControlsShown((shown) => !shown)}
         >
           <FeedFailureView
@@ -164,11 +188,12 @@ export function ReadPage(props: ReadPageProps) {
 
   // A failure names the chapter it is about, as the text would.
   const title = feed.title || (failed ? (chapterTitleAt(clist, shownChapter) ?? '') : '');
-  const controlsOver = hasText || failed;
 
   return (
     <>
-      <IonHeader className="ion-no-border">
+      <IonHeader
+        className={`ion-no-border ${reading ? 'read-page-bar-over' : ''} ${barsShown ? '' : 'read-page-bar-hidden'}`}
+      >
         <IonToolbar style={{ '--background': background, '--color': textColor } as CSSProperties}>
           <BackButton color={textColor} />
           <IonTitle lang={comfort.language}>{convert(title)}</IonTitle>
@@ -180,7 +205,22 @@ export function ReadPage(props: ReadPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} style={{ '--background': background } as CSSProperties}>
-        {_Content()}
+        <div className="read-page-body">
+          {_Content()}
+          {reading ? (
+            <ReaderStatusLine
+              title={convert(feed.title)}
+              place={percent}
+              clock={display.clock}
+              battery={display.battery}
+              color={textColor}
+              language={comfort.language}
+            />
+          ) : null}
+        </div>
+        {display.screen.dim > 0 ? (
+          <div className="read-page-dim" style={{ opacity: display.screen.dim }} />
+        ) : null}
         {feed.former !== null ? (
           <button
             type="button"
@@ -191,21 +231,24 @@ export function ReadPage(props: ReadPageProps) {
             回到上次读到: {convert(feed.former.title)}
           </button>
         ) : null}
-        {controlsShown && controlsOver ? (
+        {controlsShown && (reading || failed) ? (
           <ReaderControls
             place={chapterPlace(shownChapter, clist.length)}
-            percent={percentThrough(
-              shownChapter,
-              top?.paragraph ?? 0,
-              feed.rowsIn(shownChapter),
-              clist.length,
-            )}
+            percent={percent}
             color={textColor}
             background={background}
             onPrevious={readable(shownChapter - 1) ? () => jumpTo(shownChapter - 1) : null}
             onNext={readable(shownChapter + 1) ? () => jumpTo(shownChapter + 1) : null}
             onContents={() => setPanelOpen(true)}
-          />
+            chapter={shownChapter}
+            count={clist.length}
+            titleAt={(position) => convert(chapterTitleAt(clist, position) ?? '')}
+            onSeek={(position) => readable(position) && feed.restartAt(position)}
+          >
+            <IonButton fill="clear" disabled={!top} onClick={addBookmark}>
+              加书签
+            </IonButton>
+          </ReaderControls>
         ) : null}
       </IonContent>
       <SettingsSheet
@@ -218,6 +261,8 @@ export function ReadPage(props: ReadPageProps) {
         onFontStep={stepFontSize}
         onScheme={chooseScheme}
         onChoose={comfort.choose}
+        screen={display.screen}
+        onScreen={display.choose}
       />
       <ChapterPanel
         isOpen={panelOpen}
@@ -229,6 +274,9 @@ export function ReadPage(props: ReadPageProps) {
         onChoose={jumpTo}
         convert={convert}
         language={comfort.language}
+        bookmarks={bookmarks.marks}
+        onOpenBookmark={openBookmark}
+        onRemoveBookmark={(mark) => void bookmarks.remove(mark)}
       />
     </>
   );

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { Json } from '#/service/json';
+import { useStillOpen } from '#/frame/still-open';
 import type { FailureCause } from '#/offline/chapter-source';
 import { readBookChapter } from '#/offline/reader-chapters';
 
 import { watchEnd } from './end-watch';
 import {
+  type ChapterEntry,
   type ChapterText,
   chapterBlock,
   chapterTitleAt,
@@ -28,7 +29,7 @@ export interface FeedSource {
   name: string;
   author: string;
   chapterIndex: number;
-  clist: Json[];
+  clist: ChapterEntry[];
   /** The row of the first chapter to show at the top (0: its heading), as "继续阅读" asks. */
   startParagraph?: number;
   /** Where in that row the top line starts (a character offset). */
@@ -87,7 +88,7 @@ interface Session {
 
 function openSession(
   id: number,
-  clist: Json[],
+  clist: ChapterEntry[],
   chapter: number,
   paragraph: number,
   offset: number,
@@ -118,7 +119,7 @@ export function useChapterFeed(source: FeedSource) {
   const session = useRef(
     openSession(0, clist, source.chapterIndex, source.startParagraph ?? 0, source.startOffset ?? 0),
   );
-  const open = useRef(true);
+  const isOpen = useStillOpen();
   const [shown, setShown] = useState<Session>(session.current);
   const [failure, setFailure] = useState<FeedFailure | null>(null);
   const failed = failure !== null;
@@ -149,7 +150,7 @@ export function useChapterFeed(source: FeedSource) {
     setFailure(null);
     setLoadingNext(true);
     void loadChapter(name, author, chapterTitleAt(clist, position) ?? '').then((loaded) => {
-      if (!open.current || session.current !== current) return;
+      if (!isOpen() || session.current !== current) return;
       const { text } = loaded;
       current.feed = settle(current.feed, text !== null);
       setLoadingNext(false);
@@ -175,7 +176,7 @@ export function useChapterFeed(source: FeedSource) {
     current.back = request.back;
     const position = request.position;
     void loadChapter(name, author, chapterTitleAt(clist, position) ?? '').then(({ text }) => {
-      if (!open.current || session.current !== current) return;
+      if (!isOpen() || session.current !== current) return;
       current.back = settlePrevious(current.back, text !== null);
       if (text === null) return;
       const block = chapterBlock(position, text);
@@ -231,10 +232,8 @@ export function useChapterFeed(source: FeedSource) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first chapter is asked for once per opening
   useEffect(() => {
-    open.current = true;
     _GetContent();
     return () => {
-      open.current = false;
       endWatch.stop();
       startWatch.stop();
     };
