@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import * as details from './pages/details';
 import * as reader from './pages/reader';
 import { choice, openSettings } from './pages/reader-settings';
-import { backButton, topScreen } from './pages/screens';
+import { topScreen } from './pages/screens';
 import { card, openApp, storedValue } from './pages/shelf';
 import { consoleLines, expect, test } from './support';
 
@@ -79,7 +79,7 @@ test.describe('the line at the top', () => {
     await reader.scrollLineToTop(page, '第1章第2段。', 12);
     const left = await reader.topLine(page);
     expect(left.from).toBeGreaterThan(100);
-    await backButton(page).click();
+    await reader.leave(page);
     await expect.poll(() => storedPlace(page, longParagraphs)).toMatchObject({ paragraph: 2 });
     const saved = await storedPlace(page, longParagraphs);
     expect(saved).toMatchObject({ chapter: 0, paragraph: 2 });
@@ -92,7 +92,7 @@ test.describe('the line at the top', () => {
     await reader.sheet(page).getByRole('button', { name: '字号 +' }).click();
     await expectTopLineHolds(page, '第1章第2段。', left.from);
     await page.keyboard.press('Escape');
-    await backButton(page).click();
+    await reader.leave(page);
     await topScreen(page).getByRole('button', { name: '继续阅读' }).click();
     await expectTopLineHolds(page, '第1章第2段。', left.from);
   });
@@ -128,7 +128,7 @@ test.describe('开始阅读 on a book read further on', () => {
     await expect(reader.paragraph(page, '第1章第1段。')).toBeVisible();
     await expect(topScreen(page).getByRole('button', { name: back })).toBeVisible();
     // Leaving writes the place at once, if it moved: it did not.
-    await backButton(page).click();
+    await reader.leave(page);
     expect(await storedPlace(page, long)).toEqual(readTo);
     await expect(topScreen(page).getByText('读到: 第5章 夜行5')).toBeVisible();
 
@@ -138,7 +138,7 @@ test.describe('开始阅读 on a book read further on', () => {
     await expect(reader.appBarTitle(page)).toHaveText('第5章 夜行5');
     await expect(reader.paragraph(page, '第5章第3段。')).toBeVisible();
     await expect(topScreen(page).getByRole('button', { name: back })).toHaveCount(0);
-    await backButton(page).click();
+    await reader.leave(page);
     expect(await storedPlace(page, long)).toMatchObject(readTo);
 
     // Read on from the new start: the place follows, and the way back goes.
@@ -146,7 +146,7 @@ test.describe('开始阅读 on a book read further on', () => {
     await expect(reader.paragraph(page, '第1章第1段。')).toBeVisible();
     await reader.scrollRowToTop(page, '第1章第6段。');
     await expect(topScreen(page).getByRole('button', { name: back })).toHaveCount(0);
-    await backButton(page).click();
+    await reader.leave(page);
     await expect
       .poll(() => storedPlace(page, long))
       .toMatchObject({ chapter: 0, title: '第1章 夜行1', paragraph: 6 });

@@ -59,16 +59,28 @@ export async function scrollToEnd(page: Page, lines: string[]): Promise<void> {
     lines.filter((line) => !line.startsWith('Failed to load resource')).length;
   const printed = pagePrinted();
   await settledText(page);
-  for (let swipe = 0; swipe < 20 && pagePrinted() === printed; swipe += 1) {
-    const atEnd = await text(page).evaluate(async (scroller) => {
-      scroller.scrollTo(0, scroller.scrollHeight);
-      for (let frame = 0; frame < 3; frame += 1) {
-        await new Promise((done) => requestAnimationFrame(done));
+  if (pagePrinted() !== printed) return;
+  // In the page itself: a kept chapter is appended within the same frames as its request is
+  // printed, and one more swipe would already read into it.
+  await text(page).evaluate(async (scroller) => {
+    const log = console.log;
+    let pagePrintedNow = false;
+    console.log = (...parts: unknown[]) => {
+      pagePrintedNow = true;
+      log(...parts);
+    };
+    try {
+      for (let swipe = 0; swipe < 20 && !pagePrintedNow; swipe += 1) {
+        scroller.scrollTo(0, scroller.scrollHeight);
+        for (let frame = 0; frame < 3; frame += 1) {
+          await new Promise((done) => requestAnimationFrame(done));
+        }
+        if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 1) return;
       }
-      return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 1;
-    });
-    if (atEnd) return;
-  }
+    } finally {
+      console.log = log;
+    }
+  });
 }
 
 /** Scrolls the text by some pixels and lets the page see the scroll before going on. */
