@@ -12,6 +12,8 @@ import {
   userPath,
 } from './command-line.js';
 
+export type Access = 'open' | 'readers';
+
 export interface TlsFiles {
   cert: Buffer;
   key: Buffer;
@@ -34,6 +36,12 @@ export interface Config {
   workers: number;
   /** Bytes of prepared answers kept in memory by each process; 0 keeps none. */
   cacheBytes: number;
+  /** Who may read: anyone who reaches the service, or signed-in readers only. */
+  access: Access;
+  /** Days a session lasts unused. */
+  sessionDays: number;
+  /** Take the client's address from X-Forwarded-For, as a reverse proxy in front sets it. */
+  trustProxy: boolean;
 }
 
 export const USAGE = `Usage: pagewisp-server [options]
@@ -51,6 +59,12 @@ ${dbHelp(22)}
                       auto = one per processor core)
   --cache-mb <n>      MB of prepared answers each process keeps (PAGEWISP_CACHE_MB,
                       default 64; 0 = none)
+  --access <who>      open (anyone who reaches the service reads) or readers (signed-in
+                      readers only) (PAGEWISP_ACCESS, default open)
+  --session-days <n>  days a signed-in device stays signed in unused (PAGEWISP_SESSION_DAYS,
+                      default 30)
+  --trust-proxy       take each client's address from the X-Forwarded-For header of the
+                      reverse proxy in front (for the sign-in limits per address)
   --help              show this help`;
 
 const OPTIONS = {
@@ -65,6 +79,9 @@ const OPTIONS = {
   log: { type: 'boolean' },
   workers: { type: 'string' },
   'cache-mb': { type: 'string' },
+  access: { type: 'string' },
+  'session-days': { type: 'string' },
+  'trust-proxy': { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -93,6 +110,11 @@ export function parseCommandLine(argv: string[], env: Env): Config | 'help' {
     log: values.log ?? false,
     workers: parseWorkers(setting(values.workers, env, 'PAGEWISP_WORKERS') ?? '1'),
     cacheBytes: parseCacheSize(setting(values['cache-mb'], env, 'PAGEWISP_CACHE_MB') ?? '64'),
+    access: parseAccess(setting(values.access, env, 'PAGEWISP_ACCESS') ?? 'open'),
+    sessionDays: parseSessionDays(
+      setting(values['session-days'], env, 'PAGEWISP_SESSION_DAYS') ?? '30',
+    ),
+    trustProxy: values['trust-proxy'] ?? false,
   };
 }
 
@@ -121,6 +143,20 @@ function parseCacheSize(text: string): number {
     throw new UsageError(`cache size must be a whole number of MB (0 for none), not "${text}"`);
   }
   return Number(text) * 1024 * 1024;
+}
+
+function parseAccess(text: string): Access {
+  if (text !== 'open' && text !== 'readers') {
+    throw new UsageError(`access must be "open" or "readers", not "${text}"`);
+  }
+  return text;
+}
+
+function parseSessionDays(text: string): number {
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) {
+    throw new UsageError(`session days must be a whole number from 1 to 9999, not "${text}"`);
+  }
+  return Number(text);
 }
 
 function parseHost(text: string): string {

@@ -25,7 +25,27 @@ describe('parseCommandLine', () => {
       log: false,
       workers: 1,
       cacheBytes: 64 * 1024 * 1024,
+      access: 'open',
+      sessionDays: 30,
+      trustProxy: false,
     });
+  });
+
+  it('closes the library to all but its readers from a flag or the environment', () => {
+    expect(config(['--access', 'readers', '--session-days', '7', '--trust-proxy'])).toMatchObject({
+      access: 'readers',
+      sessionDays: 7,
+      trustProxy: true,
+    });
+    expect(config([], { PAGEWISP_ACCESS: 'readers' }).access).toBe('readers');
+    expect(config(['--access', 'open'], { PAGEWISP_ACCESS: 'readers' }).access).toBe('open');
+    for (const wrong of [
+      ['--access', 'closed'],
+      ['--session-days', '0'],
+      ['--session-days', 'x'],
+    ]) {
+      expect(() => config(wrong)).toThrow(UsageError);
+    }
   });
 
   it('takes the number of processes and the cache size from flags or the environment', () => {

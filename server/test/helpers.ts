@@ -22,6 +22,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     log: false,
     workers: 1,
     cacheBytes: 64 * 1024 * 1024,
+    access: 'open',
+    sessionDays: 30,
+    trustProxy: false,
     ...overrides,
   };
 }

@@ -17,6 +17,7 @@ import {
   type StoredCover,
 } from '../store.js';
 import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from '../types.js';
+import { PostgresAccounts } from './accounts.js';
 import { LookupBatcher } from './batch.js';
 import { createPool, migratePostgres, shownAddress } from './connect.js';
 import { ENTRY_COLUMNS, QUERIES, type QueryName } from './queries.js';
@@ -69,6 +70,7 @@ export async function openPostgresStore(
  */
 export class PostgresStore implements LibraryStore {
   readonly shared = true;
+  readonly accounts: PostgresAccounts;
   private readonly chapters: LookupBatcher<ChapterKey, ChapterBytes>;
   private readonly version: VersionWatch;
 
@@ -77,6 +79,7 @@ export class PostgresStore implements LibraryStore {
     address: string,
     readonly where: string,
   ) {
+    this.accounts = new PostgresAccounts(pool);
     this.chapters = new LookupBatcher((keys) => this.chapterTexts(keys), pool.options.max);
     this.version = new VersionWatch(
       address,
