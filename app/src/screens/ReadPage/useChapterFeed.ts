@@ -276,6 +276,18 @@ export function useChapterFeed(source: FeedSource) {
     rowsIn: (chapter: number) => shown.items.filter((item) => item.chapter === chapter).length,
     /** The line now at the top of the screen: a row's data index and a character offset. */
     onTopPlace: (row: number, offset: number) => noteTop(row, offset),
+    /** The paged reader reached the end of the text: the following chapter, as on a scroll. */
+    askFollowing: () => requests.current.following(),
+    /** The paged reader turned back past the first page: the chapter before. */
+    askPrevious: () => requests.current.previous(),
+    /** The paged reader shows this row of this chapter at the top of its page. */
+    noteRow: (chapter: number, paragraph: number) =>
+      noteTop(
+        session.current.items.findIndex(
+          (item) => item.chapter === chapter && item.paragraph === paragraph,
+        ),
+        0,
+      ),
     /** Hands the text list's scrolled element to the watches of both ends. */
     attachScroller: (element: HTMLElement | Window | null) => {
       const scroller = element instanceof HTMLElement ? element : null;

@@ -78,8 +78,14 @@ export function useTopPlace(options: {
       if (steady >= STEADY_FRAMES || frames >= MOST_FRAMES) release();
       else holdFrame = requestAnimationFrame(step);
     };
+    let pending: HeldPlace | null = null;
     const hold = (place: HeldPlace | null) => {
       if (place === null) return;
+      // Asked before the list has its scroller: held as soon as it has.
+      if (scroller === null) {
+        pending = place;
+        return;
+      }
       held = place;
       frames = 0;
       steady = 0;
@@ -102,7 +108,8 @@ export function useTopPlace(options: {
         if (scroller) {
           scroller.addEventListener('scroll', measureSoon, { passive: true });
           for (const input of inputs) scroller.addEventListener(input, own, { passive: true });
-          if (held !== null) hold(held);
+          if (pending !== null) hold(pending);
+          pending = null;
         }
       },
       hold,
