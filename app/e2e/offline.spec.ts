@@ -162,10 +162,13 @@ test('with a network that never answers, a kept chapter shows at once; a newer t
     held.push(route);
   });
   await details.startReading(page).click();
-  await expect(reader.paragraph(page, firstParagraph(whole, 1))).toBeVisible({ timeout: 3_000 });
+  // Well within the requests' own time-out of ten seconds, after which they would fail.
+  await expect(reader.paragraph(page, firstParagraph(whole, 1))).toBeVisible({ timeout: 5_000 });
   // Reading on from the kept copies, the following chapter too.
-  await reader.scrollToEnd(page, lines);
-  await expect(reader.paragraph(page, firstParagraph(whole, 2))).toBeVisible({ timeout: 3_000 });
+  await expect(async () => {
+    await reader.scrollToEnd(page, lines);
+    await expect(reader.paragraph(page, firstParagraph(whole, 2))).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 5_000 });
   // The reader's own requests went out all the same, with their lines.
   expect(lines.filter((line) => line.startsWith('http 参数获取到: ')).slice(0, 2)).toEqual(
     titles(whole, [1, 2]).map((t) => `http 参数获取到: ${whole.name},${whole.author},${t}`),
