@@ -35,6 +35,7 @@ import { SettingsSheet } from './SettingsSheet';
 import { type Bookmark, useBookmarks } from './useBookmarks';
 import { type FormerPlace, useChapterFeed } from './useChapterFeed';
 import { usePager } from './usePager';
+import { usePlacedStart } from './usePlacedStart';
 import { useReaderAppearance } from './useReaderAppearance';
 import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
@@ -126,6 +127,13 @@ export function ReadPage(props: ReadPageProps) {
   useEffect(() => {
     if (hasText && !paged) place.hold(startPlace);
   }, [feed.session, hasText]);
+  // Opened where reading starts, or where the paged reader was after a switch of mode.
+  const start = usePlacedStart(
+    place.list,
+    topIndex >= 0 ? topIndex : feed.startRow,
+    feed.session,
+    reading && !paged,
+  );
   useTurnKeys(paged && reading && !sheetOpen && !panelOpen, pager.turn);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const textStyle = {
@@ -212,16 +220,24 @@ export function ReadPage(props: ReadPageProps) {
             ref={place.list}
             className="read-page-text"
             lang={comfort.language}
-            style={{ height: '100%', ...textStyle }}
+            style={{
+              height: '100%',
+              ...textStyle,
+              visibility: start.placed ? undefined : 'hidden',
+            }}
             data={items}
             firstItemIndex={firstIndex}
-            // Opened where the paged reader was, after a switch of mode.
-            initialTopMostItemIndex={topIndex >= 0 ? topIndex : feed.startRow}
             context={context}
             components={footer}
             scrollerRef={(element) => {
               feed.attachScroller(element);
               place.attach(element instanceof HTMLElement ? element : null);
+            }}
+            rangeChanged={(range) => {
+              if (start.placed) return;
+              start.seen(
+                range.startIndex >= firstIndex ? range.startIndex - firstIndex : range.startIndex,
+              );
             }}
             itemContent={(_, item) => (
               <TextRow text={item.text} color={textColor} fontSize={fontSize} convert={convert} />
