@@ -19,13 +19,16 @@ import { useId, useRef } from 'react';
 import { useNav } from '#/frame/nav';
 import { BackButton } from '#/ui/BackButton';
 import { ReadPage } from '#/screens/ReadPage/ReadPage';
+import { startFor } from '#/screens/ReadPage/reading-position';
 
 import type { BookKey } from './book-details';
 import { _chapterlist } from './ChapterList';
 import { _info } from './Info';
 import { KeptPanel } from './KeptPanel';
+import { PlaceOffer } from './PlaceOffer';
 import { useBookInfo } from './useBookInfo';
 import { useKeptBook } from './useKeptBook';
+import { usePlaceOffer } from './usePlaceOffer';
 import './BookInfo.css';
 
 /** One book's details and its chapter list, the only way into the reader. */
@@ -47,15 +50,21 @@ export function BookInfo({ name, author }: BookKey) {
     offline,
     retry,
   } = useBookInfo({ name, author });
+  const moved = usePlaceOffer(bookKey);
   const kept = useKeptBook(state._answer ? bookKey : null, state._answer ? titles : null);
   const pageId = useId();
 
   const start = continueAt?.start;
   /** Opens the reader; anywhere but the place the book was left, that place is kept for it. */
-  const openAt = (position: number, paragraph = 0, offset = 0) => {
+  const openAt = (position: number, paragraph = 0, offset = 0, keepFormer = true) => {
+    // reading on here, with the other device's place offered, keeps this device's place
+    moved.decline();
     const { name: readName, author: readAuthor } = bookKey;
     const elsewhere =
-      start && continueAt && (start.chapter !== position || start.paragraph !== paragraph)
+      keepFormer &&
+      start &&
+      continueAt &&
+      (start.chapter !== position || start.paragraph !== paragraph)
         ? { ...start, title: continueAt.title }
         : undefined;
     void nav.push(() => (
@@ -72,6 +81,12 @@ export function BookInfo({ name, author }: BookKey) {
   };
   const openReader = (position: number) => openAt(position);
   const onContinue = start ? () => openAt(start.chapter, start.paragraph, start.offset) : undefined;
+
+  const jumpToOffer = async () => {
+    const place = await moved.take();
+    const at = place ? startFor(place, chapters) : null;
+    if (at) openAt(at.chapter, at.paragraph, at.offset, false);
+  };
 
   const onAddToShelf = () => {
     addToShelf();
@@ -123,6 +138,14 @@ export function BookInfo({ name, author }: BookKey) {
               onContinue,
               offline,
               retry,
+              placeOffer:
+                moved.offer && state._answer ? (
+                  <PlaceOffer
+                    title={moved.offer.place.title}
+                    onJump={() => void jumpToOffer()}
+                    onStay={moved.decline}
+                  />
+                ) : null,
               keptPanel: kept.status ? <KeptPanel status={kept.status} actions={kept} /> : null,
             })}
           </IonSegmentContent>
