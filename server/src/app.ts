@@ -1,5 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { type AdminGuard, noAdmins } from './admin/guard.js';
+import { adminRoutes } from './admin/routes.js';
 import type { Config } from './config.js';
 import { createLibrary, type Library } from './library/library.js';
 import type { LibraryStore } from './library/store.js';
@@ -18,6 +20,8 @@ export interface AppOptions {
   config: Config;
   /** How long reading statistics wait in memory before they are written. */
   statisticsFlushMs?: number;
+  /** Who may use the admin page's endpoints. */
+  adminGuard?: AdminGuard;
 }
 
 declare module 'fastify' {
@@ -32,6 +36,7 @@ export async function createApp({
   store,
   config,
   statisticsFlushMs,
+  adminGuard = noAdmins,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -73,6 +78,12 @@ export async function createApp({
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   await app.register(v2Routes, { library, answers, publicUrl: config.publicUrl, fallbackHost });
   await app.register(coverRoutes, { library });
+  await app.register(adminRoutes, {
+    library,
+    guard: adminGuard,
+    uploadDir: config.uploadDir,
+    uploadLimitBytes: config.uploadLimitBytes,
+  });
   await app.register(appFileRoutes, { appDir: config.appDir });
   return app;
 }

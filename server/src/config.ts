@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { dirname, resolve } from 'node:path';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPostgresAddress } from './library/postgres/connect.js';
@@ -38,6 +38,15 @@ export interface Config {
   workers: number;
   /** Bytes of prepared answers kept in memory by each process; 0 keeps none. */
   cacheBytes: number;
+  /** The largest book file the admin page takes, in bytes. */
+  uploadLimitBytes: number;
+  /** Where uploads wait to be imported; every process serving the library must share it. */
+  uploadDir: string;
+}
+
+/** Uploads wait here unless told otherwise: one folder per user of the machine. */
+export function defaultUploadDir(): string {
+  return join(tmpdir(), `pagewisp-uploads-${process.getuid?.() ?? 'user'}`);
 }
 
 /** A setting that cannot be used; its message is meant for the person who started the service. */
@@ -59,6 +68,10 @@ export const USAGE = `Usage: pagewisp-server [options]
                       auto = one per processor core)
   --cache-mb <n>      MB of prepared answers each process keeps (PAGEWISP_CACHE_MB,
                       default 64; 0 = none)
+  --upload-mb <n>     largest book file the admin page takes, in MB (PAGEWISP_UPLOAD_MB,
+                      default 200)
+  --upload-dir <dir>  where uploads wait to be imported (default: a folder in the system's
+                      temporary folder)
   --help              show this help`;
 
 export type ParsedCommand = { help: true } | { help: false; config: Config };
@@ -98,6 +111,11 @@ export function parseCommandLine(
       log: values.log ?? false,
       workers: parseWorkers(setting(values.workers, env, 'PAGEWISP_WORKERS') ?? '1'),
       cacheBytes: parseCacheSize(setting(values['cache-mb'], env, 'PAGEWISP_CACHE_MB') ?? '64'),
+      uploadLimitBytes: parseUploadLimit(
+        setting(values['upload-mb'], env, 'PAGEWISP_UPLOAD_MB') ?? String(DEFAULT_UPLOAD_MB),
+      ),
+      uploadDir:
+        values['upload-dir'] === undefined ? defaultUploadDir() : fromUser(values['upload-dir']),
     },
   };
 }
@@ -146,6 +164,8 @@ function parseFlags(argv: string[]) {
       log: { type: 'boolean' },
       workers: { type: 'string' },
       'cache-mb': { type: 'string' },
+      'upload-mb': { type: 'string' },
+      'upload-dir': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -174,6 +194,20 @@ function parseWorkers(text: string): number {
 function parseCacheSize(text: string): number {
   if (!/^\d{1,6}$/.test(text)) {
     throw new ConfigError(`cache size must be a whole number of MB (0 for none), not "${text}"`);
+  }
+  return Number(text) * 1024 * 1024;
+}
+
+/** A novel of several million characters is some tens of MB; this leaves room for big EPUBs. */
+export const DEFAULT_UPLOAD_MB = 200;
+/** The importer reads a whole file at once and refuses larger ones. */
+const MAX_UPLOAD_MB = 256;
+
+function parseUploadLimit(text: string): number {
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > MAX_UPLOAD_MB) {
+    throw new ConfigError(
+      `upload limit must be a whole number of MB from 1 to ${MAX_UPLOAD_MB}, not "${text}"`,
+    );
   }
   return Number(text) * 1024 * 1024;
 }

@@ -2,7 +2,13 @@ import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, libraryPath, parseCommandLine, REPOSITORY_ROOT } from '../src/config.js';
+import {
+  ConfigError,
+  defaultUploadDir,
+  libraryPath,
+  parseCommandLine,
+  REPOSITORY_ROOT,
+} from '../src/config.js';
 import { tempDir } from './helpers.js';
 
 function config(argv: string[], env: Record<string, string> = {}) {
@@ -24,7 +30,17 @@ describe('parseCommandLine', () => {
       log: false,
       workers: 1,
       cacheBytes: 64 * 1024 * 1024,
+      uploadLimitBytes: 200 * 1024 * 1024,
+      uploadDir: defaultUploadDir(),
     });
+  });
+
+  it('takes the upload limit in MB, within what the importer reads', () => {
+    expect(config(['--upload-mb', '50']).uploadLimitBytes).toBe(50 * 1024 * 1024);
+    expect(config([], { PAGEWISP_UPLOAD_MB: '8' }).uploadLimitBytes).toBe(8 * 1024 * 1024);
+    for (const bad of ['0', '257', '1.5', 'lots']) {
+      expect(() => config(['--upload-mb', bad])).toThrow(/upload limit/);
+    }
   });
 
   it('takes the number of processes and the cache size from flags or the environment', () => {

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
+import type { AdminGuard } from '../src/admin/guard.js';
 import { createApp } from '../src/app.js';
-import type { Config } from '../src/config.js';
+import { type Config, defaultUploadDir } from '../src/config.js';
 import { type Db, openLibrary } from '../src/library/db.js';
 import { SqliteStore } from '../src/library/sqlite-store.js';
 import type { LibraryStore } from '../src/library/store.js';
@@ -22,6 +23,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     log: false,
     workers: 1,
     cacheBytes: 64 * 1024 * 1024,
+    uploadLimitBytes: 200 * 1024 * 1024,
+    uploadDir: defaultUploadDir(),
     ...overrides,
   };
 }
@@ -80,8 +83,9 @@ export async function serviceOn(
   store: LibraryStore,
   config: Partial<Config> = {},
   statisticsFlushMs?: number,
+  adminGuard?: AdminGuard,
 ): Promise<{ app: FastifyInstance; store: LibraryStore }> {
-  const app = await createApp({ store, config: testConfig(config), statisticsFlushMs });
+  const app = await createApp({ store, config: testConfig(config), statisticsFlushMs, adminGuard });
   cleanups.push(() => app.close());
   return { app, store };
 }

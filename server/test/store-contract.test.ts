@@ -168,4 +168,19 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
     const { bookId } = await store.saveBook(book());
     expect(bookId).toBeGreaterThan(42);
   });
+
+  it.skipIf(skip)('gives a book a cover of its own under a new version', async () => {
+    const store = await open();
+    const { bookId } = await store.saveBook(book());
+    const before = await store.cover(bookId);
+    const version = store.libraryVersion();
+    await store.setCover(bookId, { mime: 'image/webp', data: new Uint8Array([1, 2, 3]) });
+    const after = await store.cover(bookId);
+    expect(after).toMatchObject({ mime: 'image/webp', data: Buffer.from([1, 2, 3]) });
+    expect(after?.updatedAt).toBeGreaterThan(before?.updatedAt ?? 0);
+    expect(store.libraryVersion()).toBeGreaterThan(version);
+    await expect(
+      store.setCover(bookId + 1, { mime: 'image/png', data: new Uint8Array() }),
+    ).rejects.toThrow('no longer in the library');
+  });
 });

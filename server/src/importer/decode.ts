@@ -7,6 +7,8 @@ export type TextEncoding = 'utf-8' | 'gb18030' | 'big5' | 'utf-16le' | 'utf-16be
 export interface DecodedText {
   text: string;
   encoding: TextEncoding;
+  /** True when no byte-order mark or valid UTF-8 said it, so the encoding was chosen by score. */
+  guessed: boolean;
 }
 
 /** Raised for bytes that no supported encoding turns into readable Chinese text. */
@@ -50,12 +52,12 @@ const TELLTALE = new Set(
  */
 export function decodeText(bytes: Uint8Array): DecodedText {
   const bom = BOMS.find((b) => b.bytes.every((byte, i) => bytes[i] === byte));
-  if (bom) return checked(decodeAll(bytes, bom.encoding), bom.encoding);
+  if (bom) return checked(decodeAll(bytes, bom.encoding), bom.encoding, false);
 
   const hasZeroBytes = bytes.includes(0);
   if (!hasZeroBytes) {
     const utf8 = strictUtf8(bytes);
-    if (utf8 !== null) return { text: utf8, encoding: 'utf-8' };
+    if (utf8 !== null) return { text: utf8, encoding: 'utf-8', guessed: false };
   }
 
   const sample = bytes.subarray(0, SAMPLE_BYTES);
@@ -72,7 +74,7 @@ export function decodeText(bytes: Uint8Array): DecodedText {
       'the text is in no encoding we can read (UTF-8, GBK/GB18030, Big5, UTF-16)',
     );
   }
-  return checked(decodeAll(bytes, best.encoding), best.encoding);
+  return checked(decodeAll(bytes, best.encoding), best.encoding, true);
 }
 
 /** UTF-8 text, or null when the bytes are not valid UTF-8. A truncated last character is dropped. */
@@ -95,11 +97,11 @@ function decodeAll(bytes: Uint8Array, encoding: TextEncoding): string {
   return new TextDecoder(encoding).decode(bytes).replace(/^\ufeff/, '');
 }
 
-function checked(text: string, encoding: TextEncoding): DecodedText {
+function checked(text: string, encoding: TextEncoding, guessed: boolean): DecodedText {
   if (scoreText(text.slice(0, SAMPLE_BYTES)).badShare > MAX_BAD_SHARE) {
     throw new EncodingError(`the text does not read as ${encoding.toUpperCase()}`);
   }
-  return { text, encoding };
+  return { text, encoding, guessed };
 }
 
 interface Score {

@@ -1,5 +1,5 @@
 import { type Db, writeTransaction } from './db.js';
-import type { Audience, BookStatus } from './types.js';
+import type { Audience, BookStatus, CoverImage } from './types.js';
 
 /** A book as the library command lists it. */
 export interface LibraryEntry {
@@ -116,5 +116,24 @@ export function changeBook(db: Db, id: number, changes: BookChanges): LibraryEnt
       updatedAt,
     });
     return db.prepare(`SELECT ${ENTRY_COLUMNS} FROM books WHERE id = ?`).get(id) as LibraryEntry;
+  })();
+}
+
+/**
+ * Gives a book a cover image of its own in place of the one it had (or the drawn one). The
+ * update time moves on, so cover addresses change and clients fetch the new image.
+ */
+export function setCover(db: Db, id: number, cover: CoverImage): void {
+  writeTransaction(db, () => {
+    const current = db.prepare('SELECT updated_at AS updatedAt FROM books WHERE id = ?').get(id) as
+      | { updatedAt: number }
+      | undefined;
+    if (!current) throw new LibraryChangeError('the book is no longer in the library');
+    db.prepare('UPDATE books SET cover_mime = ?, cover = ?, updated_at = ? WHERE id = ?').run(
+      cover.mime,
+      Buffer.from(cover.data),
+      Math.max(Date.now(), current.updatedAt + 1),
+      id,
+    );
   })();
 }

@@ -10,7 +10,7 @@ import type {
   RankWindow,
   StoredBook,
 } from './store.js';
-import type { Audience, NewBook, SearchableBook } from './types.js';
+import type { Audience, CoverImage, NewBook, SearchableBook } from './types.js';
 
 /** The store's work that may take long: it runs on the worker thread. */
 type Moved = 'mostRead' | 'premiumPicks' | 'mostInterest' | 'popularIds' | 'addActivity';
@@ -131,6 +131,9 @@ export class OffThreadStore implements LibraryStore {
   }
   changeBook(id: number, changes: BookChanges) {
     return this.inner.changeBook(id, changes);
+  }
+  setCover(id: number, cover: CoverImage) {
+    return this.inner.setCover(id, cover);
   }
 
   /** Every book, newest first, handed over a few thousand at a time. */

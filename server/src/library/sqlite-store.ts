@@ -1,6 +1,13 @@
 import type { Statement } from 'better-sqlite3';
 import { type Db, writeTransaction } from './db.js';
-import { type BookChanges, changeBook, findBooks, listBooks, removeBook } from './manage.js';
+import {
+  type BookChanges,
+  changeBook,
+  findBooks,
+  listBooks,
+  removeBook,
+  setCover,
+} from './manage.js';
 import type {
   ActivityCounts,
   ActivityTotals,
@@ -11,7 +18,14 @@ import type {
   StoredBook,
   StoredCover,
 } from './store.js';
-import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from './types.js';
+import type {
+  Audience,
+  BookSummary,
+  CoverImage,
+  NewBook,
+  SavedBook,
+  SearchableBook,
+} from './types.js';
 
 const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
   b.chapter_count AS chapterCount, b.updated_at AS updatedAt`;
@@ -227,6 +241,11 @@ export class SqliteStore implements LibraryStore {
     const changed = changeBook(this.db, id, changes);
     this.versionRead.at = Number.NEGATIVE_INFINITY;
     return changed;
+  }
+
+  async setCover(id: number, cover: CoverImage) {
+    setCover(this.db, id, cover);
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
   }
 
   async *storedBooks(): AsyncIterable<StoredBook> {

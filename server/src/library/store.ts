@@ -3,6 +3,7 @@ import type {
   Audience,
   BookStatus,
   BookSummary,
+  CoverImage,
   NewBook,
   SavedBook,
   SearchableBook,
@@ -126,6 +127,8 @@ export interface LibraryStore {
    * and author another book has is a LibraryChangeError.
    */
   changeBook(id: number, changes: BookChanges): Promise<LibraryEntry>;
+  /** Replaces a book's cover with an image; a book no longer there is a LibraryChangeError. */
+  setCover(id: number, cover: CoverImage): Promise<void>;
 
   /** Every book with its chapters, one at a time, by id. */
   storedBooks(): AsyncIterable<StoredBook>;

@@ -16,7 +16,14 @@ import type {
   StoredBook,
   StoredCover,
 } from '../store.js';
-import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from '../types.js';
+import type {
+  Audience,
+  BookSummary,
+  CoverImage,
+  NewBook,
+  SavedBook,
+  SearchableBook,
+} from '../types.js';
 import { LookupBatcher } from './batch.js';
 import { createPool, migratePostgres, shownAddress } from './connect.js';
 import { ENTRY_COLUMNS, QUERIES, type QueryName } from './queries.js';
@@ -245,6 +252,18 @@ export class PostgresStore implements LibraryStore {
         ],
       );
       return (await client.query<LibraryEntry>(select, [id])).rows[0] as LibraryEntry;
+    });
+  }
+
+  async setCover(id: number, cover: CoverImage) {
+    await this.transaction(async (client) => {
+      const updated = await client.query(
+        `UPDATE books SET cover_mime = $2, cover = $3,
+           updated_at = greatest($4::bigint, updated_at + 1)
+         WHERE id = $1`,
+        [id, cover.mime, Buffer.from(cover.data), Date.now()],
+      );
+      if (!updated.rowCount) throw new LibraryChangeError('the book is no longer in the library');
     });
   }
 
