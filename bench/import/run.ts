@@ -4,8 +4,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { readBook } from '../../server/src/importer/import.js';
-import { openLibrary } from '../../server/src/library/db.js';
-import { SqliteStore } from '../../server/src/library/sqlite-store.js';
+import { openSqliteDb } from '../../server/src/library/sqlite/db.js';
+import { SqliteStore } from '../../server/src/library/sqlite/store.js';
 
 const corpus = resolve(process.argv[2] ?? join(import.meta.dirname, '../../../shared/corpus'));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -33,7 +33,7 @@ try {
     let chapters = 0;
     // one round more than measured: the first warms up the JIT and the page cache
     for (let round = 0; round <= ROUNDS; round++) {
-      const store = new SqliteStore(openLibrary(join(dir, `${round}-${file.name}.db`)), file.name);
+      const store = new SqliteStore(openSqliteDb(join(dir, `${round}-${file.name}.db`)), file.name);
       const t0 = performance.now();
       const { book } = readBook(file.path, readFileSync(file.path));
       const t1 = performance.now();

@@ -1,4 +1,4 @@
-import type { Db } from '../../server/src/library/db.js';
+import type { Db } from '../../server/src/library/sqlite/db.js';
 import type { LibraryStore } from '../../server/src/library/store.js';
 import type { NewBook } from '../../server/src/library/types.js';
 

@@ -12,9 +12,9 @@ import {
 import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { copyLibrary } from '../../server/src/library/copy.js';
-import { openLibrary } from '../../server/src/library/db.js';
-import { openStore } from '../../server/src/library/open.js';
-import { SqliteStore } from '../../server/src/library/sqlite-store.js';
+import { openLibraryStore } from '../../server/src/library/open.js';
+import { openSqliteDb } from '../../server/src/library/sqlite/db.js';
+import { SqliteStore } from '../../server/src/library/sqlite/store.js';
 import { generateLibrary, readLibrary } from './library.js';
 import { combine, Generators, type Measured } from './load.js';
 import { type PatternName, pattern } from './patterns.js';
@@ -95,7 +95,7 @@ async function main() {
     const dbPath = join(work, 'library.db');
     const reused = process.env.BENCH_LIBRARY;
     if (reused) copyFileSync(reused, dbPath);
-    const db = openLibrary(dbPath);
+    const db = openSqliteDb(dbPath);
     const books = reused
       ? readLibrary(db)
       : await generateLibrary(new SqliteStore(db, dbPath), bookCount);
@@ -172,8 +172,8 @@ async function onPostgres(
   const running: Running[] = [];
   try {
     const copied = Date.now();
-    const from = new SqliteStore(openLibrary(dbPath), dbPath);
-    const to = await openStore(cluster.address);
+    const from = new SqliteStore(openSqliteDb(dbPath), dbPath);
+    const to = await openLibraryStore(cluster.address);
     await copyLibrary(from, to);
     await Promise.all([from.close(), to.close()]);
     console.log(`copied into PostgreSQL in ${((Date.now() - copied) / 1000).toFixed(0)} s`);

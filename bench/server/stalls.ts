@@ -2,8 +2,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openLibrary } from '../../server/src/library/db.js';
-import { SqliteStore } from '../../server/src/library/sqlite-store.js';
+import { openSqliteDb } from '../../server/src/library/sqlite/db.js';
+import { SqliteStore } from '../../server/src/library/sqlite/store.js';
 import { generateLibrary, readLibrary, searchKeys } from './library.js';
 import { Generators, type Measured } from './load.js';
 import { random } from './patterns.js';
@@ -47,7 +47,7 @@ function writeNovel(file: string, megabytes: number) {
 
 /** A week of reads and interest for every book, as a busy library has. */
 function addStatistics(file: string) {
-  const db = openLibrary(file);
+  const db = openSqliteDb(file);
   const today = Math.floor(Date.now() / 86_400_000);
   db.exec(`
     INSERT INTO book_activity (book_id, day, reads, interest)
@@ -121,7 +121,7 @@ async function main() {
     const dbPath = join(work, 'library.db');
     const reused = process.env.BENCH_LIBRARY;
     if (reused) copyFileSync(reused, dbPath);
-    const db = openLibrary(dbPath);
+    const db = openSqliteDb(dbPath);
     const began = Date.now();
     const books = reused
       ? readLibrary(db)

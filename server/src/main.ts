@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createApp } from './app.js';
 import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
-import { LibraryOpenError, openStore } from './library/open.js';
+import { LibraryOpenError, openLibraryStore } from './library/open.js';
 import type { LibraryStore } from './library/store.js';
 import { runPrimary } from './primary.js';
 import { BUILT_IN_STARTER_DIR, fillNewLibrary, StarterError } from './starter/index.js';
@@ -44,7 +44,7 @@ async function openAndFill(config: Config): Promise<LibraryStore> {
 
 async function open(config: Config): Promise<LibraryStore> {
   try {
-    return await openStore(config.db, { service: true });
+    return await openLibraryStore(config.db, { service: true });
   } catch (error) {
     if (error instanceof LibraryOpenError) return fail(error.message, 1);
     throw error;

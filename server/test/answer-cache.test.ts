@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Db, openLibrary } from '../src/library/db.js';
-import { SqliteStore } from '../src/library/sqlite-store.js';
+import { type Db, openSqliteDb } from '../src/library/sqlite/db.js';
+import { SqliteStore } from '../src/library/sqlite/store.js';
 import { AnswerCache, type LibraryChanges } from '../src/routes/answer-cache.js';
 import { book, json, type TestService, testService } from './helpers.js';
 
@@ -130,7 +130,7 @@ describe('prepared answers follow the library', () => {
     }
     expect(service.app.answers.size).toBe(3);
 
-    const other = openLibrary(service.db.name);
+    const other = openSqliteDb(service.db.name);
     await kase.apply(other);
     other.close();
     await moment();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openLibrary } from '../src/library/db.js';
-import { SqliteStore } from '../src/library/sqlite-store.js';
+import { openSqliteDb } from '../src/library/sqlite/db.js';
+import { SqliteStore } from '../src/library/sqlite/store.js';
 import type { NewBook } from '../src/library/types.js';
 
 const book = (chapters: string[][]): NewBook => ({
@@ -16,7 +16,7 @@ const book = (chapters: string[][]): NewBook => ({
 
 describe('saving a book in a library file', () => {
   it('replaces a book of the same name and author in place, keeping its id', async () => {
-    const db = openLibrary(':memory:');
+    const db = openSqliteDb(':memory:');
     const store = new SqliteStore(db, 'test');
     const first = await store.saveBook(book([['一段'], ['二段']]));
     const again = await store.saveBook(book([['新的一段', '第二段']]));
@@ -33,7 +33,7 @@ describe('saving a book in a library file', () => {
   });
 
   it('leaves the library untouched when a chapter cannot be stored', async () => {
-    const db = openLibrary(':memory:');
+    const db = openSqliteDb(':memory:');
     const store = new SqliteStore(db, 'test');
     const broken = book([['好的']]);
     // a null title violates NOT NULL half-way through the insert

@@ -6,8 +6,8 @@ import { afterEach } from 'vitest';
 import type { AdminGuard } from '../src/admin/guard.js';
 import { createApp } from '../src/app.js';
 import { type Config, defaultUploadDir } from '../src/config.js';
-import { type Db, openLibrary } from '../src/library/db.js';
-import { SqliteStore } from '../src/library/sqlite-store.js';
+import { type Db, openSqliteDb } from '../src/library/sqlite/db.js';
+import { SqliteStore } from '../src/library/sqlite/store.js';
 import type { LibraryStore } from '../src/library/store.js';
 import type { NewBook } from '../src/library/types.js';
 
@@ -49,7 +49,7 @@ export function tempDir(): string {
 
 /** A library file of its own in a temporary folder, closed after the test. */
 export function tempLibrary(): Db {
-  const db = openLibrary(join(tempDir(), 'library.db'));
+  const db = openSqliteDb(join(tempDir(), 'library.db'));
   cleanups.push(() => {
     db.close();
   });

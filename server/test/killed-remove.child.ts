@@ -1,10 +1,10 @@
 // Removes a book and dies by SIGKILL after its chapters are deleted but before the transaction
 // ends, as a crash would: the test then looks at what the library holds.
-import { openLibrary } from '../src/library/db.js';
-import { findBooks, removeBook } from '../src/library/manage.js';
+import { openSqliteDb } from '../src/library/sqlite/db.js';
+import { findBooks, removeBook } from '../src/library/sqlite/manage.js';
 
 const [dbPath = '', name = ''] = process.argv.slice(2);
-const db = openLibrary(dbPath);
+const db = openSqliteDb(dbPath);
 const found = findBooks(db, name)[0];
 if (!found) throw new Error(`no book ${name}`);
 const prepare = db.prepare.bind(db);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { openStore } from '../src/library/open.js';
+import { openLibraryStore } from '../src/library/open.js';
 import type { LibraryStore, StoredBook } from '../src/library/store.js';
 import { type CommandIo, runLibraryCommand } from '../src/library-command/cli.js';
 import { afterTest, book, tempDir } from './helpers.js';
@@ -22,7 +22,7 @@ async function library(args: string[], answers: string[] = []) {
 }
 
 async function opened(setting: string): Promise<LibraryStore> {
-  const store = await openStore(setting);
+  const store = await openLibraryStore(setting);
   afterTest(() => store.close());
   return store;
 }

@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
-import { type Db, openLibrary } from '../src/library/db.js';
-import { SqliteStore } from '../src/library/sqlite-store.js';
+import { type Db, openSqliteDb } from '../src/library/sqlite/db.js';
+import { SqliteStore } from '../src/library/sqlite/store.js';
 import { type CommandIo, runLibraryCommand } from '../src/library-command/cli.js';
 import { book, json, tempDir, testConfig } from './helpers.js';
 
@@ -43,7 +43,7 @@ async function libraryFile(
 ) {
   const dir = tempDir();
   const path = join(dir, 'library.db');
-  const db = openLibrary(path);
+  const db = openSqliteDb(path);
   const store = new SqliteStore(db, path);
   for (const entry of books) {
     const { bookId } = await store.saveBook(entry);
@@ -302,7 +302,7 @@ describe('a running service', () => {
   it('sees a rename and a removal within a quarter of a second', async () => {
     const { db, env, path } = await libraryFile();
     db.close();
-    const serviceDb = openLibrary(path);
+    const serviceDb = openSqliteDb(path);
     const store = new SqliteStore(serviceDb, path);
     const app = await createApp({ store, config: testConfig({ db: path }) });
     const info = (name: string, author: string) =>

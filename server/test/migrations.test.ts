@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { openLibrary } from '../src/library/db.js';
-import { MIGRATIONS } from '../src/library/migrations.js';
-import { SCHEMA, SCHEMA_VERSION } from '../src/library/schema.js';
+import { openSqliteDb } from '../src/library/sqlite/db.js';
+import { MIGRATIONS } from '../src/library/sqlite/migrations.js';
+import { SCHEMA, SCHEMA_VERSION } from '../src/library/sqlite/schema.js';
 import { tempDir } from './helpers.js';
 
 /** A library file as version 2 left it, holding one book with the given id and chapters. */
@@ -28,7 +28,7 @@ function versionTwoLibrary(bookId: number, chapters: [title: string, content: st
   return { file, old };
 }
 
-describe('openLibrary on an older library', () => {
+describe('openSqliteDb on an older library', () => {
   it('moves the chapters of a version 2 library to the row-id table unchanged', () => {
     const { file, old } = versionTwoLibrary(7, [
       ['第一章', '甲\n乙'],
@@ -37,7 +37,7 @@ describe('openLibrary on an older library', () => {
     old.prepare('INSERT INTO book_totals (book_id, reads) VALUES (7, 3)').run();
     old.close();
 
-    const db = openLibrary(file);
+    const db = openSqliteDb(file);
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     expect(
       db.prepare('SELECT book_id, idx, title, content FROM chapters ORDER BY idx').all(),
@@ -61,7 +61,7 @@ describe('openLibrary on an older library', () => {
     const pagesBefore = old.pragma('page_count', { simple: true }) as number;
     old.close();
 
-    const db = openLibrary(file);
+    const db = openSqliteDb(file);
     expect(db.pragma('freelist_count', { simple: true })).toBe(0);
     expect(db.pragma('page_count', { simple: true })).toBeLessThanOrEqual(pagesBefore * 1.1);
     expect(db.prepare('SELECT count(*) AS n FROM chapters').get()).toEqual({ n: 2000 });
@@ -104,7 +104,7 @@ describe('the schema', () => {
   });
 
   it('makes a new library at the current version', () => {
-    const db = openLibrary(join(tempDir(), 'new.db'));
+    const db = openSqliteDb(join(tempDir(), 'new.db'));
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(shapeOf(db).map((object) => object.name)).toContain('chapters_by_title');
     db.close();

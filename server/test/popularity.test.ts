@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../src/app.js';
-import { openLibrary } from '../src/library/db.js';
-import { SqliteStore } from '../src/library/sqlite-store.js';
+import { openSqliteDb } from '../src/library/sqlite/db.js';
+import { SqliteStore } from '../src/library/sqlite/store.js';
 import { Statistics } from '../src/library/statistics.js';
 import { book, json, type TestService, tempDir, testConfig, testService } from './helpers.js';
 
@@ -151,7 +151,7 @@ describe('search follows popularity and the library', () => {
 
   it('finds a book another process imported while the service runs', async () => {
     const file = join(tempDir(), 'library.db');
-    const db = openLibrary(file);
+    const db = openSqliteDb(file);
     const store = new SqliteStore(db, file);
     await store.saveBook(book({ name: '旧书' }));
     const app = await createApp({ store, config: testConfig() });
@@ -160,7 +160,7 @@ describe('search follows popularity and the library', () => {
         await app.inject({ method: 'POST', url: '/v2/search', headers: json, payload: { key } })
       ).json().data;
     expect(await search('新')).toEqual([]);
-    const importer = new SqliteStore(openLibrary(file), file);
+    const importer = new SqliteStore(openSqliteDb(file), file);
     await importer.saveBook(book({ name: '新书', chapterCount: 2 }));
     await importer.close();
     // the service looks for changes of the library a few times a second
@@ -203,7 +203,7 @@ describe('Statistics', () => {
   });
 
   it('writes what is pending when the service closes', async () => {
-    const db = openLibrary(join(tempDir(), 'library.db'));
+    const db = openSqliteDb(join(tempDir(), 'library.db'));
     const store = new SqliteStore(db, 'test');
     await store.saveBook(male[0] as (typeof male)[number]);
     const app = await createApp({ store, config: testConfig() });

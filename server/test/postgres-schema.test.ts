@@ -1,8 +1,8 @@
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
-import { NewerSchemaError } from '../src/library/newer-schema.js';
 import { createPool, migratePostgres } from '../src/library/postgres/connect.js';
-import { POSTGRES_SCHEMA_VERSION } from '../src/library/postgres/schema.js';
+import { POSTGRES_SCHEMA_VERSION } from '../src/library/postgres/migrations.js';
+import { NewerSchemaError } from '../src/library/store.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
 
 let pools: pg.Pool[] = [];

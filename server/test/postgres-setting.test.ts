@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { libraryPath, parseCommandLine } from '../src/config.js';
-import { LibraryOpenError, openStore } from '../src/library/open.js';
+import { LibraryOpenError, openLibraryStore } from '../src/library/open.js';
 import { isPostgresAddress, shownAddress } from '../src/library/postgres/connect.js';
 
 describe('a PostgreSQL address as the library', () => {
@@ -32,7 +32,7 @@ describe('a PostgreSQL address as the library', () => {
       'postgres://db.example.org/books?user=r&password=***',
     );
     // nothing listens on port 1: the refusal names the database without the password
-    const opening = openStore('postgres://reader:s3cret@127.0.0.1:1/books');
+    const opening = openLibraryStore('postgres://reader:s3cret@127.0.0.1:1/books');
     await expect(opening).rejects.toBeInstanceOf(LibraryOpenError);
     await expect(opening).rejects.toThrow(
       /^cannot open the library postgres:\/\/reader:\*\*\*@127\.0\.0\.1:1\/books: .*ECONNREFUSED/,

@@ -2,16 +2,16 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { openStore } from '../src/library/open.js';
-import { SCHEMA_VERSION } from '../src/library/schema.js';
+import { openLibraryStore } from '../src/library/open.js';
+import { SCHEMA_VERSION } from '../src/library/sqlite/schema.js';
 import { afterTest, book, tempDir } from './helpers.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
 
 describeWithPostgres('a service process on PostgreSQL', () => {
   it('sees changes by another process at once, and within a second when it missed the news', async () => {
     const address = await freshDatabase();
-    const service = await openStore(address, { service: true });
-    const command = await openStore(address);
+    const service = await openLibraryStore(address, { service: true });
+    const command = await openLibraryStore(address);
     afterTest(async () => {
       await command.close();
       await service.close();
@@ -53,12 +53,12 @@ describeWithPostgres('a service process on PostgreSQL', () => {
 describe('a library file written by a newer Pagewisp', () => {
   it('is refused with a message saying so, and left as it was', async () => {
     const path = join(tempDir(), 'library.db');
-    const made = await openStore(path);
+    const made = await openLibraryStore(path);
     await made.close();
     const raw = new Database(path);
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
-    await expect(openStore(path)).rejects.toThrow(
+    await expect(openLibraryStore(path)).rejects.toThrow(
       `its schema version ${SCHEMA_VERSION + 1} is newer than this Pagewisp knows (${SCHEMA_VERSION})`,
     );
     const after = new Database(path);

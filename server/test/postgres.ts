@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe, inject } from 'vitest';
-import { openStore } from '../src/library/open.js';
+import { openLibraryStore } from '../src/library/open.js';
 import type { LibraryStore } from '../src/library/store.js';
 import { afterTest } from './helpers.js';
 
@@ -39,7 +39,7 @@ export async function freshDatabase(): Promise<string> {
 
 /** A store on a new database, as a service opens it, closed after the test. */
 export async function postgresStore(): Promise<LibraryStore> {
-  const store = await openStore(await freshDatabase(), { service: true });
+  const store = await openLibraryStore(await freshDatabase(), { service: true });
   afterTest(() => store.close());
   return store;
 }

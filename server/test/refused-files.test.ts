@@ -4,9 +4,9 @@ import { chmodSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { openLibrary } from '../src/library/db.js';
-import { LibraryFileError, openLibraryFile } from '../src/library/file.js';
-import { SqliteStore } from '../src/library/sqlite-store.js';
+import { openSqliteDb } from '../src/library/sqlite/db.js';
+import { LibraryFileError, openCheckedSqliteDb } from '../src/library/sqlite/file.js';
+import { SqliteStore } from '../src/library/sqlite/store.js';
 import { book, tempDir } from './helpers.js';
 
 const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
@@ -16,7 +16,7 @@ const hash = (path: string) => createHash('sha256').update(readFileSync(path)).d
 
 /** A real library of a few hundred pages, closed, so that its bytes are all in the one file. */
 async function realLibrary(path: string): Promise<void> {
-  const store = new SqliteStore(openLibrary(path), path);
+  const store = new SqliteStore(openSqliteDb(path), path);
   await store.saveBook(book({ chapterCount: 200 }));
   await store.close();
 }
@@ -122,8 +122,8 @@ describe('files the service, the import and the library command refuse', () => {
       const path = join(dir, 'library.db');
       await make(path);
       const before = hash(path);
-      expect(() => openLibraryFile(path)).toThrow(LibraryFileError);
-      expect(() => openLibraryFile(path)).toThrow(message);
+      expect(() => openCheckedSqliteDb(path)).toThrow(LibraryFileError);
+      expect(() => openCheckedSqliteDb(path)).toThrow(message);
       for (const ended of await allThree(path, dir)) {
         expect(ended.status).toBe(1);
         expect(ended.stderr).toMatch(message);
@@ -188,7 +188,7 @@ describe('files the service, the import and the library command refuse', () => {
     const dir = tempDir();
     for (const path of [join(dir, 'new', 'library.db'), join(dir, 'empty.db')]) {
       if (path.endsWith('empty.db')) writeFileSync(path, '');
-      const db = openLibraryFile(path);
+      const db = openCheckedSqliteDb(path);
       expect(db.prepare('SELECT count(*) AS n FROM books').get()).toEqual({ n: 0 });
       db.close();
     }
@@ -196,11 +196,11 @@ describe('files the service, the import and the library command refuse', () => {
 
   it('takes a library another process is writing to, its log not yet copied into the file', async () => {
     const path = join(tempDir(), 'library.db');
-    const writer = openLibrary(path);
+    const writer = openSqliteDb(path);
     writer.pragma('wal_autocheckpoint = 0');
     const store = new SqliteStore(writer, path);
     await store.saveBook(book({ chapterCount: 300 }));
-    const db = openLibraryFile(path);
+    const db = openCheckedSqliteDb(path);
     expect(db.prepare('SELECT chapter_count FROM books').pluck().all()).toEqual([300]);
     db.close();
     await store.close();

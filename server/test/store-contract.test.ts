@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OffThreadStore } from '../src/library/off-thread-store.js';
+import { OffThreadStore } from '../src/library/sqlite/off-thread-store.js';
 import type { LibraryStore, StoredBook } from '../src/library/store.js';
 import { afterTest, book, tempStore } from './helpers.js';
 import { postgresServer, postgresStore } from './postgres.js';

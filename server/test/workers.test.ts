@@ -2,8 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openLibrary } from '../src/library/db.js';
-import { SqliteStore } from '../src/library/sqlite-store.js';
+import { openSqliteDb } from '../src/library/sqlite/db.js';
+import { SqliteStore } from '../src/library/sqlite/store.js';
 import { book, tempDir } from './helpers.js';
 import { killStartedServices, MAIN, startServiceProcess } from './service-process.js';
 
@@ -50,7 +50,7 @@ const chapterPath = (name: string, chapter: string) =>
 describe('several service processes', () => {
   it('count every read exactly once, see imports, and all stop on SIGTERM', async () => {
     const file = join(tempDir(), 'library.db');
-    const db = openLibrary(file);
+    const db = openSqliteDb(file);
     const store = new SqliteStore(db, file);
     await store.saveBook(book({ name: '共读之书' }));
     const { child, port } = await startServiceProcess([

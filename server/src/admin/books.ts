@@ -1,6 +1,5 @@
-import type { LibraryEntry } from '../library/manage.js';
 import { foldScript } from '../library/script-fold.js';
-import type { LibraryStore } from '../library/store.js';
+import type { LibraryEntry, LibraryStore } from '../library/store.js';
 
 export const BOOK_ORDERS = ['name', 'author', 'imported', 'reads'] as const;
 export type BookOrder = (typeof BOOK_ORDERS)[number];

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ImportError } from '../importer/errors.js';
 import { importFile, SameTextError, SUPPORTED_EXTENSIONS } from '../importer/import.js';
 import type { Library } from '../library/library.js';
-import { type BookChanges, LibraryChangeError } from '../library/manage.js';
+import { type BookChanges, LibraryChangeError } from '../library/store.js';
 import { HttpError } from '../routes/errors.js';
 import { adminBooks, BOOK_ORDERS, type BookOrder } from './books.js';
 import { coverImage, MAX_COVER_BYTES } from './cover-image.js';

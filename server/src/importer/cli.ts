@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, libraryFlag, libraryPath, userPath } from '../config.js';
-import { LibraryOpenError, openStore } from '../library/open.js';
+import { LibraryOpenError, openLibraryStore } from '../library/open.js';
 import type { LibraryStore } from '../library/store.js';
 import { type Audience, type BookStatus, isBookStatus, type NewBook } from '../library/types.js';
 import { type Flag, libraryCommandLine } from '../library-command/suggest.js';
@@ -79,7 +79,7 @@ export async function runImportCommand(
 
   let store: LibraryStore;
   try {
-    store = await openStore(command.db);
+    store = await openLibraryStore(command.db);
   } catch (error) {
     if (!(error instanceof LibraryOpenError)) throw error;
     process.stderr.write(`${error.message}\n`);

@@ -5,10 +5,10 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, libraryPath } from '../config.js';
 import { CopyRefused, copyLibrary } from '../library/copy.js';
-import { type BookChanges, LibraryChangeError, type LibraryEntry } from '../library/manage.js';
-import { LibraryOpenError, openStore } from '../library/open.js';
+import { LibraryOpenError, openLibraryStore } from '../library/open.js';
 import { isPostgresAddress } from '../library/postgres/connect.js';
 import type { LibraryStore } from '../library/store.js';
+import { type BookChanges, LibraryChangeError, type LibraryEntry } from '../library/store.js';
 import { type Audience, type BookStatus, isBookStatus } from '../library/types.js';
 import { formatTable } from './table.js';
 
@@ -114,7 +114,7 @@ export async function runLibraryCommand(
   if (command.kind === 'copy') return copy(command, io);
   let store: LibraryStore;
   try {
-    store = await openStore(parsed.db);
+    store = await openLibraryStore(parsed.db);
   } catch (error) {
     if (!(error instanceof LibraryOpenError)) throw error;
     io.err(error.message);
@@ -143,7 +143,7 @@ async function copy({ from, to }: { from: string; to: string }, io: CommandIo): 
   }
   const opened: LibraryStore[] = [];
   try {
-    for (const setting of [from, to]) opened.push(await openStore(setting));
+    for (const setting of [from, to]) opened.push(await openLibraryStore(setting));
     const [source, target] = opened as [LibraryStore, LibraryStore];
     const total = await source.bookCount();
     const copied = await copyLibrary(source, target, (_name, done) => {

@@ -1,8 +1,8 @@
-import { LibraryFileError, openLibraryFile } from './file.js';
-import { OffThreadStore } from './off-thread-store.js';
 import { isPostgresAddress, shownAddress } from './postgres/connect.js';
 import { openPostgresStore } from './postgres/store.js';
-import { SqliteStore } from './sqlite-store.js';
+import { LibraryFileError, openCheckedSqliteDb } from './sqlite/file.js';
+import { OffThreadStore } from './sqlite/off-thread-store.js';
+import { SqliteStore } from './sqlite/store.js';
 import type { LibraryStore } from './store.js';
 
 /** A library that cannot be used; the message names it and says why. */
@@ -17,7 +17,10 @@ export interface OpenOptions {
  * Opens the library a `--db` setting names: a PostgreSQL address (postgres://…) or a library
  * file, created with its folder when missing. Either way its schema is brought up to date.
  */
-export async function openStore(setting: string, options: OpenOptions = {}): Promise<LibraryStore> {
+export async function openLibraryStore(
+  setting: string,
+  options: OpenOptions = {},
+): Promise<LibraryStore> {
   if (isPostgresAddress(setting)) {
     try {
       return await openPostgresStore(setting, {
@@ -30,7 +33,7 @@ export async function openStore(setting: string, options: OpenOptions = {}): Pro
     }
   }
   try {
-    const db = openLibraryFile(setting);
+    const db = openCheckedSqliteDb(setting);
     if (options.service) {
       // Chapter texts are read far more often than anything else; mapping the file spares a
       // copy through the page cache for each of their pages (ignored for in-memory libraries).

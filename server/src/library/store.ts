@@ -1,4 +1,3 @@
-import type { BookChanges, LibraryEntry, Removed } from './manage.js';
 import type {
   Audience,
   BookStatus,
@@ -146,3 +145,64 @@ export interface LibraryStore {
 
   close(): Promise<void>;
 }
+
+/** A book as the library command lists it. */
+export interface LibraryEntry {
+  id: number;
+  name: string;
+  author: string;
+  status: BookStatus;
+  category: string;
+  audience: Audience;
+  chapterCount: number;
+  characterCount: number;
+  /** When the book first came into the library, in ms since 1970. */
+  importedAt: number;
+  updatedAt: number;
+}
+
+/** The details the library command may change; absent ones stay as they are. */
+export interface BookChanges {
+  name?: string;
+  author?: string;
+  status?: BookStatus;
+  category?: string;
+  audience?: Audience;
+  intro?: string;
+}
+
+/** What a removal took away with the book. */
+export interface Removed {
+  chapters: number;
+  cover: boolean;
+  /** Days with reading or search activity counted for the book. */
+  activityDays: number;
+}
+
+/** A change the library cannot make as asked; the message says why. */
+export class LibraryChangeError extends Error {}
+
+/** A library written by a newer Pagewisp: using it could only misread or damage it. */
+export class NewerSchemaError extends Error {
+  constructor(found: number, known: number) {
+    super(
+      `its schema version ${found} is newer than this Pagewisp knows (${known}): ` +
+        'it was written by a newer version of Pagewisp; update this one to use it',
+    );
+  }
+}
+
+/** Characters (code points) of all paragraphs: what the import command reports. */
+export function countCharacters(book: NewBook): number {
+  // code points: a character beyond the BMP is two UTF-16 units. Counted without spreading each
+  // paragraph into an array, which made garbage the size of the whole text on a big import.
+  let count = 0;
+  for (const chapter of book.chapters) {
+    for (const paragraph of chapter.paragraphs) {
+      count += paragraph.length - (paragraph.match(SURROGATE_PAIR)?.length ?? 0);
+    }
+  }
+  return count;
+}
+
+const SURROGATE_PAIR = /[\ud800-\udbff][\udc00-\udfff]/g;

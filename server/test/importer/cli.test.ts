@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runImportCommand } from '../../src/importer/cli.js';
-import { openLibrary } from '../../src/library/db.js';
+import { openSqliteDb } from '../../src/library/sqlite/db.js';
 import { type CommandIo, runLibraryCommand } from '../../src/library-command/cli.js';
 import { epub3 } from './epub-fixture.js';
 import { encodeLegacy } from './legacy-encode.js';
@@ -42,7 +42,7 @@ const run = (...args: string[]) =>
   runImportCommand(args, { INIT_CWD: dir, PAGEWISP_DB: join(dir, 'env.db') });
 
 const query = (db: string, sql: string, ...params: unknown[]): unknown[] => {
-  const library = openLibrary(db);
+  const library = openSqliteDb(db);
   try {
     return library.prepare(sql).all(...params);
   } finally {

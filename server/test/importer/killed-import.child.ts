@@ -2,10 +2,10 @@
 // Ctrl-\ or a crash would: the test then looks at what the library holds.
 import { readFileSync } from 'node:fs';
 import { readBook } from '../../src/importer/import.js';
-import { openStore } from '../../src/library/open.js';
+import { openLibraryStore } from '../../src/library/open.js';
 
 const [setting = '', file = ''] = process.argv.slice(2);
-const store = await openStore(setting);
+const store = await openLibraryStore(setting);
 const { book } = readBook(file, readFileSync(file));
 const last = book.chapters.at(-1);
 if (!last) throw new Error('the fixture needs chapters');

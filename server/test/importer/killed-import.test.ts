@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importFile } from '../../src/importer/import.js';
-import { openStore } from '../../src/library/open.js';
+import { openLibraryStore } from '../../src/library/open.js';
 import type { LibraryStore, StoredBook } from '../../src/library/store.js';
 import { tempDir } from '../helpers.js';
 import { freshDatabase, postgresServer } from '../postgres.js';
@@ -26,7 +26,7 @@ describe.each(stores)('on $kind', ({ setting, skip }) => {
       const db = await setting();
       const file = join(tempDir(), '雪.txt');
       writeFileSync(file, '第一章 甲\n旧的一章。');
-      const store = await openStore(db);
+      const store = await openLibraryStore(db);
       await importFile(store, file);
       const before = await everything(store);
       expect(before).toHaveLength(1);

@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { NewerSchemaError } from '../newer-schema.js';
-import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './schema.js';
+import { NewerSchemaError } from '../store.js';
+import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './migrations.js';
 
 /** A `--db` setting that names a PostgreSQL database rather than a library file. */
 export function isPostgresAddress(setting: string): boolean {

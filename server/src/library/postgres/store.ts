@@ -1,20 +1,18 @@
 import type pg from 'pg';
 import {
+  type ActivityCounts,
+  type ActivityTotals,
   type BookChanges,
+  type ChapterBytes,
+  type ChapterTitle,
+  countCharacters,
   LibraryChangeError,
   type LibraryEntry,
+  type LibraryStore,
+  type RankWindow,
   type Removed,
-} from '../manage.js';
-import { countCharacters } from '../sqlite-store.js';
-import type {
-  ActivityCounts,
-  ActivityTotals,
-  ChapterBytes,
-  ChapterTitle,
-  LibraryStore,
-  RankWindow,
-  StoredBook,
-  StoredCover,
+  type StoredBook,
+  type StoredCover,
 } from '../store.js';
 import type {
   Audience,

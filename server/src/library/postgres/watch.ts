@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { createClient } from './connect.js';
-import { LIBRARY_CHANNEL } from './schema.js';
+import { LIBRARY_CHANNEL } from './migrations.js';
 
 /** How often the library version is read, for a process that missed an announcement. */
 const VERSION_POLL_MS = 1000;

@@ -11,8 +11,8 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { type Db, openLibrary } from './db.js';
-import { NewerSchemaError } from './newer-schema.js';
+import { NewerSchemaError } from '../store.js';
+import { type Db, openSqliteDb } from './db.js';
 import { SCHEMA_VERSION } from './schema.js';
 
 /** A library file that cannot be used; the message names the file and says why. */
@@ -29,10 +29,10 @@ const OWN_TABLES = ['books', 'chapters'];
  * (another database, a text file, a damaged library) or that cannot be written is refused
  * before anything is written to it, so it stays exactly as it was.
  */
-export function openLibraryFile(path: string): Db {
+export function openCheckedSqliteDb(path: string): Db {
   if (path !== ':memory:') checkLibraryFile(path);
   try {
-    return openLibrary(path);
+    return openSqliteDb(path);
   } catch (error) {
     const code = (error as { code?: string }).code ?? '';
     if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN') {

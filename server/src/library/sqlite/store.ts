@@ -1,23 +1,16 @@
 import type { Statement } from 'better-sqlite3';
-import { type Db, writeTransaction } from './db.js';
 import {
+  type ActivityCounts,
+  type ActivityTotals,
   type BookChanges,
-  changeBook,
-  findBooks,
-  listBooks,
-  removeBook,
-  setCover,
-} from './manage.js';
-import type {
-  ActivityCounts,
-  ActivityTotals,
-  ChapterBytes,
-  ChapterTitle,
-  LibraryStore,
-  RankWindow,
-  StoredBook,
-  StoredCover,
-} from './store.js';
+  type ChapterBytes,
+  type ChapterTitle,
+  countCharacters,
+  type LibraryStore,
+  type RankWindow,
+  type StoredBook,
+  type StoredCover,
+} from '../store.js';
 import type {
   Audience,
   BookSummary,
@@ -25,7 +18,9 @@ import type {
   NewBook,
   SavedBook,
   SearchableBook,
-} from './types.js';
+} from '../types.js';
+import { type Db, writeTransaction } from './db.js';
+import { changeBook, findBooks, listBooks, removeBook, setCover } from './manage.js';
 
 const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
   b.chapter_count AS chapterCount, b.updated_at AS updatedAt`;
@@ -400,18 +395,3 @@ export class SqliteStore implements LibraryStore {
     return { bookId, replaced: existing !== undefined, chapters: book.chapters.length, characters };
   }
 }
-
-/** Characters (code points) of all paragraphs: what the import command reports. */
-export function countCharacters(book: NewBook): number {
-  // code points: a character beyond the BMP is two UTF-16 units. Counted without spreading each
-  // paragraph into an array, which made garbage the size of the whole text on a big import.
-  let count = 0;
-  for (const chapter of book.chapters) {
-    for (const paragraph of chapter.paragraphs) {
-      count += paragraph.length - (paragraph.match(SURROGATE_PAIR)?.length ?? 0);
-    }
-  }
-  return count;
-}
-
-const SURROGATE_PAIR = /[\ud800-\udbff][\udc00-\udfff]/g;

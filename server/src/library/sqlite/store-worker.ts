@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { openLibrary } from './db.js';
+import { openSqliteDb } from './db.js';
 import { type OffThreadCall, type OffThreadReply, PARTS_DONE } from './off-thread-store.js';
-import { SqliteStore } from './sqlite-store.js';
+import { SqliteStore } from './store.js';
 
 /**
  * The thread an OffThreadStore hands its slow work to, on a connection of its own to the same
@@ -15,7 +15,7 @@ const BOOKS_PER_MESSAGE = 2000;
 const port = parentPort;
 if (!port) throw new Error('store-worker runs as a worker thread only');
 const file = (workerData as { file: string }).file;
-const store = new SqliteStore(openLibrary(file), file);
+const store = new SqliteStore(openSqliteDb(file), file);
 
 const reply = (message: OffThreadReply) => port.postMessage(message);
 

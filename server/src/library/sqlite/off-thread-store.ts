@@ -1,16 +1,16 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { BookChanges } from './manage.js';
-import type { SqliteStore } from './sqlite-store.js';
 import type {
   ActivityCounts,
   ActivityTotals,
+  BookChanges,
   LibraryStore,
   RankWindow,
   StoredBook,
-} from './store.js';
-import type { Audience, CoverImage, NewBook, SearchableBook } from './types.js';
+} from '../store.js';
+import type { Audience, CoverImage, NewBook, SearchableBook } from '../types.js';
+import type { SqliteStore } from './store.js';
 
 /** The store's work that may take long: it runs on the worker thread. */
 type Moved = 'mostRead' | 'premiumPicks' | 'mostInterest' | 'popularIds' | 'addActivity';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
+import { NewerSchemaError } from '../store.js';
 import { MIGRATIONS } from './migrations.js';
-import { NewerSchemaError } from './newer-schema.js';
 import { SCHEMA, SCHEMA_VERSION } from './schema.js';
 
 export type Db = Database.Database;
@@ -17,8 +17,12 @@ export function writeTransaction<A extends unknown[], R>(
   return db.transaction(work).immediate;
 }
 
-/** Opens (creating if needed) the library file and brings its schema up to date. */
-export function openLibrary(path: string): Db {
+/**
+ * Opens (creating if needed) a library file and brings its schema up to date, without first
+ * looking at what the file is: for files already checked, and for tests and benchmarks that made
+ * their own. Whatever a user names goes through openCheckedSqliteDb.
+ */
+export function openSqliteDb(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -1,23 +1,6 @@
+import { type BookChanges, LibraryChangeError, type LibraryEntry, type Removed } from '../store.js';
+import type { CoverImage } from '../types.js';
 import { type Db, writeTransaction } from './db.js';
-import type { Audience, BookStatus, CoverImage } from './types.js';
-
-/** A book as the library command lists it. */
-export interface LibraryEntry {
-  id: number;
-  name: string;
-  author: string;
-  status: BookStatus;
-  category: string;
-  audience: Audience;
-  chapterCount: number;
-  characterCount: number;
-  /** When the book first came into the library, in ms since 1970. */
-  importedAt: number;
-  updatedAt: number;
-}
-
-/** A change the library cannot make as asked; the message says why. */
-export class LibraryChangeError extends Error {}
 
 const ENTRY_COLUMNS = `id, name, author, status, category, audience, chapter_count AS chapterCount,
   char_count AS characterCount, added_at AS importedAt, updated_at AS updatedAt`;
@@ -39,14 +22,6 @@ export function findBooks(db: Db, name: string, author?: string): LibraryEntry[]
     .all(name, author ?? null, author ?? null) as LibraryEntry[];
 }
 
-/** What a removal took away with the book. */
-export interface Removed {
-  chapters: number;
-  cover: boolean;
-  /** Days with reading or search activity counted for the book. */
-  activityDays: number;
-}
-
 /**
  * Removes a book with its chapters, cover and statistics in one transaction: killed half-way,
  * the library still holds all of it. A running service notices through the library version.
@@ -65,16 +40,6 @@ export function removeBook(db: Db, id: number): Removed {
     db.prepare('DELETE FROM books WHERE id = ?').run(id);
     return { chapters, cover: book.cover === 1, activityDays };
   })();
-}
-
-/** The details the library command may change; absent ones stay as they are. */
-export interface BookChanges {
-  name?: string;
-  author?: string;
-  status?: BookStatus;
-  category?: string;
-  audience?: Audience;
-  intro?: string;
 }
 
 /**
