@@ -70,7 +70,9 @@ export class ApiError extends Error {
   }
 }
 
+/** Addresses from the page's own, /admin/: the service may be served under a path of its own. */
 const API = '../admin/api';
+const AUTH = '../v3/auth';
 const TOKEN_KEY = 'pagewisp.admin.session';
 
 export function sessionToken(): string | null {
@@ -90,7 +92,7 @@ function authorization(): Record<string, string> {
 async function call<T>(path: string, init: RequestInit = {}): Promise<T> {
   let response: Response;
   try {
-    response = await fetch(`${API}${path}`, {
+    response = await fetch(path, {
       ...init,
       headers: { ...authorization(), ...(init.headers as Record<string, string>) },
     });
@@ -111,7 +113,7 @@ const json = (method: string, body: unknown): RequestInit => ({
   body: JSON.stringify(body),
 });
 
-export const me = () => call<Me>('/me');
+export const me = () => call<Me>(`${API}/me`);
 
 /**
  * Sends one file as it is, streamed by the browser, reporting how much of it went; resolves to
@@ -148,30 +150,44 @@ export function uploadFile(
 }
 
 export const importUpload = (id: string, details: BookDetails, force: boolean) =>
-  call<{ book: AdminBook }>(`/uploads/${id}/import`, json('POST', { ...details, force }));
+  call<{ book: AdminBook }>(`${API}/uploads/${id}/import`, json('POST', { ...details, force }));
 
-export const dropUpload = (id: string) => call<void>(`/uploads/${id}`, { method: 'DELETE' });
+export const dropUpload = (id: string) => call<void>(`${API}/uploads/${id}`, { method: 'DELETE' });
 
 export const listBooks = (query: string, order: BookOrder) =>
   call<{ books: AdminBook[] }>(
-    `/books?${new URLSearchParams({ q: query, sort: order }).toString()}`,
+    `${API}/books?${new URLSearchParams({ q: query, sort: order }).toString()}`,
   );
 
-export const bookDetails = (id: number) => call<{ book: AdminBook }>(`/books/${id}`);
+export const bookDetails = (id: number) => call<{ book: AdminBook }>(`${API}/books/${id}`);
 
 export const changeBook = (id: number, changes: Partial<BookDetails> & { intro?: string }) =>
-  call<{ book: AdminBook }>(`/books/${id}`, json('PATCH', changes));
+  call<{ book: AdminBook }>(`${API}/books/${id}`, json('PATCH', changes));
 
 export const setCover = (id: number, image: File) =>
-  call<{ book: AdminBook }>(`/books/${id}/cover`, {
+  call<{ book: AdminBook }>(`${API}/books/${id}/cover`, {
     method: 'PUT',
     headers: { 'content-type': image.type || 'application/octet-stream' },
     body: image,
   });
 
-export const removeBook = (id: number) => call<unknown>(`/books/${id}`, { method: 'DELETE' });
+export const removeBook = (id: number) => call<unknown>(`${API}/books/${id}`, { method: 'DELETE' });
 
 /** The address the service serves a book's cover at, new whenever the book changes. */
 export function coverAddress(book: AdminBook): string {
   return `../covers/${book.id}?v=${book.updatedAt}`;
+}
+
+/** Signs in through the service's accounts and keeps the session for the page's calls. */
+export async function signIn(name: string, password: string): Promise<void> {
+  const answer = await call<{ data: { token: string } }>(
+    `${AUTH}/sign-in`,
+    json('POST', { name, password }),
+  );
+  keepSession(answer.data.token);
+}
+
+export async function signOut(): Promise<void> {
+  await call<unknown>(`${AUTH}/sign-out`, { method: 'POST' }).catch(() => undefined);
+  keepSession(null);
 }

@@ -3,6 +3,7 @@ import type { AdminBook, Preview } from './api';
 const EXTENSIONS = ['.txt', '.epub'];
 
 export function megabytes(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `${(bytes / 1024 / 1024).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0)} MB`;
 }
 
@@ -11,7 +12,8 @@ export function refusalBeforeUpload(file: { name: string; size: number }, limit:
   const dot = file.name.lastIndexOf('.');
   const extension = dot < 0 ? '' : file.name.slice(dot).toLowerCase();
   if (!EXTENSIONS.includes(extension)) return '只能上传 TXT 或 EPUB 文件';
-  if (file.size > limit) return `文件有 ${megabytes(file.size)}，超过了上传上限 ${megabytes(limit)}`;
+  if (file.size > limit)
+    return `文件有 ${megabytes(file.size)}，超过了上传上限 ${megabytes(limit)}`;
   if (file.size === 0) return '这是一个空文件';
   return null;
 }
@@ -27,7 +29,9 @@ export function previewWarnings(preview: Preview): string[] {
     warnings.push(`书库里已有同样的正文：${books}，再导入会多一本相同的书`);
   }
   if (preview.encodingGuessed && preview.encoding) {
-    warnings.push(`文件没有标明编码，按内容判断为 ${encodingName(preview.encoding)}：请看一眼章节名是否通顺`);
+    warnings.push(
+      `文件没有标明编码，按内容判断为 ${encodingName(preview.encoding)}：请看一眼章节名是否通顺`,
+    );
   }
   for (const title of preview.longChapters) {
     warnings.push(`「${title}」超过两万字，已分成几部分`);
