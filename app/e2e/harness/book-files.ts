@@ -39,7 +39,9 @@ export function writeEpubWithCover(path: string): void {
         <li><a href="c1.xhtml">第一章 初雪</a></li><li><a href="c2.xhtml">第二章 归人</a></li></ol></nav>`),
     ),
     'c1.xhtml': strToU8(page('<h1>第一章 初雪</h1><p>雪下了一夜，他推开门，雪还在下。</p>')),
-    'c2.xhtml': strToU8(page('<h1>第二章 归人</h1><p>&lt;b&gt;他回来了&lt;/b&gt;，带着一身风雪。</p>')),
+    'c2.xhtml': strToU8(
+      page('<h1>第二章 归人</h1><p>&lt;b&gt;他回来了&lt;/b&gt;，带着一身风雪。</p>'),
+    ),
     'cover.png': readFileSync(COVER_PNG),
   };
   writeFileSync(path, zipSync(files));
@@ -55,7 +57,7 @@ export function writeZipBomb(path: string): void {
 }
 
 /** Files of the kinds the page refuses, in `dir`; each name says what it is. */
-export function writeRefusedFiles(dir: string, limitBytes: number): Record<string, string> {
+export function writeRefusedFiles(dir: string, limitBytes: number) {
   const files = {
     notABook: join(dir, '封面.pdf'),
     notAZip: join(dir, '假书.epub'),

@@ -21,6 +21,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
     const appDir = join(workDir, 'app');
     // The tested app calls the origin it is served from: the book service started here.
     await buildApp(appDir);
+    // tests that need a library of their own (the admin page's) serve this same build
+    process.env.PAGEWISP_E2E_APP_DIR = appDir;
     const service = await startService({
       libraryDir: join(APP_DIR, 'e2e', 'library'),
       dbPath: join(workDir, 'library.db'),
