@@ -20,6 +20,8 @@ export interface AppOptions {
   config: Config;
   /** How long reading statistics wait in memory before they are written. */
   statisticsFlushMs?: number;
+  /** How long a request waits for the search index and rankings of a newer library. */
+  freshWaitMs?: number;
   /** Who may use the admin page's endpoints. */
   adminGuard?: AdminGuard;
 }
@@ -36,6 +38,7 @@ export async function createApp({
   store,
   config,
   statisticsFlushMs,
+  freshWaitMs,
   adminGuard = noAdmins,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -48,13 +51,13 @@ export async function createApp({
       (reply as FastifyReply).code(status).send(errorEnvelope(status, 'the address is not valid'));
     },
   });
-  const library = createLibrary(store, statisticsFlushMs);
+  const library = createLibrary(store, { statisticsFlushMs, freshWaitMs });
   app.decorate('library', library);
   const answers = new AnswerCache(config.cacheBytes, store);
   app.decorate('answers', answers);
   // Bodies are JSON only: Fastify would otherwise hand a text/plain body over as a string.
   app.removeContentTypeParser('text/plain');
-  app.addHook('onClose', async () => library.statistics.close());
+  app.addHook('onClose', async () => library.close());
 
   if (config.log) {
     app.addHook('onResponse', async (request, reply) => {

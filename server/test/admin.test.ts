@@ -27,7 +27,8 @@ async function adminService(uploadLimitBytes = 8 * 1024 * 1024) {
   const uploadDir = tempDir();
   const { store } = tempStore();
   await store.saveBook(book());
-  const { app } = await serviceOn(store, { uploadDir, uploadLimitBytes }, undefined, guard);
+  const config = { uploadDir, uploadLimitBytes };
+  const { app } = await serviceOn(store, config, undefined, undefined, guard);
   return { app, store, uploadDir };
 }
 

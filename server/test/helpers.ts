@@ -83,9 +83,16 @@ export async function serviceOn(
   store: LibraryStore,
   config: Partial<Config> = {},
   statisticsFlushMs?: number,
+  freshWaitMs?: number,
   adminGuard?: AdminGuard,
 ): Promise<{ app: FastifyInstance; store: LibraryStore }> {
-  const app = await createApp({ store, config: testConfig(config), statisticsFlushMs, adminGuard });
+  const app = await createApp({
+    store,
+    config: testConfig(config),
+    statisticsFlushMs,
+    freshWaitMs,
+    adminGuard,
+  });
   cleanups.push(() => app.close());
   return { app, store };
 }

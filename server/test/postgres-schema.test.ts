@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
 import { createPool, migratePostgres } from '../src/library/postgres/connect.js';
-import { POSTGRES_SCHEMA_VERSION } from '../src/library/postgres/migrations.js';
+import { POSTGRES_SCHEMA_VERSION } from '../src/library/postgres/schema.js';
 import { NewerSchemaError } from '../src/library/store.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
 
@@ -24,7 +24,53 @@ async function schemaVersion(address: string): Promise<number> {
   return rows[0]?.version as number;
 }
 
+/** Every table's columns and constraints, every index, trigger and function of the library. */
+async function shapeOf(db: pg.Pool) {
+  const query = async (sql: string) => (await db.query(sql)).rows;
+  return {
+    columns: await query(
+      `SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity
+       FROM information_schema.columns WHERE table_schema = 'public'
+       ORDER BY table_name, column_name`,
+    ),
+    constraints: await query(
+      `SELECT conrelid::regclass::text AS on_table, conname, pg_get_constraintdef(oid) AS definition
+       FROM pg_constraint WHERE connamespace = 'public'::regnamespace ORDER BY conname`,
+    ),
+    indexes: await query(
+      `SELECT indexname, indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY indexname`,
+    ),
+    triggers: await query(
+      `SELECT tgname, pg_get_triggerdef(oid) AS definition FROM pg_trigger
+       WHERE NOT tgisinternal ORDER BY tgname`,
+    ),
+    functions: await query(
+      `SELECT proname, regexp_replace(prosrc, '\\s+', ' ', 'g') AS body FROM pg_proc
+       WHERE pronamespace = 'public'::regnamespace ORDER BY proname`,
+    ),
+    rows: await query('SELECT * FROM library_version'),
+  };
+}
+
 describeWithPostgres('the PostgreSQL schema', () => {
+  it('is where the migration steps lead an older database', async () => {
+    const made = pool(await freshDatabase());
+    await migratePostgres(made);
+    const older = pool(await freshDatabase());
+    // a database from before the first step: its version row says 0
+    await older.query(
+      'CREATE TABLE pagewisp_schema (id integer PRIMARY KEY CHECK (id = 1), version integer NOT NULL)',
+    );
+    await older.query('INSERT INTO pagewisp_schema VALUES (1, 0)');
+    await migratePostgres(older);
+    expect(await schemaVersion(older.options.connectionString as string)).toBe(
+      POSTGRES_SCHEMA_VERSION,
+    );
+    const shape = await shapeOf(made);
+    expect(shape.indexes.map((index) => index.indexname)).toContain('chapters_by_title');
+    expect(await shapeOf(older)).toEqual(shape);
+  });
+
   it('is made once when several processes start on a new database at the same moment', async () => {
     const address = await freshDatabase();
     await Promise.all(Array.from({ length: 6 }, () => migratePostgres(pool(address))));

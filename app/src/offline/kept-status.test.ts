@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { emptyBook } from '#/storage/kept-book';
 
-import { formatBytes, fullyKept, keptStatus } from './kept-status';
+import { fullyKept, keptStatus } from './kept-status';
 
 const titles = ['一', '二', null, '三', '二'];
 const record = { ...emptyBook({ name: 'b', author: 'a' }), chapters: 2, bytes: 5000 };
@@ -46,17 +46,5 @@ describe("a book's chapters on the device", () => {
     expect(fullyKept(['一', null, '二'], new Set(['一', '二']))).toBe(true);
     expect(fullyKept(['一', '二'], new Set(['一']))).toBe(false);
     expect(fullyKept([null], new Set())).toBe(false);
-  });
-});
-
-describe('sizes shown', () => {
-  it.each([
-    { bytes: 0, shown: '0 KB' },
-    { bytes: 1, shown: '1 KB' },
-    { bytes: 340 * 1024, shown: '340 KB' },
-    { bytes: 2.6 * 1024 * 1024, shown: '2.6 MB' },
-    { bytes: 250 * 1024 * 1024, shown: '250 MB' },
-  ])('$bytes bytes: $shown', ({ bytes, shown }) => {
-    expect(formatBytes(bytes)).toBe(shown);
   });
 });

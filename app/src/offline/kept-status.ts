@@ -44,11 +44,3 @@ export function fullyKept(titles: readonly (string | null)[], keptTitles: Readon
   const all = presentTitles(titles);
   return all.length > 0 && all.every((title) => keptTitles.has(title));
 }
-
-/** A size as the details screen shows it: "0 KB", "340 KB", "2.6 MB". */
-export function formatBytes(bytes: number): string {
-  const kb = bytes / 1024;
-  if (kb < 1000) return `${Math.ceil(kb)} KB`;
-  const mb = kb / 1024;
-  return `${mb < 100 ? mb.toFixed(1) : Math.round(mb)} MB`;
-}

@@ -121,14 +121,24 @@ function namingNote(book: NewBook, db: string): string {
   return `  note: the text does not say the book's name, so it is named "${book.name}" after its file${book.author === UNKNOWN_AUTHOR ? ` and its author is ${UNKNOWN_AUTHOR} (unknown)` : ''}. To set them, type:\n    ${command}\n  with the real name${book.author === UNKNOWN_AUTHOR ? ' and author' : ''} in place of 书名${book.author === UNKNOWN_AUTHOR ? ' and 作者' : ''}.`;
 }
 
-/** How to get the name wanted without a second copy of the book, or how to get the copy. */
-function sameTextAdvice({ book, existing }: SameTextError, db: string): string {
+/**
+ * How to get the name wanted without a second copy of the book, or how to get the copy. A name
+ * or author the new file only fell back on (its file's stem, 佚名) is no better than the one the
+ * library holds: the book is then simply there already.
+ */
+function sameTextAdvice({ book, existing, namedAfterFile }: SameTextError, db: string): string {
   const first = existing[0] as BookKey;
   const flags: Flag[] = [['--author', first.author]];
-  if (book.name !== first.name) flags.push(['--new-name', book.name]);
-  if (book.author !== first.author) flags.push(['--new-author', book.author]);
+  if (book.name !== first.name && !namedAfterFile) flags.push(['--new-name', book.name]);
+  if (book.author !== first.author && book.author !== UNKNOWN_AUTHOR) {
+    flags.push(['--new-author', book.author]);
+  }
+  const copy = '  to import a second copy all the same, add --force';
+  if (flags.length === 1) {
+    return `  nothing to import: the book is already there as 《${first.name}》 by ${first.author}; this file names it no better than "${book.name}" by ${book.author}\n${copy}`;
+  }
   const rename = libraryCommandLine('set', first.name, flags, libraryFlag(db));
-  return `  to give that book this name instead:\n    ${rename}\n  to import a second copy all the same, add --force`;
+  return `  to give that book this name instead:\n    ${rename}\n${copy}`;
 }
 
 function parseCommand(argv: string[], env: Record<string, string | undefined>): Command | 'help' {

@@ -16,11 +16,11 @@ const NAMED = new RegExp(
 
 /**
  * Labels that novel sites put before every heading: "正文 第一章 …", "VIP章节 第三十回 …",
- * "《书名》第一回 …", "目录 第一回 …". Bracketed labels are short, so a sentence in brackets is
- * not taken for one.
+ * "《书名》第一回 …", "目录 第一回 …", and "《》目录 第一回 …" from sites that leave the title out.
+ * Bracketed labels are short, so a sentence in brackets is not taken for one.
  */
 const LABEL =
-  /^(?:正文(?:卷)?|VIP(?:章节|章節|卷)|vip(?:章节|章節)|最新(?:章节|章節)|免费(?:章节|章節)|目\s?[录錄]|《(?<book>[^《》]{1,30})》|【[^【】]{1,10}】|\[[^[\]]{1,10}\])/;
+  /^(?:正文(?:卷)?|VIP(?:章节|章節|卷)|vip(?:章节|章節)|最新(?:章节|章節)|免费(?:章节|章節)|目\s?[录錄]|《(?<book>[^《》]{0,30})》|【[^【】]{1,10}】|\[[^[\]]{1,10}\])/;
 const CHAPTER_AFTER_VOLUME = new RegExp(`第${NUMERAL}{1,12}[章回节節话話]`);
 
 /** Words that start with a heading unit: "第六回合" is a round of a fight, not chapter six. */
@@ -57,7 +57,7 @@ export function parseHeading(text: string): Heading | null {
   for (let labels = 0; labels < 3; labels++) {
     const label = LABEL.exec(rest);
     if (!label) break;
-    book ??= label.groups?.book?.trim();
+    book ??= label.groups?.book?.trim() || undefined;
     rest = rest.slice(label[0].length);
     gap = /^[\s:：]*/.exec(rest)?.[0] ?? '';
     rest = rest.slice(gap.length);

@@ -178,6 +178,8 @@ export class SameTextError extends ImportError {
   constructor(
     readonly book: NewBook,
     readonly existing: BookKey[],
+    /** The new file's name is only its file's stem (see ReadBook). */
+    readonly namedAfterFile: boolean,
   ) {
     const named = existing.map((key) => `《${key.name}》 by ${key.author}`).join(' and ');
     super(`its text is already in the library as ${named}`);
@@ -204,7 +206,7 @@ export async function importFile(
   const read = readBookFile(path, overrides, options.fileName);
   if (!options.force) {
     const existing = await booksWithSameText(store, read.book);
-    if (existing.length > 0) throw new SameTextError(read.book, existing);
+    if (existing.length > 0) throw new SameTextError(read.book, existing, read.namedAfterFile);
   }
   try {
     return { ...read, saved: await store.saveBook(read.book) };

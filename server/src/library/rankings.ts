@@ -1,3 +1,4 @@
+import { FRESH_WAIT_MS, within } from './in-time.js';
 import type { Statistics } from './statistics.js';
 import type { LibraryStore } from './store.js';
 import type { BookSummary } from './types.js';
@@ -14,45 +15,61 @@ export interface RankLists {
   hot: BookSummary[];
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+interface Made {
+  key: string;
+  /** The library version the lists are made for. */
+  library: number;
+  lists: Promise<RankLists>;
+  ready: boolean;
+}
 
 /**
- * The ranked lists of the rankings screen and the hot searches, recomputed only when stale. While
- * new lists are added up (on a big library, hundreds of ms away on the library's own thread),
- * requests are answered with the lists before them, unless the new ones are ready within the
- * same turn of the event loop.
+ * The ranked lists of the rankings screen and the hot searches, recomputed when stale, and at
+ * once when the books change. While new lists are added up (on a big library, hundreds of ms
+ * away on the library's own thread), requests are answered with the lists before them: at once
+ * when only the statistics moved, after a short wait for them when the books changed.
  */
 export class Rankings {
-  private cached: { key: string; lists: Promise<RankLists>; ready: boolean } | null = null;
-  private latest: RankLists | null = null;
+  private cached: Made | null = null;
+  private latest: { library: number; lists: RankLists } | null = null;
 
   constructor(
     private readonly store: LibraryStore,
     private readonly statistics: Statistics,
+    private readonly waitMs = FRESH_WAIT_MS,
   ) {}
 
   lists(): Promise<RankLists> {
-    const today = this.statistics.today();
-    const key = `${this.store.libraryVersion()}:${this.statistics.version}:${today}`;
-    if (this.cached?.key !== key) {
-      const lists = this.compute(today);
-      const cached = { key, lists, ready: false };
-      lists.then(
-        (made) => {
-          cached.ready = true;
-          this.latest = made;
-        },
-        // requests arriving while the lists are made wait for the same ones; a failure is not kept
-        () => {
-          if (this.cached === cached) this.cached = null;
-        },
-      );
-      this.cached = cached;
-    }
-    const { lists, ready } = this.cached;
+    const { lists, ready, library } = this.made();
     const before = this.latest;
     if (ready || !before) return lists;
-    return Promise.race([lists, nextTurn().then(() => before)]);
+    return within(lists, before.library === library ? 0 : this.waitMs, before.lists);
+  }
+
+  /** The books changed: the lists for them are begun now, without waiting for a request. */
+  refresh(): void {
+    this.made();
+  }
+
+  private made(): Made {
+    const today = this.statistics.today();
+    const library = this.store.libraryVersion();
+    const key = `${library}:${this.statistics.version}:${today}`;
+    if (this.cached?.key === key) return this.cached;
+    const lists = this.compute(today);
+    const made = { key, library, lists, ready: false };
+    lists.then(
+      (done) => {
+        made.ready = true;
+        this.latest = { library, lists: done };
+      },
+      // requests arriving while the lists are made wait for the same ones; a failure is not kept
+      () => {
+        if (this.cached === made) this.cached = null;
+      },
+    );
+    this.cached = made;
+    return made;
   }
 
   private async compute(today: number): Promise<RankLists> {

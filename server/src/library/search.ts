@@ -1,3 +1,4 @@
+import { FRESH_WAIT_MS, within } from './in-time.js';
 import { RECENT_DAYS } from './rankings.js';
 import { SearchIndex } from './search-index.js';
 import type { Statistics } from './statistics.js';
@@ -20,28 +21,42 @@ export interface Found {
   slots: number[];
 }
 
+export interface SearchOptions {
+  /** How long a search waits for the index of a newer library (see FRESH_WAIT_MS). */
+  waitMs?: number;
+  clock?: () => number;
+}
+
 /**
  * Keeps a `SearchIndex` of the whole library in memory. A change of the books (from this process
- * or any other) is picked up by the next search; new reading statistics re-sort it now and then.
+ * or any other) starts a new index as soon as it is seen; new reading statistics re-sort it now
+ * and then.
  */
 export class Search {
   private index: SearchIndex | null = null;
   private built = { version: -1, at: 0, cost: 0 };
   private ranked = { statistics: -1, at: 0 };
   /**
-   * The rebuild under way. A search waits for it only when there is no index yet, or when it
-   * is done within the same turn of the event loop (a small library); otherwise searches are
-   * answered from the index before it until the new one is ready.
+   * The rebuild under way. A search that knows of a newer library than the index's waits for it
+   * a short while (`waitMs`), and is otherwise answered from the index before it.
    */
   private rebuilding: Promise<SearchIndex> | null = null;
+  /** A rebuild put off while an importer adds book after book. */
+  private later: NodeJS.Timeout | null = null;
   /** The re-sort under way, which searches need not wait for. */
   private resorting: Promise<void> | null = null;
+  private closed = false;
+  private readonly waitMs: number;
+  private readonly clock: () => number;
 
   constructor(
     private readonly store: LibraryStore,
     private readonly statistics: Statistics,
-    private readonly clock: () => number = Date.now,
-  ) {}
+    options: SearchOptions = {},
+  ) {
+    this.waitMs = options.waitMs ?? FRESH_WAIT_MS;
+    this.clock = options.clock ?? Date.now;
+  }
 
   /**
    * Finds books for a search and counts it as interest in the books it names: every result of a
@@ -66,23 +81,40 @@ export class Search {
     await this.current();
   }
 
-  private current(): SearchIndex | Promise<SearchIndex> {
-    if (this.rebuilding) return this.soon(this.rebuilding);
-    const library = this.store.libraryVersion();
-    const now = this.clock();
-    // While an importer adds book after book, rebuilding for each one would keep the service
-    // busy; an index that took long to build is therefore kept for ten times as long.
-    const due = now - this.built.at >= this.built.cost * 10;
-    if (!this.index || (library !== this.built.version && due)) {
-      const rebuilding = this.rebuild(library, now);
-      this.rebuilding = rebuilding;
-      const done = () => {
-        if (this.rebuilding === rebuilding) this.rebuilding = null;
-      };
-      rebuilding.then(done, done);
-      return this.soon(rebuilding);
+  /**
+   * The books changed: the index for them is begun now, without waiting for a search. While an
+   * importer adds book after book, rebuilding for each one would keep the service busy; after an
+   * index that took long to build, the next is therefore begun only ten times as long later.
+   */
+  refresh(): void {
+    if (this.closed || this.rebuilding || this.later || !this.index) return;
+    if (this.store.libraryVersion() === this.built.version) return;
+    const due = this.built.at + this.built.cost * 10 - this.clock();
+    if (due <= 0) {
+      this.start();
+      return;
     }
+    this.later = setTimeout(() => {
+      this.later = null;
+      this.refresh();
+    }, due);
+    this.later.unref();
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.later) clearTimeout(this.later);
+    this.later = null;
+  }
+
+  private current(): SearchIndex | Promise<SearchIndex> {
     const index = this.index;
+    if (!index) return this.rebuilding ?? this.start();
+    if (this.store.libraryVersion() !== this.built.version) {
+      // whoever just imported or renamed a book looks for it next
+      return within(this.rebuilding ?? this.start(), this.waitMs, index);
+    }
+    const now = this.clock();
     const statistics = this.statistics.version;
     if (
       !this.resorting &&
@@ -98,6 +130,26 @@ export class Search {
     return index;
   }
 
+  private start(): Promise<SearchIndex> {
+    if (this.later) clearTimeout(this.later);
+    this.later = null;
+    const rebuilding = this.rebuild(this.store.libraryVersion(), this.clock());
+    this.rebuilding = rebuilding;
+    rebuilding.then(
+      () => {
+        if (this.rebuilding !== rebuilding) return;
+        this.rebuilding = null;
+        // changes seen while it was made get an index of their own
+        this.refresh();
+      },
+      () => {
+        // the next search tries again
+        if (this.rebuilding === rebuilding) this.rebuilding = null;
+      },
+    );
+    return rebuilding;
+  }
+
   private async rebuild(library: number, now: number): Promise<SearchIndex> {
     const started = performance.now();
     // newest first, so that among equally popular books the new ones come first
@@ -105,17 +157,12 @@ export class Search {
     const index = await SearchIndex.build(books, nextTurn, REBUILD_SLICE_MS);
     const statistics = this.statistics.version;
     index.setPopularity(await this.store.popularIds(this.statistics.today(), RECENT_DAYS));
+    // the first index's time goes mostly to starting the library's thread: no measure of the next
+    const cost = this.index ? performance.now() - started : 0;
     this.index = index;
-    this.built = { version: library, at: now, cost: performance.now() - started };
+    this.built = { version: library, at: now, cost };
     this.ranked = { statistics, at: now };
     return index;
-  }
-
-  /** The index being made if it is ready by the next turn of the event loop, else the one before. */
-  private soon(rebuilding: Promise<SearchIndex>): Promise<SearchIndex> {
-    const before = this.index;
-    if (!before) return rebuilding;
-    return Promise.race([rebuilding, nextTurn().then(() => before)]);
   }
 
   private async resort(index: SearchIndex, statistics: number, now: number): Promise<void> {

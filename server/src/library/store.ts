@@ -142,6 +142,11 @@ export interface LibraryStore {
    * may lag a change by another process by up to a second.
    */
   libraryVersion(): number;
+  /**
+   * Calls `listener` as soon as this process sees the library version move: its own change, a
+   * look at the version, an announcement by another process. Returns what stops the calls.
+   */
+  onChange(listener: () => void): () => void;
 
   close(): Promise<void>;
 }

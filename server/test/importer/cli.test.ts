@@ -172,4 +172,33 @@ describe('the import command', () => {
       '西游记',
     ]);
   });
+
+  it.each([
+    {
+      held: ['--name', '西游记', '--author', '吴承恩'],
+      text: '',
+      advice: 'nothing to import: the book is already there as 《西游记》 by 吴承恩',
+    },
+    {
+      held: ['--name', '西游记', '--author', '佚名'],
+      text: '吴承恩 著\n',
+      advice: 'npm run library -- set 西游记 --author 佚名 --new-author 吴承恩 --db ',
+    },
+    {
+      held: ['--name', '西游记', '--author', '吴承恩'],
+      text: '书名：西游释厄传\n',
+      advice: 'npm run library -- set 西游记 --author 吴承恩 --new-name 西游释厄传 --db ',
+    },
+  ])('advises on the same text as $advice', async ({ held, text, advice }) => {
+    const body = '第一回 开篇\n话说天下大势。\n第二回 又一回\n再说。';
+    put('held.txt', body);
+    expect(await run(...held, 'held.txt')).toBe(0);
+    put('xiyouji.txt', text + body);
+    err = '';
+    expect(await run('xiyouji.txt')).toBe(1);
+    expect(err).toContain(advice);
+    expect(err).toContain('add --force');
+    if (advice.startsWith('nothing')) expect(err).not.toContain('npm run library');
+    expect(books(join(dir, 'env.db'))).toHaveLength(1);
+  });
 });

@@ -28,6 +28,15 @@ describe.skipIf(!existsSync(corpus))('the corpus of classics', () => {
     if (gbkCopy) expect(read(gbkCopy)).toEqual(book);
   });
 
+  it('reads 西游记 as a web download labels its headings, 《》目录 before each, as the clean copy', () => {
+    const source = readFileSync(join(corpus, 'xiyouji.txt'), 'utf8');
+    const labelled = source.replace(/^(?=第[一二三四五六七八九十百]+回　|附录　)/gm, '《》目录 ');
+    expect(labelled.match(/^《》目录 /gm)).toHaveLength(101);
+    expect(readBook('xiyouji.txt', new TextEncoder().encode(labelled)).book).toEqual(
+      read('xiyouji.txt'),
+    );
+  });
+
   it('finds the traps the corpus notes list', () => {
     const xiyouji = read('xiyouji.txt').chapters;
     expect(xiyouji[8]?.title).toBe('附录　陈光蕊赴任逢灾　江流僧复仇报本');

@@ -87,6 +87,10 @@ describe('parseHeading with a label from a download site in front', () => {
     ['目录 第一回 甲子', '第一回 甲子'],
     ['《西游记》第一回　灵根育孕源流出　心性修持大道生', '第一回　灵根育孕源流出　心性修持大道生'],
     ['《西游记》 第二回', '第二回'],
+    ['《》目录 第一回　灵根育孕源流出　心性修持大道生', '第一回　灵根育孕源流出　心性修持大道生'],
+    ['《西游记》目录 第三回　四海千山皆拱伏', '第三回　四海千山皆拱伏'],
+    ['《》第四回 官封弼马', '第四回 官封弼马'],
+    ['《 》 正文 第五回', '第五回'],
     ['【VIP】第五章 风雪', '第五章 风雪'],
     ['[正文] 第六章 夜行', '第六章 夜行'],
     ['正文 楔子', '楔子'],
@@ -103,6 +107,7 @@ describe('parseHeading with a label from a download site in front', () => {
       bookTitle: '山海旧梦',
     });
     expect(parseHeading('正文 第三章 归途')?.bookTitle).toBeUndefined();
+    expect(parseHeading('《》目录 第三章 归途')?.bookTitle).toBeUndefined();
   });
 
   it.each([
@@ -114,6 +119,9 @@ describe('parseHeading with a label from a download site in front', () => {
     '目录',
     '正文',
     '《西游记》',
+    '《》',
+    '《》目录',
+    '《》第五回写到宝玉',
     '《一部书名长得超过了三十个字的书名一部书名长得超过了三十个字的书》第一章 风',
   ])('%s is still prose', (line) => {
     expect(parseHeading(line)).toBeNull();

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MAX_CHAPTER_CHARS } from '../../src/importer/chapters.js';
 import { readBook } from '../../src/importer/import.js';
@@ -273,11 +275,33 @@ describe('headings behind a download site label', () => {
     ]);
   });
 
+  it('are chapters behind an empty 《》 label, as a web download has them', () => {
+    const file = join(import.meta.dirname, '../fixtures/empty-label-download.txt');
+    const { book } = readBook('download.txt', readFileSync(file));
+    expect(book).toMatchObject({ name: '西游记', author: '吴承恩' });
+    expect(book.chapters).toEqual([
+      {
+        title: '第一回　灵根育孕源流出　心性修持大道生',
+        paragraphs: ['诗曰：', '混沌未分天地乱，茫茫渺渺无人见。'],
+      },
+      {
+        title: '第二回　悟彻菩提真妙理　断魔归本合元神',
+        paragraphs: ['话表美猴王得了姓名，怡然踊跃。'],
+      },
+      {
+        title: '第三回　四海千山皆拱伏　九幽十类尽除名',
+        paragraphs: ['却说美猴王荣归故里。', '《》第四回中，众猴又来拜见。'],
+      },
+    ]);
+  });
+
   it.each([
     ['正文 ', '正文 第一章 初雪'],
     ['VIP章节 ', 'VIP章节 第一章 初雪'],
     ['最新章节：', '最新章节：第一章 初雪'],
     ['目录 ', '目录 第一章 初雪'],
+    ['《》目录 ', '《》目录 第一章 初雪'],
+    ['《》', '《》第一章 初雪'],
   ])('splits at headings labelled %j', (label) => {
     const text = [1, 2, 3].map((n) => `${label}第${n}章 标题${n}\n正文${n}。`).join('\n');
     expect(titles(text)).toEqual(['第1章 标题1', '第2章 标题2', '第3章 标题3']);

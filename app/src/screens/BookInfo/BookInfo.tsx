@@ -14,10 +14,9 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import importExport from '@material-design-icons/svg/filled/import_export.svg';
-import { useId, useMemo, useRef } from 'react';
+import { useId, useRef } from 'react';
 
 import { useNav } from '#/frame/nav';
-import { chapterTitles } from '#/offline/chapter-titles';
 import { BackButton } from '#/ui/BackButton';
 import { ReadPage } from '#/screens/ReadPage/ReadPage';
 
@@ -38,6 +37,7 @@ export function BookInfo({ name, author }: BookKey) {
     state,
     bookKey,
     chapters,
+    titles,
     continueAt,
     tab,
     showTab,
@@ -47,7 +47,6 @@ export function BookInfo({ name, author }: BookKey) {
     offline,
     retry,
   } = useBookInfo({ name, author });
-  const titles = useMemo(() => chapterTitles(chapters), [chapters]);
   const kept = useKeptBook(state._answer ? bookKey : null, state._answer ? titles : null);
   const pageId = useId();
 

@@ -5,12 +5,17 @@ import bookmarkBorder from '@material-design-icons/svg/outlined/bookmark_border.
 import playArrow from '@material-design-icons/svg/outlined/play_arrow.svg';
 import type { ReactNode } from 'react';
 
-import type { Json } from '#/service/json';
-import { textForm } from '#/service/json';
 import { NetworkCover } from '#/ui/Cover';
 import { FailureView } from '#/ui/FailureView';
 
-import { type _BookInfoState, detailsView, latestChapterRows, newestChapter } from './book-details';
+import {
+  type _BookInfoState,
+  type ChapterEntry,
+  detailsView,
+  latestChapterRows,
+  NO_TEXT,
+  newestChapter,
+} from './book-details';
 
 export interface InfoActions {
   openReader: (position: number) => void;
@@ -45,27 +50,27 @@ export function _info(state: _BookInfoState, actions: InfoActions) {
       <div className="book-info-failed">书籍获取失败.</div>
     );
   }
-  const { data, chapters } = view;
+  const { book, chapters } = view;
   const newest = newestChapter(chapters);
   return (
     <div className="book-info-details">
       <div className="book-info-card book-info-head">
-        <NetworkCover src={data.book_img} width={96} height={133} radius={9} shadow />
+        <NetworkCover src={book.cover} width={96} height={133} radius={9} shadow />
         <div className="book-info-lines">
-          <div className="book-info-name">{textForm(data.book_name)}</div>
+          <div className="book-info-name">{book.name}</div>
           <div className="book-info-tags">
             <span className="book-info-source">笔趣阁</span>
             {actions.offline ? <span className="book-info-offline">离线</span> : null}
           </div>
-          <div>作者: {textForm(data.book_author)}</div>
-          <div>类别: {textForm(data.book_category)}</div>
-          <div>状态: {textForm(data.book_status)}</div>
+          <div>作者: {book.author}</div>
+          <div>类别: {book.category}</div>
+          <div>状态: {book.status}</div>
           <button
             type="button"
             className="book-info-newest"
             onClick={() => newest && actions.openReader(newest.position)}
           >
-            最新: {newest ? newest.title : textForm(undefined)}
+            最新: {newest ? newest.title : NO_TEXT}
           </button>
           {actions.readTo !== undefined ? (
             <div className="book-info-read-to">读到: {actions.readTo}</div>
@@ -74,7 +79,7 @@ export function _info(state: _BookInfoState, actions: InfoActions) {
       </div>
       {/* The clamp sits inside the card: on the padded card itself a fifth line shows in the padding. */}
       <div className="book-info-card">
-        <div className="book-info-intro">{`作品介绍: \n        ${textForm(data.book_intro)}`}</div>
+        <div className="book-info-intro">{`作品介绍: \n        ${book.intro}`}</div>
       </div>
       <div className="book-info-card">
         <div className="book-info-heading">最近更新:</div>
@@ -106,7 +111,7 @@ export function _info(state: _BookInfoState, actions: InfoActions) {
 }
 
 /** The newest chapters first; a tap prints the position it opens. */
-export function _last5chapter(chapters: Json[], openReader: (position: number) => void) {
+export function _last5chapter(chapters: ChapterEntry[], openReader: (position: number) => void) {
   return (
     <ul className="book-info-latest">
       {latestChapterRows(chapters).map((row) => (

@@ -1,7 +1,9 @@
 import { IonButton, IonIcon, IonProgressBar, useIonAlert } from '@ionic/react';
 import downloadDone from '@material-design-icons/svg/filled/download_done.svg';
 
-import { formatBytes, type KeptStatus } from '#/offline/kept-status';
+import { formatBytes } from '#/presentation/sizes';
+
+import type { KeptStatus } from './useKeptBook';
 import './KeptPanel.css';
 
 export interface KeptPanelActions {

@@ -5,6 +5,12 @@ export type { BookKey };
 
 type JsonObject = { [key: string]: Json };
 
+/** One entry of the chapter list as the service sent it. */
+export type ChapterEntry = Json;
+
+/** What a line shows where the answer has no text for it. */
+export const NO_TEXT = textForm(undefined);
+
 /**
  * The details screen's fields. `_answer` is undefined while the request is out and null when
  * it delivered nothing (or something that isn't an envelope): the screen then says it failed
@@ -41,8 +47,20 @@ export function withOrderFlipped(state: _BookInfoState): _BookInfoState {
   return { ...state, _shownChapters: [...state._shownChapters].reverse() };
 }
 
+/** The book's lines on the details tab, each in its text form. */
+export interface ShownDetails {
+  name: string;
+  author: string;
+  category: string;
+  status: string;
+  intro: string;
+  cover: Json | undefined;
+}
+
 export type DetailsView =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; data: JsonObject; chapters: Json[] };
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'loaded'; book: ShownDetails; chapters: Json[] };
 
 /** Which of the details tab's three views the state shows. Only the number 200 loads. */
 export function detailsView(state: _BookInfoState): DetailsView {
@@ -50,7 +68,15 @@ export function detailsView(state: _BookInfoState): DetailsView {
   if (answer === undefined) return { kind: 'loading' };
   const data = asObject(answer?.data);
   if (answer === null || answer.code !== 200 || data === null) return { kind: 'failed' };
-  return { kind: 'loaded', data, chapters: state._chapters ?? [] };
+  const book = {
+    name: textForm(data.book_name),
+    author: textForm(data.book_author),
+    category: textForm(data.book_category),
+    status: textForm(data.book_status),
+    intro: textForm(data.book_intro),
+    cover: data.book_img,
+  };
+  return { kind: 'loaded', book, chapters: state._chapters ?? [] };
 }
 
 /** A chapter's title as shown: the text form of its `chapter_name`. */

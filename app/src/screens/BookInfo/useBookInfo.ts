@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useUncovered } from '#/frame/nav';
 import { textForm } from '#/service/json';
 import { addBookCase } from '#/storage/bookcase';
 import { onProgressSaved, type ReadingProgress, readProgress } from '#/storage/reading-progress';
+import { chapterTitles } from '#/offline/chapter-titles';
 import { bookInfoOrKept } from '#/offline/kept-details';
 import { startFor } from '#/screens/ReadPage/reading-position';
 
@@ -78,12 +79,15 @@ export function useBookInfo(openedWith: BookKey) {
   );
   useUncovered(loadProgress);
   const chapterList = state._chapters ?? [];
+  const titles = useMemo(() => chapterTitles(chapterList), [chapterList]);
 
   return {
     state,
     bookKey,
     /** The chapter list the reader reads from, in the service's order whatever is shown. */
     chapters: chapterList,
+    /** Each chapter's title, in the list's order (null where the entry has none). */
+    titles,
     /** "读到: <chapter title>" and where "继续阅读" opens; null for a book never read. */
     continueAt:
       progress && state._answer !== undefined

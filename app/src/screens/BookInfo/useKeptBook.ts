@@ -13,6 +13,8 @@ import {
 } from '#/offline/downloads';
 import { type KeptStatus, keptStatus } from '#/offline/kept-status';
 
+export type { KeptStatus };
+
 /**
  * The book's chapters on the device, for the details screen: how many are kept, the space they
  * take, a whole-book download with its progress, and clearing them. Null until first read, and

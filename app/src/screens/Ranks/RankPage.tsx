@@ -1,15 +1,14 @@
 import { IonItem, IonSpinner } from '@ionic/react';
 
 import { useNav } from '#/frame/nav';
-import type { Json } from '#/service/json';
 import { CachedCover, NetworkCover } from '#/ui/Cover';
 import { FailureView } from '#/ui/FailureView';
 import { BookInfo } from '#/screens/BookInfo/BookInfo';
 
-import { booksOfRank, type RankTab, rankCard } from './rank-groups';
+import { booksOfRank, type RanksAnswer, type RankTab, rankCard } from './rank-groups';
 
 export interface RankPageProps {
-  ranks: Json | null;
+  ranks: RanksAnswer | null;
   tab: RankTab;
   /** The rankings request failed: the page says so instead of spinning. */
   failed: boolean;

@@ -1,6 +1,9 @@
 import { type BookKey, type BookRecord, bookKey, recordsIn } from '#/service/book-record';
 import { asArray, asObject, type Json, textForm } from '#/service/json';
 
+/** A rankings answer as the service sent it; only this module looks inside. */
+export type RanksAnswer = Json;
+
 /** The three tabs, in their order on screen, and the rank group each one shows. */
 export const rankTabs = [
   { label: '男生', rankName: 'zhui_male', cachedCovers: true, labelRadius: 5 },

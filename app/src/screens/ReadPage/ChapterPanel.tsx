@@ -2,15 +2,14 @@ import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/re
 import type { CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
-import type { Json } from '#/service/json';
 import type { Convert } from '#/presentation/script-conversion';
 import { BackButton } from '#/ui/BackButton';
 
-import { chapterTitleAt } from './reader-feed';
+import { type ChapterEntry, chapterTitleAt } from './reader-feed';
 
 interface ChapterPanelProps {
   isOpen: boolean;
-  clist: readonly Json[];
+  clist: readonly ChapterEntry[];
   /** The chapter at the top of the reader's screen: marked, and scrolled into view. */
   current: number;
   color: string;

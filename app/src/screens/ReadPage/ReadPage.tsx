@@ -12,13 +12,12 @@ import settings from '@material-design-icons/svg/filled/settings.svg';
 import { type CSSProperties, type MouseEvent, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
-import type { Json } from '#/service/json';
 import { BackButton } from '#/ui/BackButton';
 
 import { ChapterPanel } from './ChapterPanel';
 import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
-import { chapterTitleAt } from './reader-feed';
+import { type ChapterEntry, chapterTitleAt } from './reader-feed';
 import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
 import { useChapterFeed } from './useChapterFeed';
@@ -31,7 +30,7 @@ export interface ReadPageProps {
   name: string;
   author: string;
   chapterIndex: number;
-  clist: Json[];
+  clist: ChapterEntry[];
   /** The row of the first chapter at the top of the screen (0: its heading), for "继续阅读". */
   startParagraph?: number;
 }

@@ -1,7 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import type { CSSProperties } from 'react';
 
-import type { ComfortSetting } from '#/storage/reading-comfort';
 import { cssColor, SCHEMES } from '#/presentation/reader-schemes';
 import { SCRIPT_OPTIONS } from '#/presentation/script-conversion';
 import {
@@ -13,7 +12,7 @@ import {
   type Step,
 } from '#/presentation/typography';
 
-import type { ComfortChoices } from './useReadingComfort';
+import type { ComfortChoices, ComfortSetting } from './useReadingComfort';
 
 interface SettingsSheetProps {
   isOpen: boolean;

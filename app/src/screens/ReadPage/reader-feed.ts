@@ -1,6 +1,9 @@
 import type { ChapterText } from '#/service/chapter-text';
 import { asObject, type Json } from '#/service/json';
 
+/** One entry of a book's chapter list as the service sent it; read through `chapterTitleAt`. */
+export type ChapterEntry = Json;
+
 /**
  * Which chapter the reader asks for next. Only one chapter request is ever out, and the
  * position moves on only when a chapter has been appended, so chapters arrive in reading

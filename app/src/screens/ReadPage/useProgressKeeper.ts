@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { onPageHidden } from '#/frame/page-hidden';
 import type { BookKey } from '#/service/book-record';
 import { type ReadingProgress, saveProgress } from '#/storage/reading-progress';
 
@@ -42,15 +43,9 @@ export function useProgressKeeper(book: BookKey) {
   });
 
   useEffect(() => {
-    // On Android the web view reports the app going to the background as the page hidden.
-    const onHidden = () => {
-      if (document.visibilityState === 'hidden') keeper.flush();
-    };
-    document.addEventListener('visibilitychange', onHidden);
-    window.addEventListener('pagehide', keeper.flush);
+    const stop = onPageHidden(keeper.flush);
     return () => {
-      document.removeEventListener('visibilitychange', onHidden);
-      window.removeEventListener('pagehide', keeper.flush);
+      stop();
       keeper.flush();
     };
   }, [keeper]);

@@ -26,6 +26,8 @@ import {
   textLayout,
 } from '#/presentation/typography';
 
+export type { ComfortSetting };
+
 export interface ComfortChoices {
   lineSpacing: LineSpacing;
   margin: Margin;

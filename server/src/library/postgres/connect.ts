@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { NewerSchemaError } from '../store.js';
-import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION } from './migrations.js';
+import { POSTGRES_MIGRATIONS } from './migrations.js';
+import { POSTGRES_SCHEMA, POSTGRES_SCHEMA_VERSION } from './schema.js';
 
 /** A `--db` setting that names a PostgreSQL database rather than a library file. */
 export function isPostgresAddress(setting: string): boolean {
@@ -70,8 +71,14 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
     );
     const found = (await client.query<{ version: number }>('SELECT version FROM pagewisp_schema'))
       .rows[0]?.version;
-    if (found === undefined) await client.query('INSERT INTO pagewisp_schema VALUES (1, 0)');
-    const current = found ?? 0;
+    if (found === undefined) {
+      // a new database gets today's tables at once
+      await client.query(POSTGRES_SCHEMA);
+      await client.query('INSERT INTO pagewisp_schema VALUES (1, $1)', [POSTGRES_SCHEMA_VERSION]);
+      await client.query('COMMIT');
+      return;
+    }
+    const current = found;
     if (current > POSTGRES_SCHEMA_VERSION) {
       throw new NewerSchemaError(current, POSTGRES_SCHEMA_VERSION);
     }

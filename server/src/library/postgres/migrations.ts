@@ -1,8 +1,7 @@
 /**
- * The library's tables on PostgreSQL. Each entry moves a database one version forward; the
- * `pagewisp_schema` row records how far it has come. Append new steps, never edit old ones. The
- * tables hold what the SQLite file holds, so that both stores give the same answers: the same
- * ids, the same times in milliseconds, the same order of ties.
+ * The steps an older PostgreSQL library takes to today's tables (schema.ts). Each entry moves a
+ * database one version forward; the `pagewisp_schema` row records how far it has come. Append
+ * new steps, never edit old ones, and write the tables they lead to into schema.ts.
  */
 export const POSTGRES_MIGRATIONS: string[] = [
   `
@@ -76,9 +75,3 @@ export const POSTGRES_MIGRATIONS: string[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION library_changed();
   `,
 ];
-
-/** The schema version a database made now is at: one per migration step. */
-export const POSTGRES_SCHEMA_VERSION = POSTGRES_MIGRATIONS.length;
-
-/** The channel the library version is announced on. */
-export const LIBRARY_CHANNEL = 'pagewisp_library';

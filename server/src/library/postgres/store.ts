@@ -358,6 +358,10 @@ export class PostgresStore implements LibraryStore {
     return this.version.current;
   }
 
+  onChange(listener: () => void): () => void {
+    return this.version.onChange(listener);
+  }
+
   async close() {
     await this.version.close();
     await this.pool.end();

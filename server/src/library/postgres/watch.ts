@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { createClient } from './connect.js';
-import { LIBRARY_CHANNEL } from './migrations.js';
+import { LIBRARY_CHANNEL } from './schema.js';
 
 /** How often the library version is read, for a process that missed an announcement. */
 const VERSION_POLL_MS = 1000;
@@ -16,6 +16,7 @@ export class VersionWatch {
   private listener: pg.Client | null = null;
   private poller: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly address: string,
@@ -28,7 +29,15 @@ export class VersionWatch {
 
   /** A version learnt otherwise (this process's own change); the number only grows. */
   see(version: number): void {
-    if (version > this.seen) this.seen = version;
+    if (version <= this.seen) return;
+    this.seen = version;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Calls `listener` whenever the version moves; returns what stops the calls. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   async refresh(): Promise<void> {

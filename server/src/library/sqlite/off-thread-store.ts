@@ -120,6 +120,9 @@ export class OffThreadStore implements LibraryStore {
   libraryVersion(): number {
     return this.inner.libraryVersion();
   }
+  onChange(listener: () => void): () => void {
+    return this.inner.onChange(listener);
+  }
   listBooks() {
     return this.inner.listBooks();
   }

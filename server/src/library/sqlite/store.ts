@@ -36,6 +36,9 @@ const recentScore = (measure: string) => `
 /** Long enough to spare busy moments a read per request, short enough to look instant. */
 const VERSION_REUSE_MS = 1;
 
+/** How often a watched library file is looked at for books changed by other processes. */
+const VERSION_CHECK_MS = 100;
+
 type Ranked = RankWindow & { audience?: Audience };
 
 /** The library in one SQLite file, on one connection, every statement prepared once. */
@@ -57,6 +60,10 @@ export class SqliteStore implements LibraryStore {
   private readonly daily: Statement<[string]>;
   private readonly totals: Statement<[string]>;
   private versionRead = { value: 0, at: Number.NEGATIVE_INFINITY };
+  private readonly listeners = new Set<() => void>();
+  private checker: NodeJS.Timeout | null = null;
+  /** The version the listeners were last told of. */
+  private announced = 0;
 
   constructor(
     private readonly db: Db,
@@ -206,16 +213,20 @@ export class SqliteStore implements LibraryStore {
   }
 
   async saveBook(book: NewBook) {
-    return writeTransaction(this.db, () => this.save(book))();
+    const saved = writeTransaction(this.db, () => this.save(book))();
+    this.written();
+    return saved;
   }
 
   async fillIfEmpty(books: NewBook[]) {
-    return writeTransaction(this.db, () => {
+    const added = writeTransaction(this.db, () => {
       // checked inside the transaction: another process may have filled it meanwhile
       if (this.db.prepare('SELECT 1 FROM books LIMIT 1').get() !== undefined) return 0;
       for (const book of books) this.save(book);
       return books.length;
     })();
+    this.written();
+    return added;
   }
 
   async listBooks() {
@@ -228,13 +239,13 @@ export class SqliteStore implements LibraryStore {
 
   async removeBook(id: number) {
     const removed = removeBook(this.db, id);
-    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    this.written();
     return removed;
   }
 
   async changeBook(id: number, changes: BookChanges) {
     const changed = changeBook(this.db, id, changes);
-    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    this.written();
     return changed;
   }
 
@@ -295,6 +306,7 @@ export class SqliteStore implements LibraryStore {
         insert.run(book.id, idx, chapter.title, chapter.content);
       });
     })();
+    this.written();
   }
 
   async activity() {
@@ -336,8 +348,42 @@ export class SqliteStore implements LibraryStore {
     return this.versionRead.value;
   }
 
+  /** Other processes' changes are seen by looking at the version now and then, while watched. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (!this.checker) {
+      this.announced = this.libraryVersion();
+      this.checker = setInterval(() => this.announce(), VERSION_CHECK_MS);
+      this.checker.unref();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stopChecking();
+    };
+  }
+
   async close() {
+    this.stopChecking();
     this.db.close();
+  }
+
+  /** After a write of this process's own: seen at once, by the next read and by the listeners. */
+  private written(): void {
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
+    this.announce();
+  }
+
+  private announce(): void {
+    if (this.listeners.size === 0) return;
+    const version = this.libraryVersion();
+    if (version === this.announced) return;
+    this.announced = version;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private stopChecking(): void {
+    if (this.checker) clearInterval(this.checker);
+    this.checker = null;
   }
 
   private save(book: NewBook): SavedBook {
@@ -391,7 +437,6 @@ export class SqliteStore implements LibraryStore {
     book.chapters.forEach((ch, idx) => {
       insert.run(bookId, idx, ch.title, ch.paragraphs.join('\n'));
     });
-    this.versionRead.at = Number.NEGATIVE_INFINITY;
     return { bookId, replaced: existing !== undefined, chapters: book.chapters.length, characters };
   }
 }

@@ -1,0 +1,16 @@
+/**
+ * Calls `onHidden` whenever the page goes out of sight: another tab or app in front, the page
+ * being left, or (on Android, where the web view reports it so) the app going to the background.
+ * Returns the function that stops listening.
+ */
+export function onPageHidden(onHidden: () => void): () => void {
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') onHidden();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', onHidden);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', onHidden);
+  };
+}

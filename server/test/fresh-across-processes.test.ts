@@ -1,0 +1,71 @@
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openLibraryStore } from '../src/library/open.js';
+import { book, tempDir } from './helpers.js';
+import { freshDatabase, postgresServer } from './postgres.js';
+import { killStartedServices, startServiceProcess } from './service-process.js';
+
+const src = join(import.meta.dirname, '../src');
+afterEach(killStartedServices);
+
+/** Runs one of the commands a librarian types, as its own process. */
+function command(script: string, args: string[]): void {
+  const done = spawnSync(process.execPath, ['--import', 'tsx', join(src, script), ...args], {
+    encoding: 'utf8',
+  });
+  expect(done.status, done.stderr).toBe(0);
+}
+
+async function names(port: number, path: string, init?: RequestInit): Promise<string[]> {
+  const answer = (await (await fetch(`http://127.0.0.1:${port}${path}`, init)).json()) as {
+    data: { book_name: string; data?: { book_name: string }[] }[];
+  };
+  const books = path === '/v2/getranks' ? (answer.data[0]?.data ?? []) : answer.data;
+  return books.map((found) => found.book_name).sort();
+}
+
+const search = (port: number) =>
+  names(port, '/v2/search', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ key: '书' }),
+  });
+
+const libraries: { store: string; where: () => Promise<string> }[] = [
+  { store: 'a SQLite file', where: async () => join(tempDir(), 'library.db') },
+  ...(postgresServer ? [{ store: 'PostgreSQL', where: freshDatabase }] : []),
+];
+
+describe.each(libraries)('two service processes on $store', ({ where }) => {
+  it('answer the first search and rankings after each command with the books it left', async () => {
+    const db = await where();
+    const store = await openLibraryStore(db);
+    for (const name of ['旧书甲', '旧书乙']) await store.saveBook(book({ name, author: '某人' }));
+    await store.close();
+    const services = await Promise.all(
+      [0, 1].map(() => startServiceProcess(['--db', db, '--port', '0'])),
+    );
+    const file = join(tempDir(), '新到之书.txt');
+    writeFileSync(file, '第一章 起\n开头的一段。\n第二章 承\n后来的一段。');
+    const steps: [string, string[], string[]][] = [
+      ['importer/cli.ts', [file], ['新到之书', '旧书乙', '旧书甲']],
+      [
+        'library-command/cli.ts',
+        ['set', '旧书甲', '--new-name', '改名之书'],
+        ['改名之书', '新到之书', '旧书乙'],
+      ],
+      ['library-command/cli.ts', ['remove', '旧书乙', '--yes'], ['改名之书', '新到之书']],
+    ];
+    for (const [script, args, left] of steps) {
+      command(script, [...args, '--db', db]);
+      // time enough for every process to see the change, and nothing else happening meanwhile
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      for (const { port } of services) {
+        expect(await search(port)).toEqual([...left].sort());
+        expect(await names(port, '/v2/getranks')).toEqual([...left].sort());
+      }
+    }
+  }, 60_000);
+});

@@ -1,0 +1,140 @@
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { openLibraryStore } from '../src/library/open.js';
+import type { LibraryStore } from '../src/library/store.js';
+import { afterTest, book, json, serviceOn, tempDir } from './helpers.js';
+import { freshDatabase, postgresServer } from './postgres.js';
+
+/** The service's store and a command's store on one library, the way two processes share it. */
+interface Shared {
+  service: LibraryStore;
+  command: LibraryStore;
+}
+
+async function opened(where: string): Promise<Shared> {
+  const service = await openLibraryStore(where, { service: true });
+  afterTest(() => service.close());
+  const command = await openLibraryStore(where);
+  afterTest(() => command.close());
+  return { service, command };
+}
+
+const libraries: { store: string; open: () => Promise<Shared> }[] = [
+  { store: 'SQLite', open: () => opened(join(tempDir(), 'library.db')) },
+  ...(postgresServer
+    ? [{ store: 'PostgreSQL', open: async () => opened(await freshDatabase()) }]
+    : []),
+];
+
+const changes: {
+  change: string;
+  make: (command: LibraryStore) => Promise<unknown>;
+  found: string[];
+}[] = [
+  {
+    change: 'an import',
+    make: (command) => command.saveBook(book({ name: '新到之书', author: '某人' })),
+    found: ['新到之书', '旧书甲', '旧书乙'],
+  },
+  {
+    change: 'a rename',
+    make: async (command) => {
+      const [old] = await command.findBooks('旧书甲', '某人');
+      await command.changeBook(old?.id as number, { name: '改名之书' });
+    },
+    found: ['旧书乙', '改名之书'],
+  },
+  {
+    change: 'a removal',
+    make: async (command) => {
+      const [old] = await command.findBooks('旧书甲', '某人');
+      await command.removeBook(old?.id as number);
+    },
+    found: ['旧书乙'],
+  },
+];
+
+async function startedService({ service, command }: Shared, freshWaitMs: number) {
+  for (const name of ['旧书甲', '旧书乙']) await command.saveBook(book({ name, author: '某人' }));
+  const { app } = await serviceOn(service, {}, undefined, freshWaitMs);
+  const search = async (key: string) =>
+    (
+      (
+        await app.inject({ method: 'POST', url: '/v2/search', headers: json, payload: { key } })
+      ).json().data as { book_name: string }[]
+    )
+      .map((found) => found.book_name)
+      .sort();
+  const ranked = async () =>
+    ((await app.inject({ url: '/v2/getranks' })).json().data[0].data as { book_name: string }[])
+      .map((found) => found.book_name)
+      .sort();
+  expect(await search('书')).toEqual(['旧书乙', '旧书甲']);
+  expect(await ranked()).toEqual(['旧书乙', '旧书甲']);
+  return { app, search, ranked };
+}
+
+describe.each(libraries)('a library change on $store', ({ open }) => {
+  it.each(changes)(
+    '$change is in the very first search and rankings after it',
+    async ({ make, found }) => {
+      const shared = await open();
+      // waits as long as it takes, so that a busy machine cannot make the answer stale
+      const { search, ranked } = await startedService(shared, 60_000);
+      const before = shared.service.libraryVersion();
+      await make(shared.command);
+      // the other process's change is known here once the version moves
+      await vi.waitFor(() => expect(shared.service.libraryVersion()).not.toBe(before), {
+        timeout: 5000,
+      });
+      expect(await search('书')).toEqual([...found].sort());
+      expect(await ranked()).toEqual([...found].sort());
+    },
+  );
+
+  it('begins the new index and rankings when the change is seen, before any request', async () => {
+    const shared = await open();
+    await startedService(shared, 60_000);
+    const asked = { books: 0, ranks: 0 };
+    const { service } = shared;
+    const searchable = service.searchableBooks.bind(service);
+    const premium = service.premiumPicks.bind(service);
+    service.searchableBooks = () => {
+      asked.books++;
+      return searchable();
+    };
+    service.premiumPicks = (window) => {
+      asked.ranks++;
+      return premium(window);
+    };
+    await changes[0]?.make(shared.command);
+    await vi.waitFor(() => expect(asked).toEqual({ books: 1, ranks: 1 }), { timeout: 5000 });
+  });
+});
+
+it('answers from the index and rankings before when the new ones take longer than the wait', async () => {
+  const dir = tempDir();
+  const shared = await opened(join(dir, 'library.db'));
+  const { search, ranked } = await startedService(shared, 50);
+  const { service } = shared;
+  let open = () => {};
+  const held = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const searchable = service.searchableBooks.bind(service);
+  const premium = service.premiumPicks.bind(service);
+  service.searchableBooks = async () => {
+    await held;
+    return searchable();
+  };
+  service.premiumPicks = async (window) => {
+    await held;
+    return premium(window);
+  };
+  await changes[0]?.make(shared.command);
+  expect(await search('书')).toEqual(['旧书乙', '旧书甲']);
+  expect(await ranked()).toEqual(['旧书乙', '旧书甲']);
+  open();
+  await vi.waitFor(async () => expect(await search('书')).toHaveLength(3));
+  await vi.waitFor(async () => expect(await ranked()).toHaveLength(3));
+});
