@@ -1,11 +1,16 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { freePort } from './ports';
+import {
+  REPOSITORY_DIR,
+  type ServiceBuild,
+  type ServiceProcess,
+  startServiceProcess,
+} from './process';
 
-export const REPOSITORY_DIR = resolve(import.meta.dirname, '..');
+export { REPOSITORY_DIR };
 
 export interface ServiceOptions {
   /** The starter library: a folder of library files (`--starter-dir`). */
@@ -20,73 +25,51 @@ export interface ServiceOptions {
   extraArgs?: readonly string[];
   /** Where the service's own output goes: shown by default, or thrown away. */
   output?: 'inherit' | 'ignore';
-  /** How long it may take to answer, in ms (30 s by default). */
+  /** How long it may take to start serving, in ms (30 s by default). */
   startTimeoutMs?: number;
+  /** Its sources (the default) or the compiled service in server/dist. */
+  build?: ServiceBuild;
 }
 
-export interface RunningService {
-  /** `http://127.0.0.1:<port>`, without a trailing slash. */
-  base: string;
-  port: number;
-  process: ChildProcess;
+export interface RunningService extends ServiceProcess {
   /** Stops the service (SIGTERM, waiting for its exit) and removes its temporary folder. */
   stop(): Promise<void>;
 }
 
-const READY_PATH = '/v2/getranks';
-
 /**
- * Starts the real book service (`server/src/main.ts` under tsx) on 127.0.0.1, and resolves once
- * it answers its rankings request, the one endpoint that needs no parameters. Rejects, leaving
- * nothing running, when the service exits first or does not answer in time.
+ * Starts the real book service on 127.0.0.1 with a starter library, and resolves once it says it
+ * is serving. Rejects, leaving nothing running, when the service exits first or does not get
+ * there in time.
  */
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const port = options.port ?? (await freePort());
-  const base = `http://127.0.0.1:${port}`;
   const workDir = options.dbPath ? null : mkdtempSync(join(tmpdir(), 'pagewisp-service-'));
   const dbPath = options.dbPath ?? join(workDir ?? '', 'library.db');
+  const removeWorkDir = () => {
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  };
   const args = [
-    ...['--import', 'tsx', join(REPOSITORY_DIR, 'server', 'src', 'main.ts')],
     ...['--db', dbPath, '--starter-dir', options.libraryDir],
     ...(options.appDir ? ['--app-dir', options.appDir] : []),
     ...['--port', String(port)],
     ...(options.extraArgs ?? []),
   ];
-  const child = spawn(process.execPath, args, {
-    cwd: REPOSITORY_DIR,
-    stdio: ['ignore', options.output ?? 'inherit', options.output ?? 'inherit'],
-  });
-
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
-  };
-
+  let service: ServiceProcess;
   try {
-    await untilAnswering(base, child, options.startTimeoutMs ?? 30_000);
+    service = await startServiceProcess(args, {
+      build: options.build,
+      show: options.output !== 'ignore',
+      timeoutMs: options.startTimeoutMs ?? 30_000,
+    });
   } catch (error) {
-    await stop();
+    removeWorkDir();
     throw error;
   }
-  return { base, port, process: child, stop };
-}
-
-async function untilAnswering(base: string, child: ChildProcess, timeoutMs: number) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the book service exited (${child.exitCode})`);
-    try {
-      const response = await fetch(`${base}${READY_PATH}`);
-      await response.body?.cancel();
-      if (response.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`the book service did not answer at ${base} within ${timeoutMs} ms`);
+  return {
+    ...service,
+    async stop() {
+      await service.stop();
+      removeWorkDir();
+    },
+  };
 }

@@ -4,7 +4,7 @@ import * as details from './pages/details';
 import * as reader from './pages/reader';
 import { alertDialog, anyAlert, backButton, presentingAlert, topScreen } from './pages/screens';
 import { card, entry, failedLine, latestLine, openApp } from './pages/shelf';
-import { consoleLines, expect, test } from './support';
+import { chapterBytes, consoleLines, expect, test } from './support';
 
 // Fixture books (library/offline.json), each chapter titled "第n章 <name>n" with paragraphs
 // "<name>第n章第p段。…": 途中书 6 chapters of 30 paragraphs, 全本书 12 of 8, 长途书 60 of 6,
@@ -96,6 +96,30 @@ async function countChapterRequests(context: BrowserContext, delayMs = 0) {
   return Object.assign(asked, { out });
 }
 
+test('reading forward, a chapter fetched ahead is not downloaded again when the reader shows it', async ({
+  page,
+}) => {
+  const received = await chapterBytes(page);
+  const lines = consoleLines(page);
+  await openApp(page, { shelf: [entry(trip)] });
+  await openDetailsFromShelf(page, trip);
+  await details.startReading(page).click();
+  await readOnTo(page, lines, 30, 4);
+  await expect.poll(() => keptTitles(page, trip)).toEqual(sorted(titles(trip, range(1, 6))));
+  // The reader still asks for every chapter it shows, in order.
+  expect(lines.filter((line) => line.startsWith('http 参数获取到: ')).slice(0, 4)).toEqual(
+    titles(trip, range(1, 4)).map((t) => `http 参数获取到: ${trip.name},${trip.author},${t}`),
+  );
+  for (const title of titles(trip, range(2, 4))) {
+    const answers = received.get(title) ?? [];
+    // Fetched ahead, then asked for by the reader: the second answer is only its headers.
+    expect(answers).toHaveLength(2);
+    const whole = Math.max(...answers);
+    expect(whole).toBeGreaterThan(3_000);
+    expect(answers.reduce((sum, bytes) => sum + bytes, 0)).toBeLessThanOrEqual(whole * 1.1);
+  }
+});
+
 test.describe('reading with the browser offline', () => {
   // A fresh page can only start offline from the service worker's copy of the app.
   test.use({ serviceWorkers: 'allow' });
@@ -181,6 +205,23 @@ test.describe('the shelf offline', () => {
     await expect(latestLine(page, trip.name)).toBeVisible({ timeout: 5_000 });
     await expect(latestLine(page, whole.name)).toBeVisible();
     expect(asked).toHaveLength(2);
+  });
+});
+
+test.describe('the shelf while the service does not answer', () => {
+  test('asks again by itself soon after the service answers again, with no word from the browser', async ({
+    page,
+  }) => {
+    // The browser keeps saying it is online throughout: only the service is away.
+    await page.route('**/v2/getbookcaseinfo*', (route) => route.abort('connectionrefused'));
+    await openApp(page, { shelf: [entry(trip), entry(whole)] });
+    await expect(failedLine(page, trip.name)).toBeVisible();
+    await expect(failedLine(page, whole.name)).toBeVisible();
+    await page.unroute('**/v2/getbookcaseinfo*');
+    // Well before the shelf's look of every ten seconds that it once had.
+    await expect(latestLine(page, trip.name)).toBeVisible({ timeout: 5_000 });
+    await expect(latestLine(page, whole.name)).toBeVisible({ timeout: 5_000 });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
   });
 });
 

@@ -73,7 +73,7 @@ test.describe('where I left off', () => {
       .poll(async () => JSON.parse((await storedValue(page, progressKey)) ?? 'null'), {
         timeout: 2_500,
       })
-      .toEqual({ chapter: 2, title: chapterTitle(3), paragraph: 5 });
+      .toEqual({ chapter: 2, title: chapterTitle(3), paragraph: 5, readAt: expect.any(Number) });
 
     // A fresh start of the app: a new page of the same browser profile, the old one gone.
     const fresh = await context.newPage();
@@ -104,7 +104,7 @@ test.describe('where I left off', () => {
       .poll(async () => JSON.parse((await storedValue(page, progressKey)) ?? 'null'), {
         timeout: 1_000,
       })
-      .toEqual({ chapter: 1, title: chapterTitle(2), paragraph: 3 });
+      .toEqual({ chapter: 1, title: chapterTitle(2), paragraph: 3, readAt: expect.any(Number) });
     await expect(topScreen(page).getByText(`读到: ${chapterTitle(2)}`)).toBeVisible();
     await expect(page.getByRole('button', { name: '继续阅读' })).toBeVisible();
     await backButton(page).click();

@@ -34,3 +34,26 @@ export function consoleLines(page: Page): string[] {
   page.on('console', (message) => lines.push(message.text()));
   return lines;
 }
+
+/**
+ * The bytes the page receives over the network for each chapter it asks for (by title, every
+ * request of it summed), headers included, as the browser's network log counts them.
+ */
+export async function chapterBytes(page: Page): Promise<Map<string, number[]>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const titles = new Map<string, string>();
+  const received = new Map<string, number[]>();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    const url = new URL(request.url);
+    if (url.pathname === '/v2/getcontent') {
+      titles.set(requestId, url.searchParams.get('chapter') ?? '');
+    }
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const title = titles.get(requestId);
+    if (title === undefined) return;
+    received.set(title, [...(received.get(title) ?? []), encodedDataLength]);
+  });
+  return received;
+}

@@ -17,8 +17,13 @@ export interface TurnRequest {
 }
 
 export interface TurnResult {
-  /** Every response time, in milliseconds. */
+  /** Every response time, in milliseconds, but for each connection's first. */
   times: number[];
+  /**
+   * For each connection, the time from the turn's start, when all of them are opened at once, to
+   * its first answer, in milliseconds: how a burst of new connections is served.
+   */
+  firstAnswers: number[];
   errors: number;
   /** CPU time this process used during the turn, in µs, and the turn's wall time in ms. */
   cpuMicros: number;
@@ -38,6 +43,8 @@ function run(turn: TurnRequest): Promise<TurnResult> {
   }
   const requests = chosen;
   const times: number[] = [];
+  const firstAnswers: number[] = [];
+  const answered = new WeakSet<object>();
   const cpu = process.cpuUsage();
   const started = performance.now();
   return new Promise((done, fail) => {
@@ -62,14 +69,17 @@ function run(turn: TurnRequest): Promise<TurnResult> {
         const used = process.cpuUsage(cpu);
         done({
           times,
+          firstAnswers,
           errors: result.errors + result.timeouts + result.non2xx,
           cpuMicros: used.user + used.system,
           wallMs: performance.now() - started,
         });
       },
     );
-    instance.on('response', (_client, _status, _bytes, responseTime) => {
-      times.push(responseTime);
+    instance.on('response', (client, _status, _bytes, responseTime) => {
+      if (answered.has(client)) return void times.push(responseTime);
+      answered.add(client);
+      firstAnswers.push(performance.now() - started);
     });
   });
 }

@@ -19,6 +19,8 @@ export interface Measured {
   generatorBusy: number;
   /** Every response time, in milliseconds; dropped before results are written. */
   times: number[];
+  /** The connections opened at once at each turn's start: from then to each one's first answer. */
+  firstAnswers: { connections: number; p50: number; max: number; list: number[] };
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -27,12 +29,14 @@ function percentile(sorted: Float64Array, p: number): number {
 
 function summary(
   times: number[],
+  firstAnswers: number[],
   seconds: number,
   errors: number,
   cpu: number,
   busy: number,
 ): Measured {
   const sorted = Float64Array.from(times).sort();
+  const first = Float64Array.from(firstAnswers).sort();
   return {
     requests: times.length,
     perSecond: times.length / seconds,
@@ -42,19 +46,29 @@ function summary(
     p999: percentile(sorted, 99.9),
     max: sorted[sorted.length - 1] ?? 0,
     errors,
-    cpuPerRequest: times.length > 0 ? cpu / times.length : 0,
+    cpuPerRequest: times.length + first.length > 0 ? cpu / (times.length + first.length) : 0,
     generatorBusy: busy,
     times,
+    firstAnswers: {
+      connections: first.length,
+      p50: percentile(first, 50),
+      max: first[first.length - 1] ?? 0,
+      list: firstAnswers,
+    },
   };
 }
 
 /** Several turns of the same server as one measurement. */
 export function combine(turns: Measured[], seconds: number): Measured {
   const times = turns.flatMap((turn) => turn.times);
+  const first = turns.flatMap((turn) => turn.firstAnswers.list);
   const errors = turns.reduce((sum, turn) => sum + turn.errors, 0);
-  const cpu = turns.reduce((sum, turn) => sum + turn.cpuPerRequest * turn.requests, 0);
+  const cpu = turns.reduce(
+    (sum, turn) => sum + turn.cpuPerRequest * (turn.requests + turn.firstAnswers.connections),
+    0,
+  );
   const busy = Math.max(...turns.map((turn) => turn.generatorBusy));
-  return summary(times, seconds, errors, cpu, busy);
+  return summary(times, first, seconds, errors, cpu, busy);
 }
 
 /** A fixed set of generator processes that fire every turn together. */
@@ -109,9 +123,10 @@ export class Generators {
     );
     const cpu = cpuMicros(pids) - cpuBefore;
     const times = results.flatMap((result) => result.times);
+    const first = results.flatMap((result) => result.firstAnswers);
     const errors = results.reduce((sum, result) => sum + result.errors, 0);
     const busy = Math.max(...results.map((result) => result.cpuMicros / (result.wallMs * 1000)));
-    return summary(times, seconds, errors, cpu, busy);
+    return summary(times, first, seconds, errors, cpu, busy);
   }
 
   stop(): void {

@@ -19,7 +19,7 @@ import { generateLibrary, readLibrary } from './library.js';
 import { combine, Generators, type Measured } from './load.js';
 import { type PatternName, pattern } from './patterns.js';
 import { memory, processTree } from './proc.js';
-import { type Running, root, startService, startYardstick, stop } from './servers.js';
+import { type Running, root, startService, startYardstick } from './servers.js';
 
 /**
  * The book service under load on a generated library of 10,000 books, beside Fastify alone and
@@ -83,7 +83,11 @@ async function alternate(
   );
 }
 
-const brief = ({ times, ...rest }: Measured) => rest;
+/** What is written down of a measurement: not every time, nor every first answer. */
+const brief = ({ times, firstAnswers: { list, ...firstAnswers }, ...rest }: Measured) => ({
+  ...rest,
+  firstAnswers,
+});
 
 async function main() {
   const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
@@ -114,18 +118,18 @@ async function main() {
         const bare = await startYardstick('bare-server.ts', ports.bare, size);
         const floor = await startYardstick('fastify-floor.ts', ports.floor, size);
         const measured = await alternate(generators, { service, floor, bare }, name, connections);
-        await stop(bare);
-        await stop(floor);
+        await bare.stop();
+        await floor.stop();
         const row = { pattern: name, size, ...mapValues(measured, brief) };
         console.log(JSON.stringify(row));
         results[name] = row;
       }
       results.memory = memory(processTree(service.pid));
-      service.child.kill('SIGUSR2');
+      service.process.kill('SIGUSR2');
       await new Promise((done) => setTimeout(done, 200));
       results.cache = /pagewisp: cache .*/.exec(service.output())?.[0] ?? null;
       console.log(results.memory, results.cache);
-      await stop(service);
+      await service.stop();
     }
 
     if (parts.includes('workers')) {
@@ -138,8 +142,8 @@ async function main() {
       const measured = await alternate(generators, { one, many }, 'skewed', connections * 2);
       results.workers = { workers: workerCount, ...mapValues(measured, brief) };
       console.log(JSON.stringify(results.workers));
-      await stop(one);
-      await stop(many);
+      await one.stop();
+      await many.stop();
     }
 
     if (parts.includes('postgres')) {
@@ -201,7 +205,7 @@ async function onPostgres(
     }
     return rows;
   } finally {
-    for (const service of running) await stop(service);
+    for (const service of running) await service.stop();
     cluster.stop();
   }
 }

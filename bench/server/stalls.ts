@@ -8,7 +8,7 @@ import { generateLibrary, readLibrary, searchKeys } from './library.js';
 import { Generators, type Measured } from './load.js';
 import { random } from './patterns.js';
 import { memory, processTree } from './proc.js';
-import { root, startService, stop } from './servers.js';
+import { root, startService } from './servers.js';
 
 /**
  * Stalls on a big library: 50,000 books with a week of reading statistics each, under reading
@@ -109,7 +109,11 @@ function importBook(dbPath: string, file: string): Promise<number> {
   );
 }
 
-const brief = ({ times, ...rest }: Measured) => rest;
+/** What is written down of a measurement: not every time, nor every first answer. */
+const brief = ({ times, firstAnswers: { list, ...firstAnswers }, ...rest }: Measured) => ({
+  ...rest,
+  firstAnswers,
+});
 
 async function main() {
   const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
@@ -142,7 +146,7 @@ async function main() {
     const service = await startService(port, dbPath, ['--app-dir', work]);
     const keys = searchKeys(books, 500);
     const report = () => {
-      service.child.kill('SIGUSR2');
+      service.process.kill('SIGUSR2');
       return new Promise<string>((done) =>
         setTimeout(() => done(service.output().trim().split('\n').at(-1) ?? ''), 300),
       );
@@ -171,7 +175,7 @@ async function main() {
       importing,
       memory: memory(processTree(service.pid)),
     };
-    await stop(service);
+    await service.stop();
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     writeFileSync(join(root, 'bench/results/stalls.json'), JSON.stringify(results, null, 2));
     console.log(JSON.stringify(results.memory));

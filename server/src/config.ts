@@ -1,20 +1,16 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
-import { isPostgresAddress } from './library/postgres/connect.js';
-
-/** The repository root: relative defaults are anchored here, not at whatever directory we start in. */
-export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-/** The library file used when none is named. */
-export const DEFAULT_LIBRARY = resolve(REPOSITORY_ROOT, 'data/pagewisp.db');
-
-/** `--db` for a suggested command line: absent for the default library, so it stays short. */
-export function libraryFlag(path: string): string | undefined {
-  return path === DEFAULT_LIBRARY ? undefined : path;
-}
+import { join, resolve } from 'node:path';
+import {
+  dbHelp,
+  type Env,
+  libraryPath,
+  REPOSITORY_ROOT,
+  readFlags,
+  setting,
+  UsageError,
+  userPath,
+} from './command-line.js';
 
 export interface TlsFiles {
   cert: Buffer;
@@ -49,15 +45,11 @@ export function defaultUploadDir(): string {
   return join(tmpdir(), `pagewisp-uploads-${process.getuid?.() ?? 'user'}`);
 }
 
-/** A setting that cannot be used; its message is meant for the person who started the service. */
-export class ConfigError extends Error {}
-
 export const USAGE = `Usage: pagewisp-server [options]
 
   --port <n>          port to listen on (PORT, default 8080)
   --host <name>       address to listen on (HOST, default 127.0.0.1)
-  --db <file>         library file, or a PostgreSQL database as postgres://user@host/db
-                      (PAGEWISP_DB, default data/pagewisp.db)
+${dbHelp(22)}
   --public-url <url>  public base address for cover links behind a proxy (PAGEWISP_PUBLIC_URL)
   --starter-dir <dir> starter books a new library is filled with (default: the built-in books)
   --app-dir <dir>     built app served at / (default app/dist)
@@ -74,106 +66,59 @@ export const USAGE = `Usage: pagewisp-server [options]
                       temporary folder)
   --help              show this help`;
 
-export type ParsedCommand = { help: true } | { help: false; config: Config };
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  db: { type: 'string' },
+  'public-url': { type: 'string' },
+  'starter-dir': { type: 'string' },
+  'app-dir': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  log: { type: 'boolean' },
+  workers: { type: 'string' },
+  'cache-mb': { type: 'string' },
+  'upload-mb': { type: 'string' },
+  'upload-dir': { type: 'string' },
+  help: { type: 'boolean' },
+} as const;
 
 /** Reads the settings once: flags win over the environment, which wins over the defaults. */
-export function parseCommandLine(
-  argv: string[],
-  env: Record<string, string | undefined>,
-): ParsedCommand {
-  let values: ReturnType<typeof parseFlags>['values'];
-  try {
-    values = parseFlags(argv).values;
-  } catch (error) {
-    throw new ConfigError((error as Error).message);
-  }
-  if (values.help) return { help: true };
+export function parseCommandLine(argv: string[], env: Env): Config | 'help' {
+  const { values } = readFlags(argv, OPTIONS, false);
+  if (values.help) return 'help';
 
   const fromUser = (path: string): string => userPath(path, env);
   const publicUrl = setting(values['public-url'], env, 'PAGEWISP_PUBLIC_URL');
   return {
-    help: false,
-    config: {
-      port: parsePort(setting(values.port, env, 'PORT') ?? '8080'),
-      host: parseHost(setting(values.host, env, 'HOST') ?? '127.0.0.1'),
-      db: libraryPath(values.db, env),
-      publicUrl: publicUrl === undefined ? null : parsePublicUrl(publicUrl),
-      starterDir:
-        values['starter-dir'] === undefined ? null : existingDir(fromUser(values['starter-dir'])),
-      appDir:
-        values['app-dir'] === undefined
-          ? resolve(REPOSITORY_ROOT, 'app/dist')
-          : fromUser(values['app-dir']),
-      tls: readTls(
-        values['tls-cert'] && fromUser(values['tls-cert']),
-        values['tls-key'] && fromUser(values['tls-key']),
-      ),
-      log: values.log ?? false,
-      workers: parseWorkers(setting(values.workers, env, 'PAGEWISP_WORKERS') ?? '1'),
-      cacheBytes: parseCacheSize(setting(values['cache-mb'], env, 'PAGEWISP_CACHE_MB') ?? '64'),
-      uploadLimitBytes: parseUploadLimit(
-        setting(values['upload-mb'], env, 'PAGEWISP_UPLOAD_MB') ?? String(DEFAULT_UPLOAD_MB),
-      ),
-      uploadDir:
-        values['upload-dir'] === undefined ? defaultUploadDir() : fromUser(values['upload-dir']),
-    },
+    port: parsePort(setting(values.port, env, 'PORT') ?? '8080'),
+    host: parseHost(setting(values.host, env, 'HOST') ?? '127.0.0.1'),
+    db: libraryPath(values.db, env),
+    publicUrl: publicUrl === undefined ? null : parsePublicUrl(publicUrl),
+    starterDir:
+      values['starter-dir'] === undefined ? null : existingDir(fromUser(values['starter-dir'])),
+    appDir:
+      values['app-dir'] === undefined
+        ? resolve(REPOSITORY_ROOT, 'app/dist')
+        : fromUser(values['app-dir']),
+    tls: readTls(
+      values['tls-cert'] && fromUser(values['tls-cert']),
+      values['tls-key'] && fromUser(values['tls-key']),
+    ),
+    log: values.log ?? false,
+    workers: parseWorkers(setting(values.workers, env, 'PAGEWISP_WORKERS') ?? '1'),
+    cacheBytes: parseCacheSize(setting(values['cache-mb'], env, 'PAGEWISP_CACHE_MB') ?? '64'),
+    uploadLimitBytes: parseUploadLimit(
+      setting(values['upload-mb'], env, 'PAGEWISP_UPLOAD_MB') ?? String(DEFAULT_UPLOAD_MB),
+    ),
+    uploadDir:
+      values['upload-dir'] === undefined ? defaultUploadDir() : fromUser(values['upload-dir']),
   };
-}
-
-type Env = Record<string, string | undefined>;
-
-/** A flag wins over its environment variable; an empty variable counts as unset. */
-function setting(flag: string | undefined, env: Env, variable: string): string | undefined {
-  return flag ?? (env[variable] === '' ? undefined : env[variable]);
-}
-
-/**
- * npm runs workspace scripts in the workspace's folder; a path the user typed is meant from
- * where the user typed it, which npm passes on in INIT_CWD.
- */
-export function userPath(path: string, env: Env): string {
-  return resolve(env.INIT_CWD || process.cwd(), path);
-}
-
-/**
- * The library every command works on, from its `--db` flag and PAGEWISP_DB by the same
- * rules: the flag, else the variable, else data/pagewisp.db in the repository. A PostgreSQL
- * address (postgres://…) is taken as it is.
- */
-export function libraryPath(flag: string | undefined, env: Env): string {
-  if (flag === '') throw new ConfigError('--db must name a file');
-  const path = setting(flag, env, 'PAGEWISP_DB');
-  if (path === ':memory:' || (path !== undefined && isPostgresAddress(path))) return path;
-  return path === undefined ? DEFAULT_LIBRARY : userPath(path, env);
-}
-
-function parseFlags(argv: string[]) {
-  return parseArgs({
-    args: argv,
-    strict: true,
-    allowPositionals: false,
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      db: { type: 'string' },
-      'public-url': { type: 'string' },
-      'starter-dir': { type: 'string' },
-      'app-dir': { type: 'string' },
-      'tls-cert': { type: 'string' },
-      'tls-key': { type: 'string' },
-      log: { type: 'boolean' },
-      workers: { type: 'string' },
-      'cache-mb': { type: 'string' },
-      'upload-mb': { type: 'string' },
-      'upload-dir': { type: 'string' },
-      help: { type: 'boolean' },
-    },
-  });
 }
 
 function parsePort(text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new ConfigError(`port must be a whole number from 0 to 65535, not "${text}"`);
+    throw new UsageError(`port must be a whole number from 0 to 65535, not "${text}"`);
   }
   return Number(text);
 }
@@ -184,7 +129,7 @@ export const MAX_WORKERS = 256;
 function parseWorkers(text: string): number {
   if (text === 'auto') return availableParallelism();
   if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > MAX_WORKERS) {
-    throw new ConfigError(
+    throw new UsageError(
       `workers must be "auto" or a whole number from 1 to ${MAX_WORKERS}, not "${text}"`,
     );
   }
@@ -193,7 +138,7 @@ function parseWorkers(text: string): number {
 
 function parseCacheSize(text: string): number {
   if (!/^\d{1,6}$/.test(text)) {
-    throw new ConfigError(`cache size must be a whole number of MB (0 for none), not "${text}"`);
+    throw new UsageError(`cache size must be a whole number of MB (0 for none), not "${text}"`);
   }
   return Number(text) * 1024 * 1024;
 }
@@ -205,7 +150,7 @@ const MAX_UPLOAD_MB = 256;
 
 function parseUploadLimit(text: string): number {
   if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > MAX_UPLOAD_MB) {
-    throw new ConfigError(
+    throw new UsageError(
       `upload limit must be a whole number of MB from 1 to ${MAX_UPLOAD_MB}, not "${text}"`,
     );
   }
@@ -214,7 +159,7 @@ function parseUploadLimit(text: string): number {
 
 function parseHost(text: string): string {
   if (!/^[\w.:-]+$/.test(text))
-    throw new ConfigError(`host "${text}" is not a host name or address`);
+    throw new UsageError(`host "${text}" is not a host name or address`);
   return text;
 }
 
@@ -223,20 +168,20 @@ function parsePublicUrl(text: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new ConfigError(`public URL "${text}" is not an address`);
+    throw new UsageError(`public URL "${text}" is not an address`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`public URL "${text}" must start with http:// or https://`);
+    throw new UsageError(`public URL "${text}" must start with http:// or https://`);
   }
   if (url.search || url.hash) {
-    throw new ConfigError(`public URL "${text}" must not carry a query or fragment`);
+    throw new UsageError(`public URL "${text}" must not carry a query or fragment`);
   }
   return url.href.replace(/\/+$/, '');
 }
 
 function existingDir(full: string): string {
   if (!existsSync(full) || !statSync(full).isDirectory()) {
-    throw new ConfigError(`starter folder "${full}" does not exist`);
+    throw new UsageError(`starter folder "${full}" does not exist`);
   }
   return full;
 }
@@ -244,7 +189,7 @@ function existingDir(full: string): string {
 function readTls(certPath: string | undefined, keyPath: string | undefined): TlsFiles | null {
   if (certPath === undefined && keyPath === undefined) return null;
   if (certPath === undefined || keyPath === undefined) {
-    throw new ConfigError('HTTPS needs both --tls-cert and --tls-key');
+    throw new UsageError('HTTPS needs both --tls-cert and --tls-key');
   }
   return { cert: readSecret(certPath, 'certificate'), key: readSecret(keyPath, 'private key') };
 }
@@ -253,6 +198,6 @@ function readSecret(path: string, what: string): Buffer {
   try {
     return readFileSync(path);
   } catch (error) {
-    throw new ConfigError(`cannot read the ${what} "${path}": ${(error as Error).message}`);
+    throw new UsageError(`cannot read the ${what} "${path}": ${(error as Error).message}`);
   }
 }

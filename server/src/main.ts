@@ -3,29 +3,17 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createApp } from './app.js';
-import { type Config, ConfigError, parseCommandLine, USAGE } from './config.js';
+import { type Program, runProgram } from './command-line.js';
+import { type Config, parseCommandLine, USAGE } from './config.js';
 import { LibraryOpenError, openLibraryStore } from './library/open.js';
 import type { LibraryStore } from './library/store.js';
+import { type ListenCopies, listenCopies } from './listen-copies.js';
 import { runPrimary } from './primary.js';
 import { BUILT_IN_STARTER_DIR, fillNewLibrary, StarterError } from './starter/index.js';
 
 function fail(message: string, exitCode: number): never {
   process.stderr.write(`pagewisp: ${message}\n`);
   process.exit(exitCode);
-}
-
-function readConfig(): Config {
-  try {
-    const command = parseCommandLine(process.argv.slice(2), process.env);
-    if (command.help) {
-      process.stdout.write(`${USAGE}\n`);
-      process.exit(0);
-    }
-    return command.config;
-  } catch (error) {
-    if (error instanceof ConfigError) fail(`${error.message} (see --help)`, 2);
-    throw error;
-  }
 }
 
 /** Opens the library, bringing its schema up to date and filling it when it is new. */
@@ -66,6 +54,12 @@ async function serve(config: Config, store: LibraryStore): Promise<void> {
   } catch (error) {
     return fail(`cannot listen on ${config.host}:${config.port}: ${(error as Error).message}`, 1);
   }
+  // not waited for: until the copies listen, the server's own handle accepts as before
+  let copies: ListenCopies | null = null;
+  void listenCopies(app.server).then((made) => {
+    if (stopping) made.close();
+    else copies = made;
+  });
   if (cluster.isPrimary) {
     process.stdout.write(
       `pagewisp: serving ${await store.bookCount()} books at ${address} (library ${store.where})\n`,
@@ -76,6 +70,7 @@ async function serve(config: Config, store: LibraryStore): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    copies?.close();
     const closing = app.close();
     for (const socket of unused) socket.destroy();
     await closing;
@@ -118,15 +113,27 @@ function connectionsWithoutRequest(
   return unused;
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
-  if (cluster.isWorker) return serve(config, await open(config));
-  const store = await openAndFill(config);
-  if (config.workers === 1 || config.db === ':memory:') return serve(config, store);
-  const books = await store.bookCount();
-  const where = store.where;
-  await store.close();
-  runPrimary(config, books, where);
-}
+/** The service: resolves once it serves, and goes on serving until it is told to stop. */
+const SERVICE: Program<Config> = {
+  usage: USAGE,
+  parse: parseCommandLine,
+  usageError: (message) => `pagewisp: ${message} (see --help)`,
+  async run(config) {
+    if (cluster.isWorker) {
+      await serve(config, await open(config));
+      return 0;
+    }
+    const store = await openAndFill(config);
+    if (config.workers === 1 || config.db === ':memory:') {
+      await serve(config, store);
+      return 0;
+    }
+    const books = await store.bookCount();
+    const where = store.where;
+    await store.close();
+    runPrimary(config, books, where);
+    return 0;
+  },
+};
 
-await main();
+process.exitCode = await runProgram(SERVICE, process.argv.slice(2), process.env);

@@ -6,8 +6,8 @@ import type { Config } from './config.js';
 const STOP_GRACE_MS = 10_000;
 
 /**
- * Runs `config.workers` service processes on one port (node:cluster hands each new connection to
- * one of them). Each opens the library itself; they share the file, so a book imported is seen by
+ * Runs `config.workers` service processes on one port, each accepting new connections from the
+ * one listening socket. Each opens the library itself; they share the file, so a book imported is seen by
  * all and each counts its own reads. A worker that dies is replaced; one that fails before it
  * listens stops the service, since its twins would fail the same way.
  */
@@ -66,5 +66,9 @@ export function runPrimary(config: Config, books: number, library: string): void
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
 
+  // Each process accepts from the shared socket itself, through copies of its handle: handed
+  // round robin, a process took one new connection per turn of its busy event loop, and a burst
+  // of new connections waited for as many turns (see listen-copies.ts).
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   for (let i = 0; i < config.workers; i++) fork();
 }

@@ -2,19 +2,14 @@ import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  ConfigError,
-  defaultUploadDir,
-  libraryPath,
-  parseCommandLine,
-  REPOSITORY_ROOT,
-} from '../src/config.js';
+import { libraryPath, REPOSITORY_ROOT, UsageError } from '../src/command-line.js';
+import { defaultUploadDir, parseCommandLine } from '../src/config.js';
 import { tempDir } from './helpers.js';
 
 function config(argv: string[], env: Record<string, string> = {}) {
   const parsed = parseCommandLine(argv, env);
-  if (parsed.help) throw new Error('unexpected --help');
-  return parsed.config;
+  if (parsed === 'help') throw new Error('unexpected --help');
+  return parsed;
 }
 
 describe('parseCommandLine', () => {
@@ -113,7 +108,7 @@ describe('parseCommandLine', () => {
   });
 
   it('answers --help', () => {
-    expect(parseCommandLine(['--help'], {})).toEqual({ help: true });
+    expect(parseCommandLine(['--help'], {})).toBe('help');
   });
 
   it.each([
@@ -141,7 +136,7 @@ describe('parseCommandLine', () => {
     { argv: ['--colour'], error: /Unknown option '--colour'/ },
     { argv: ['serve'], error: /Unexpected argument 'serve'/ },
   ])('refuses $argv', ({ argv, error }) => {
-    expect(() => parseCommandLine(argv, {})).toThrow(ConfigError);
+    expect(() => parseCommandLine(argv, {})).toThrow(UsageError);
     expect(() => parseCommandLine(argv, {})).toThrow(error);
   });
 
@@ -167,11 +162,10 @@ describe('libraryPath, the one rule of every command for its library file', () =
     const withPlace = { INIT_CWD: typedIn, ...env };
     expect(libraryPath(flag, withPlace)).toBe(expected);
     // the service reads its --db by this same rule
-    const service = parseCommandLine(flag === undefined ? [] : ['--db', flag], withPlace);
-    expect(service.help === false && service.config.db).toBe(expected);
+    expect(config(flag === undefined ? [] : ['--db', flag], withPlace).db).toBe(expected);
   });
 
   it('refuses an empty --db instead of guessing a file', () => {
-    expect(() => libraryPath('', {})).toThrow(new ConfigError('--db must name a file'));
+    expect(() => libraryPath('', {})).toThrow(new UsageError('--db must name a file'));
   });
 });

@@ -1,20 +1,21 @@
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import {
+  killStarted,
+  type Program,
+  runToExit,
+  startServiceProcess,
+} from '../../harness/process.js';
 import { openLibraryStore } from '../src/library/open.js';
 import { book, tempDir } from './helpers.js';
 import { freshDatabase, postgresServer } from './postgres.js';
-import { killStartedServices, startServiceProcess } from './service-process.js';
 
-const src = join(import.meta.dirname, '../src');
-afterEach(killStartedServices);
+afterEach(killStarted);
 
 /** Runs one of the commands a librarian types, as its own process. */
-function command(script: string, args: string[]): void {
-  const done = spawnSync(process.execPath, ['--import', 'tsx', join(src, script), ...args], {
-    encoding: 'utf8',
-  });
+async function command(program: Program, args: string[]): Promise<void> {
+  const done = await runToExit(program, args);
   expect(done.status, done.stderr).toBe(0);
 }
 
@@ -49,17 +50,13 @@ describe.each(libraries)('two service processes on $store', ({ where }) => {
     );
     const file = join(tempDir(), '新到之书.txt');
     writeFileSync(file, '第一章 起\n开头的一段。\n第二章 承\n后来的一段。');
-    const steps: [string, string[], string[]][] = [
-      ['importer/cli.ts', [file], ['新到之书', '旧书乙', '旧书甲']],
-      [
-        'library-command/cli.ts',
-        ['set', '旧书甲', '--new-name', '改名之书'],
-        ['改名之书', '新到之书', '旧书乙'],
-      ],
-      ['library-command/cli.ts', ['remove', '旧书乙', '--yes'], ['改名之书', '新到之书']],
+    const steps: [Program, string[], string[]][] = [
+      ['import', [file], ['新到之书', '旧书乙', '旧书甲']],
+      ['library', ['set', '旧书甲', '--new-name', '改名之书'], ['改名之书', '新到之书', '旧书乙']],
+      ['library', ['remove', '旧书乙', '--yes'], ['改名之书', '新到之书']],
     ];
-    for (const [script, args, left] of steps) {
-      command(script, [...args, '--db', db]);
+    for (const [program, args, left] of steps) {
+      await command(program, [...args, '--db', db]);
       // time enough for every process to see the change, and nothing else happening meanwhile
       await new Promise((resolve) => setTimeout(resolve, 1500));
       for (const { port } of services) {

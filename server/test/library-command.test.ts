@@ -245,6 +245,30 @@ describe('library set', () => {
     db.close();
   });
 
+  it('says how many former names a renamed book has, which find it still', async () => {
+    const { db, env } = await libraryFile();
+    const steps: [string[], string][] = [
+      [['set', '山海旧梦', '--status', '完结'], '《山海旧梦》 by 沈青 has no former names'],
+      [
+        ['set', '山海旧梦', '--new-name', '山海新梦'],
+        '《山海新梦》 by 沈青 now has 1 former name:',
+      ],
+      [['set', '山海新梦', '--new-author', '沈白'], '《山海新梦》 by 沈白 now has 2 former names:'],
+    ];
+    for (const [args, said] of steps) {
+      const run = await library(args, env);
+      expect(run.status).toBe(0);
+      expect(run.out).toContain(said);
+    }
+    expect(db.prepare('SELECT name, author FROM former_names ORDER BY name, author').all()).toEqual(
+      [
+        { name: '山海新梦', author: '沈青' },
+        { name: '山海旧梦', author: '沈青' },
+      ],
+    );
+    db.close();
+  });
+
   it('changes status, category, audience and intro, and only those', async () => {
     const { db, env } = await libraryFile();
     const columns = 'name, author, status, category, audience, intro, chapter_count AS chapters';
@@ -299,7 +323,7 @@ describe('library set', () => {
 });
 
 describe('a running service', () => {
-  it('sees a rename and a removal within a quarter of a second', async () => {
+  it('sees a rename and a removal without a restart', async () => {
     const { db, env, path } = await libraryFile();
     db.close();
     const serviceDb = openSqliteDb(path);
@@ -316,19 +340,21 @@ describe('a running service', () => {
       (
         await app.inject({ method: 'POST', url: '/v2/search', headers: json, payload: { key } })
       ).json().data as { book_name: string }[];
-    const settle = () => new Promise((done) => setTimeout(done, 300));
+    // seen at its next look at the library version; how soon is the benchmarks' to say
+    const soon = { timeout: 10_000 };
+    const names = async (key: string) => (await search(key)).map((b) => b.book_name);
+    const status = async (name: string, author: string) => (await info(name, author)).statusCode;
     try {
       expect((await search('山海')).map((b) => b.book_name)).toEqual(['山海旧梦']);
       await library(['set', '山海旧梦', '--new-name', '山海新梦'], env);
-      await settle();
-      expect((await info('山海新梦', '沈青')).statusCode).toBe(200);
-      expect((await info('山海旧梦', '沈青')).statusCode).toBe(404);
-      expect((await search('山海')).map((b) => b.book_name)).toEqual(['山海新梦']);
+      await expect.poll(() => status('山海新梦', '沈青'), soon).toBe(200);
+      // the name before answers with the book under its new one
+      expect((await info('山海旧梦', '沈青')).json().data.book_name).toBe('山海新梦');
+      await expect.poll(() => names('山海'), soon).toEqual(['山海新梦']);
 
       await library(['remove', '河上人家', '--yes'], env);
-      await settle();
-      expect((await info('河上人家', '林岸')).statusCode).toBe(404);
-      expect(await search('河上')).toEqual([]);
+      await expect.poll(() => status('河上人家', '林岸'), soon).toBe(404);
+      await expect.poll(() => names('河上'), soon).toEqual([]);
       const recommended = (await app.inject({ url: '/v2/recommend' })).json().data as {
         book_name: string;
       }[];

@@ -1,36 +1,17 @@
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { killStarted, runToExit, startServiceProcess } from '../../harness/process.js';
 import { tempDir } from './helpers.js';
 
-const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
-const main = join(import.meta.dirname, '../src/main.ts');
 const fixtures = join(import.meta.dirname, 'fixtures/starter');
 
-let running: ChildProcess | null = null;
-afterEach(() => {
-  running?.kill();
-  running = null;
-});
+afterEach(killStarted);
 
 /** Starts the service and resolves with the address it reports once it listens. */
-function start(args: string[]): Promise<string> {
-  const child = spawn(tsx, [main, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-  running = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/serving \d+ books at (\S+)/);
-      if (match) resolve(match[1] as string);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-}
+const start = async (args: string[]) => (await startServiceProcess(args)).base;
 
 function httpsGet(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -110,11 +91,16 @@ describe('the command', () => {
     },
   ])(
     'stops with exit code 2 and one line for $args',
-    ({ args, message }) => {
-      const result = spawnSync(tsx, [main, ...args], { encoding: 'utf8' });
+    async ({ args, message }) => {
+      const result = await runToExit('service', args);
       expect(result.status).toBe(2);
       expect(result.stderr).toMatch(message);
     },
     30_000,
   );
+
+  it("fails a start the service refuses with the service's own message", async () => {
+    const starting = startServiceProcess(['--db', join(tempDir(), 'lib.db'), '--workers', '0']);
+    await expect(starting).rejects.toThrow(/exited \(2\):\npagewisp: workers must be "auto"/);
+  });
 });

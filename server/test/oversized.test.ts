@@ -1,11 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { killStarted, startServiceProcess } from '../../harness/process.js';
 import { tempDir } from './helpers.js';
-
-const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
-const main = join(import.meta.dirname, '../src/main.ts');
 
 interface Answer {
   status: number;
@@ -60,33 +57,15 @@ function send(
   });
 }
 
-let running: ChildProcess | null = null;
-afterEach(() => {
-  running?.kill();
-  running = null;
-});
+afterEach(killStarted);
 
 /**
  * The service in a process of its own, as it runs: in this test's process, the client's writes
  * and the service's answer would take turns on one thread and hide a reset connection.
  */
-function listening(): Promise<number> {
+async function listening(): Promise<number> {
   const db = join(tempDir(), 'library.db');
-  const child = spawn(tsx, [main, '--db', db, '--port', '0'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = output.match(/serving \d+ books at http:\/\/127\.0\.0\.1:(\d+)/);
-      if (match) resolve(Number(match[1]));
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
+  return (await startServiceProcess(['--db', db, '--port', '0'])).port;
 }
 
 describe('requests too large for the service', () => {

@@ -1,14 +1,12 @@
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
+import { killStarted, runToExit, startServiceProcess } from '../../harness/process.js';
 import { tempDir } from './helpers.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
-import { killStartedServices, startServiceProcess } from './service-process.js';
 
-const src = join(import.meta.dirname, '../src');
-afterEach(killStartedServices);
+afterEach(killStarted);
 
 /** One service process on the database; resolves with the port it reports. */
 const service = (db: string) => startServiceProcess(['--db', db, '--port', '0']);
@@ -47,14 +45,10 @@ async function storedReads(db: string, name: string): Promise<{ total: number; d
   }
 }
 
-function importBook(db: string, name: string): void {
+async function importBook(db: string, name: string): Promise<void> {
   const file = join(tempDir(), `${name}.txt`);
   writeFileSync(file, '第一章 起\n开头的一段。\n第二章 承\n后来的一段。');
-  const done = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(src, 'importer/cli.ts'), '--db', db, file],
-    { encoding: 'utf8' },
-  );
+  const done = await runToExit('import', ['--db', db, file]);
   expect(done.status, done.stderr).toBe(0);
 }
 
@@ -63,7 +57,7 @@ describeWithPostgres('two service processes on one PostgreSQL database', () => {
     const db = await freshDatabase();
     const [one, two] = await Promise.all([service(db), service(db)]);
 
-    importBook(db, '共读之书');
+    await importBook(db, '共读之书');
     const imported = Date.now();
     // when the search that first found it was sent: on a busy machine an answer itself can take
     // a good part of a second, which says nothing of when the book showed
@@ -96,7 +90,7 @@ describeWithPostgres('two service processes on one PostgreSQL database', () => {
   it('loses at most the last second of counts of a process killed in the middle of a flush', async () => {
     const db = await freshDatabase();
     const [victim, survivor] = await Promise.all([service(db), service(db)]);
-    importBook(db, '断续之书');
+    await importBook(db, '断续之书');
     await expect.poll(() => searchNames(victim.port, '断续'), { timeout: 1000 }).toHaveLength(1);
 
     const answered: number[] = [];
@@ -139,7 +133,7 @@ describeWithPostgres('two service processes on one PostgreSQL database', () => {
       )
       .toBe(1);
     await watcher.end();
-    victim.child.kill('SIGKILL');
+    victim.process.kill('SIGKILL');
     killedAt = Date.now();
     await Promise.all(readers);
     await blocker.query('ROLLBACK');

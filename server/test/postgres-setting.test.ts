@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { libraryPath, parseCommandLine } from '../src/config.js';
+import { libraryPath } from '../src/command-line.js';
+import { parseCommandLine } from '../src/config.js';
 import { LibraryOpenError, openLibraryStore } from '../src/library/open.js';
 import { isPostgresAddress, shownAddress } from '../src/library/postgres/connect.js';
 
@@ -20,7 +21,7 @@ describe('a PostgreSQL address as the library', () => {
     const fromFlag = parseCommandLine(['--db', address], {});
     const fromEnv = parseCommandLine([], { PAGEWISP_DB: address });
     for (const parsed of [fromFlag, fromEnv]) {
-      expect(parsed.help === false && parsed.config.db).toBe(address);
+      expect(parsed !== 'help' && parsed.db).toBe(address);
     }
   });
 

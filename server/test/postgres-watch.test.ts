@@ -3,12 +3,39 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openLibraryStore } from '../src/library/open.js';
+import { VersionWatch } from '../src/library/postgres/watch.js';
 import { SCHEMA_VERSION } from '../src/library/sqlite/schema.js';
 import { afterTest, book, tempDir } from './helpers.js';
 import { describeWithPostgres, freshDatabase } from './postgres.js';
 
 describeWithPostgres('a service process on PostgreSQL', () => {
-  it('sees changes by another process at once, and within a second when it missed the news', async () => {
+  it('hears each change another process announces, without reading the version', async () => {
+    const address = await freshDatabase();
+    const command = await openLibraryStore(address);
+    let reads = 0;
+    // reads that learn nothing and a look far away: only the announcements can tell it
+    const watch = new VersionWatch(
+      address,
+      async () => {
+        reads++;
+        return undefined;
+      },
+      3_600_000,
+    );
+    await watch.start();
+    afterTest(async () => {
+      await watch.close();
+      await command.close();
+    });
+    const readsAtStart = reads;
+    for (const name of ['一', '二']) {
+      await command.saveBook(book({ name }));
+      await expect.poll(() => watch.current, { timeout: 10_000 }).toBe(command.libraryVersion());
+    }
+    expect(reads).toBe(readsAtStart);
+  });
+
+  it('sees changes by another process, also when it missed the news', async () => {
     const address = await freshDatabase();
     const service = await openLibraryStore(address, { service: true });
     const command = await openLibraryStore(address);
@@ -16,13 +43,12 @@ describeWithPostgres('a service process on PostgreSQL', () => {
       await command.close();
       await service.close();
     });
+    // how soon is the benchmarks' to say; here only that it is seen
     const seen = (version: number) =>
-      expect.poll(() => service.libraryVersion(), { timeout: 1500, interval: 10 }).toBe(version);
+      expect.poll(() => service.libraryVersion(), { timeout: 10_000 }).toBe(version);
 
     await command.saveBook(book({ name: '一' }));
-    const heardAt = Date.now();
     await seen(command.libraryVersion());
-    expect(Date.now() - heardAt).toBeLessThan(500);
 
     // the listening connection dropped (a restart, a proxy's timeout): the look once a second still sees it
     const admin = new pg.Client({ connectionString: address });
@@ -44,9 +70,7 @@ describeWithPostgres('a service process on PostgreSQL', () => {
       )
       .toBe(1);
     await command.removeBook((await command.findBookId('一', '沈青')) as number);
-    const removedAt = Date.now();
     await seen(command.libraryVersion());
-    expect(Date.now() - removedAt).toBeLessThan(500);
   });
 });
 

@@ -15,6 +15,8 @@ describe('chapterAnswer', () => {
     { why: 'a tab', paragraphs: ['前\t后'] },
     { why: 'characters beyond the basic plane', paragraphs: ['𠀋🙂', '😀'] },
     { why: 'an empty paragraph', paragraphs: ['上', '', '下'] },
+    { why: 'an empty last paragraph', paragraphs: ['上', ''] },
+    { why: 'no text at all', paragraphs: [''] },
   ])('writes the same JSON as JSON.stringify for $why', ({ paragraphs }) => {
     const content = Buffer.from(paragraphs.join('\n'));
     const answer = chapterAnswer({ index: 3, title: '第"四"章', content });

@@ -1,16 +1,13 @@
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { type Ended, type Program, runToExit } from '../../harness/process.js';
 import { openSqliteDb } from '../src/library/sqlite/db.js';
 import { LibraryFileError, openCheckedSqliteDb } from '../src/library/sqlite/file.js';
 import { SqliteStore } from '../src/library/sqlite/store.js';
 import { book, tempDir } from './helpers.js';
-
-const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
-const src = join(import.meta.dirname, '../src');
 
 const hash = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
@@ -85,32 +82,30 @@ const KINDS: [kind: string, make: (path: string) => void | Promise<void>, messag
   ],
 ];
 
-interface Ended {
-  status: number | null;
-  stderr: string;
-}
+/**
+ * root may write anywhere: as root the commands run without the power to override file
+ * permissions, so a read-only file is read-only to them too, while they can still read the
+ * checkout wherever it lives (switching to another user would need the checkout's folders
+ * open to that user).
+ */
+const withoutOverride = ['setpriv', '--bounding-set', '-dac_override'];
 
-function command(script: string, args: string[], options: { uid?: number } = {}): Promise<Ended> {
-  return new Promise((done) => {
-    execFile(
-      tsx,
-      [join(src, script), ...args],
-      { encoding: 'utf8', timeout: 30_000, ...options },
-      (error, _out, stderr) => {
-        done({ status: error ? ((error as { code?: number }).code ?? null) : 0, stderr });
-      },
-    );
-  });
+function command(program: Program, args: string[], options: { lessPower?: boolean } = {}) {
+  return runToExit(program, args, { prefix: options.lessPower ? withoutOverride : [] });
 }
 
 /** The service, the import and the library command, each pointed at `db`. */
-function allThree(db: string, dir: string, options: { uid?: number } = {}): Promise<Ended[]> {
+function allThree(
+  db: string,
+  dir: string,
+  options: { lessPower?: boolean } = {},
+): Promise<Ended[]> {
   const novel = join(dir, '风起.txt');
   writeFileSync(novel, '第一章 风起\n少年离开山村。\n');
   return Promise.all([
-    command('main.ts', ['--db', db, '--port', '0'], options),
-    command('importer/cli.ts', ['--db', db, novel], options),
-    command('library-command/cli.ts', ['list', '--db', db], options),
+    command('service', ['--db', db, '--port', '0'], options),
+    command('import', ['--db', db, novel], options),
+    command('library', ['list', '--db', db], options),
   ]);
 }
 
@@ -139,15 +134,10 @@ describe('files the service, the import and the library command refuse', () => {
     const path = join(dir, 'library.db');
     await realLibrary(path);
     const before = hash(path);
-    // root may write anywhere: the commands then run as nobody, for whom the file is read-only
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot) chmodSync(dir, 0o755);
-    else {
-      chmodSync(path, 0o444);
-      chmodSync(dir, 0o555);
-    }
+    chmodSync(path, 0o444);
+    chmodSync(dir, 0o555);
     try {
-      for (const ended of await allThree(path, dir, asRoot ? { uid: 65534 } : {})) {
+      for (const ended of await allThree(path, dir, { lessPower: process.getuid?.() === 0 })) {
         expect(ended.status).toBe(1);
         expect(ended.stderr).toMatch(/the library ".*library\.db" cannot be written here/);
       }

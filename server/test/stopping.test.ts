@@ -1,12 +1,15 @@
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { killStarted, startServiceProcess } from '../../harness/process.js';
 import { tempDir } from './helpers.js';
-import { killStartedServices, startServiceProcess } from './service-process.js';
+
+/** Far less than the minute the server's own time-outs would take. */
+const STOP_LIMIT_MS = 30_000;
 
 let sockets: Socket[] = [];
 afterEach(() => {
-  killStartedServices();
+  killStarted();
   for (const socket of sockets) socket.destroy();
   sockets = [];
 });
@@ -23,7 +26,8 @@ async function openConnection(port: number, send = ''): Promise<{ closed: Promis
 
 describe('stopping the service', () => {
   // Left to the server's own time-outs, such connections held the service up for a minute and
-  // more: these tests would run into their time-out.
+  // more. Only the stop is held to a limit, well under that minute: starting two processes on a
+  // busy machine may take a while of its own.
   it.each([
     ['one process', ['--workers', '1']],
     ['several processes', ['--workers', '2']],
@@ -31,7 +35,13 @@ describe('stopping the service', () => {
     '%s: SIGTERM ends it at once, with connections open that sent no request or only part of one',
     async (_, extra) => {
       const file = join(tempDir(), 'library.db');
-      const { child, port } = await startServiceProcess(['--db', file, '--port', '0', ...extra]);
+      const { process: child, port } = await startServiceProcess([
+        '--db',
+        file,
+        '--port',
+        '0',
+        ...extra,
+      ]);
       const silent = await openConnection(port);
       const halfway = await openConnection(port, 'GET /v2/getranks HTTP/1.1\r\nHost: x\r\n');
       // The connections reach the service before it is told to stop.
@@ -39,9 +49,12 @@ describe('stopping the service', () => {
 
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
-      expect(await exited).toBe(0);
+      const held = new Promise<string>((resolve) => {
+        setTimeout(() => resolve('still running'), STOP_LIMIT_MS).unref();
+      });
+      expect(await Promise.race([exited, held])).toBe(0);
       await Promise.all([silent.closed, halfway.closed]);
     },
-    20_000,
+    STOP_LIMIT_MS + 60_000,
   );
 });

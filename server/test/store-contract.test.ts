@@ -161,9 +161,14 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
         { title: '上', content: '一段\n二段' },
         { title: '下', content: '三段' },
       ],
+      formerNames: [
+        { name: 'jiucang', author: '某甲' },
+        { name: '旧藏', author: '佚名' },
+      ],
     };
     await store.putStoredBook(given);
     expect(await everything(store)).toEqual([given]);
+    expect((await store.findBook('jiucang', '某甲'))?.id).toBe(42);
     // a book added later takes a new id, not one of those copied in
     const { bookId } = await store.saveBook(book());
     expect(bookId).toBeGreaterThan(42);
@@ -182,5 +187,59 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
     await expect(
       store.setCover(bookId + 1, { mime: 'image/png', data: new Uint8Array() }),
     ).rejects.toThrow('no longer in the library');
+  });
+
+  it.skipIf(skip)(
+    'finds a renamed book by each of its former names, under its new one',
+    async () => {
+      const store = await open();
+      const { bookId } = await store.saveBook(book({ name: 'rulin', author: '佚名' }));
+      const once = await store.changeBook(bookId, { name: '儒林外史' });
+      expect(once).toMatchObject({ name: '儒林外史', author: '佚名', formerNames: 1 });
+      const twice = await store.changeBook(bookId, { author: '吴敬梓', status: '完结' });
+      expect(twice).toMatchObject({ name: '儒林外史', author: '吴敬梓', formerNames: 2 });
+      // a change that keeps the name adds none
+      expect(await store.changeBook(bookId, { category: '古典' })).toMatchObject({
+        formerNames: 2,
+      });
+      for (const [name, author] of [
+        ['rulin', '佚名'],
+        ['儒林外史', '佚名'],
+        ['儒林外史', '吴敬梓'],
+      ] as const) {
+        expect(await store.findBook(name, author)).toMatchObject({
+          id: bookId,
+          name: '儒林外史',
+          author: '吴敬梓',
+          chapterCount: 3,
+        });
+      }
+      expect(await store.findBook('rulin', '吴敬梓')).toBeUndefined();
+      // taking a former name back makes it the name again, no longer a former one
+      const back = await store.changeBook(bookId, { name: 'rulin', author: '佚名' });
+      expect(back).toMatchObject({ name: 'rulin', formerNames: 2 });
+      expect((await store.findBook('儒林外史', '吴敬梓'))?.name).toBe('rulin');
+    },
+  );
+
+  it.skipIf(skip)('gives a former name to the book that takes it later', async () => {
+    const store = await open();
+    const renamed = await store.saveBook(book({ name: '甲名' }));
+    await store.changeBook(renamed.bookId, { name: '乙名' });
+    const other = await store.saveBook(book({ name: '丙名' }));
+    await store.changeBook(other.bookId, { name: '丁名' });
+    // an import under one former name, a rename to the other
+    const imported = await store.saveBook(book({ name: '甲名' }));
+    expect((await store.findBook('甲名', '沈青'))?.id).toBe(imported.bookId);
+    expect(await store.changeBook(imported.bookId, { name: '丙名' })).toMatchObject({
+      formerNames: 1,
+    });
+    expect((await store.findBook('丙名', '沈青'))?.id).toBe(imported.bookId);
+    await store.removeBook(imported.bookId);
+    expect(await store.findBook('甲名', '沈青')).toBeUndefined();
+    expect(await store.findBook('丙名', '沈青')).toBeUndefined();
+    expect((await store.findBook('乙名', '沈青'))?.id).toBe(renamed.bookId);
+    const left = await everything(store);
+    expect(left.map((stored) => stored.formerNames)).toEqual([[], []]);
   });
 });

@@ -2,12 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { killStarted, startServiceProcess } from '../../harness/process.js';
 import { openSqliteDb } from '../src/library/sqlite/db.js';
 import { SqliteStore } from '../src/library/sqlite/store.js';
 import { book, tempDir } from './helpers.js';
-import { killStartedServices, MAIN, startServiceProcess } from './service-process.js';
 
-afterEach(killStartedServices);
+afterEach(killStarted);
+
+/** The service's entry point, which its worker processes run too. */
+const MAIN = join(import.meta.dirname, '../src/main.ts');
 
 /** The processes the given one started that run the service too. */
 function workersOf(pid: number): number[] {
@@ -53,7 +56,7 @@ describe('several service processes', () => {
     const db = openSqliteDb(file);
     const store = new SqliteStore(db, file);
     await store.saveBook(book({ name: '共读之书' }));
-    const { child, port } = await startServiceProcess([
+    const { process: child, port } = await startServiceProcess([
       '--db',
       file,
       '--port',

@@ -8,6 +8,9 @@ import { type ComponentProps, lazy, type ReactNode, Suspense } from 'react';
 const LazyBookInfo = lazy(() =>
   import('./BookInfo/BookInfo').then((m) => ({ default: m.BookInfo })),
 );
+const LazyReadPage = lazy(() =>
+  import('./ReadPage/ReadPage').then((m) => ({ default: m.ReadPage })),
+);
 const LazyRanks = lazy(() => import('./Ranks/Ranks').then((m) => ({ default: m.Ranks })));
 const LazySearchRecommend = lazy(() =>
   import('./SearchRecommend/SearchRecommend').then((m) => ({ default: m.SearchRecommend })),
@@ -38,6 +41,14 @@ export function SearchRecommend() {
   return (
     <OnDemand>
       <LazySearchRecommend />
+    </OnDemand>
+  );
+}
+
+export function ReadPage(props: ComponentProps<typeof LazyReadPage>) {
+  return (
+    <OnDemand>
+      <LazyReadPage {...props} />
     </OnDemand>
   );
 }

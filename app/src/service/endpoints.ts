@@ -27,6 +27,21 @@ export function createService(base: string, timeouts: Timeouts = DEFAULT_TIMEOUT
 
   const get = (url: string, parameters: Parameters = []) =>
     send({ method: 'GET', url, parameters }, timeouts);
+  // Every chapter request still goes out; an unchanged chapter comes back without its text.
+  const chapterText = (name: string, author: string, chapter: string) =>
+    send(
+      {
+        method: 'GET',
+        url: at('/v2/getcontent'),
+        parameters: [
+          ['name', name],
+          ['author', author],
+          ['chapter', chapter],
+        ],
+        revalidate: true,
+      },
+      timeouts,
+    );
   const post = (path: string, parameters: Parameters) =>
     send({ method: 'POST', url: at(path), parameters }, timeouts);
 
@@ -86,14 +101,7 @@ export function createService(base: string, timeouts: Timeouts = DEFAULT_TIMEOUT
 
     async getContent(name: string, author: string, chapter: string): Promise<Json | null> {
       console.log(`http 参数获取到: ${name},${author},${chapter}`);
-      const response = await answerOf(
-        get(at('/v2/getcontent'), [
-          ['name', name],
-          ['author', author],
-          ['chapter', chapter],
-        ]),
-        true,
-      );
+      const response = await answerOf(chapterText(name, author, chapter), true);
       return response ? response.data : null;
     },
 
@@ -102,14 +110,7 @@ export function createService(base: string, timeouts: Timeouts = DEFAULT_TIMEOUT
      * the reader's console lines are not about: it prints nothing.
      */
     async fetchChapterQuietly(name: string, author: string, chapter: string): Promise<Json | null> {
-      const response = await answerOf(
-        get(at('/v2/getcontent'), [
-          ['name', name],
-          ['author', author],
-          ['chapter', chapter],
-        ]),
-        false,
-      );
+      const response = await answerOf(chapterText(name, author, chapter), false);
       return response ? response.data : null;
     },
 

@@ -19,6 +19,11 @@ export function browserOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
+/** Whether the latest request reached the service (a refused status reached it too). */
+export function serviceAnswered(): boolean {
+  return !lastFailed;
+}
+
 /** Every request reports here: a request that came through after one that failed means back. */
 export function noteRequest(cameThrough: boolean): void {
   const wasFailing = lastFailed;

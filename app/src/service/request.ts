@@ -3,7 +3,8 @@ import { noteRequest } from './reachability';
 
 /**
  * The one request pattern behind every call to the book service: a fresh exchange per request
- * (no cookies, no cache), the accepted statuses, the time-outs and the decoding.
+ * (no cookies, no cache but a revalidated one), the accepted statuses, the time-outs and the
+ * decoding.
  */
 
 export interface HttpResponse {
@@ -30,6 +31,11 @@ export interface OutgoingRequest {
   url: string;
   /** In order: the query string of a GET, the members of a POST's JSON body. */
   parameters: Parameters;
+  /**
+   * The browser may keep the answer, but asks the service every time whether it is still the
+   * same (a chapter asked for again comes back as "not modified", without its bytes).
+   */
+  revalidate?: boolean;
 }
 
 export class RequestError extends Error {}
@@ -68,17 +74,22 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): Json
  * that does not parse. Redirects are followed by the browser (which stops after 20).
  */
 export async function send(request: OutgoingRequest, timeouts: Timeouts): Promise<HttpResponse> {
+  // A refused status still came from the service: only no answer at all says it is away.
+  let answered = false;
   try {
-    const response = await exchange(request, timeouts);
-    noteRequest(true);
-    return response;
-  } catch (error) {
-    noteRequest(false);
-    throw error;
+    return await exchange(request, timeouts, () => {
+      answered = true;
+    });
+  } finally {
+    noteRequest(answered);
   }
 }
 
-async function exchange(request: OutgoingRequest, timeouts: Timeouts): Promise<HttpResponse> {
+async function exchange(
+  request: OutgoingRequest,
+  timeouts: Timeouts,
+  onAnswer: () => void,
+): Promise<HttpResponse> {
   const controller = new AbortController();
   const expire = (what: string, ms: number) =>
     setTimeout(() => controller.abort(new RequestError(`${what} time-out after ${ms} ms`)), ms);
@@ -93,10 +104,11 @@ async function exchange(request: OutgoingRequest, timeouts: Timeouts): Promise<H
       body: isPost ? jsonBody(request.parameters) : undefined,
       redirect: 'follow',
       credentials: 'omit',
-      cache: 'no-store',
+      cache: request.revalidate ? 'no-cache' : 'no-store',
       signal: controller.signal,
     });
     clearTimeout(timer);
+    onAnswer();
     timer = expire('receive', timeouts.receiveMs);
     if (!accepted(response.status)) {
       await response.body?.cancel();

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createService } from './endpoints';
+import { serviceAnswered } from './reachability';
 
 interface Seen {
   method: string;
@@ -63,7 +64,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const service = () => createService(base, { connectMs: 300, receiveMs: 300 });
+// Generous for a busy machine; the time-out tests below use short ones of their own.
+const service = () => createService(base, { connectMs: 5_000, receiveMs: 5_000 });
+const impatient = () => createService(base, { connectMs: 300, receiveMs: 300 });
 const awkward = { name: '风起 & 长安=城', author: '陈 十一+' };
 
 describe('requests on the wire', () => {
@@ -159,6 +162,17 @@ describe('statuses and decoding', () => {
     expect(lines[0]).toContain(String(status));
   });
 
+  it('counts a refused status as the service answering, and no answer as it being away', async () => {
+    handler = answerJson({ code: 404, data: null }, 404);
+    await service().postBookInfo('a', 'b');
+    expect(serviceAnswered()).toBe(true);
+    const away = createService('http://127.0.0.1:1', { connectMs: 300, receiveMs: 300 });
+    await away.postBookInfo('a', 'b');
+    expect(serviceAnswered()).toBe(false);
+    await service().postBookInfo('a', 'b');
+    expect(serviceAnswered()).toBe(true);
+  });
+
   it.each([
     { type: 'text/plain; charset=utf-8', body: '{"code":200}', data: '{"code":200}' },
     { type: 'application/json', body: '', data: '' },
@@ -220,8 +234,8 @@ describe('time-outs', () => {
   it('gives up when no answer comes, the chapter request included', async () => {
     handler = () => {};
     const started = Date.now();
-    expect(await service().getContent('a', 'b', 'c')).toBeNull();
-    expect(await service().postBookInfo('a', 'b')).toBeNull();
+    expect(await impatient().getContent('a', 'b', 'c')).toBeNull();
+    expect(await impatient().postBookInfo('a', 'b')).toBeNull();
     expect(Date.now() - started).toBeLessThan(3_000);
     expect(lines.filter((line) => line.includes('connect time-out'))).toHaveLength(2);
   });
@@ -231,7 +245,7 @@ describe('time-outs', () => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"code":');
     };
-    expect(await service().getBookcaseInfo('a', 'b')).toBeNull();
+    expect(await impatient().getBookcaseInfo('a', 'b')).toBeNull();
     expect(lines).toEqual([expect.stringContaining('receive time-out')]);
   });
 });

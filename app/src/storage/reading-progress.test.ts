@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { stored } from '#/testing/fake-preferences';
 
@@ -11,17 +11,22 @@ const other = { name: '长夜', author: '^^书试读"人' };
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('reading progress', () => {
   it('is kept per book, under keys that names with "^^" or quotes cannot mix up', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     await saveProgress(book, { chapter: 2, title: '第3章', paragraph: 7 });
-    expect(await readProgress(book)).toEqual({ chapter: 2, title: '第3章', paragraph: 7 });
+    const kept = { chapter: 2, title: '第3章', paragraph: 7, readAt: 1_700_000_000_000 };
+    expect(await readProgress(book)).toEqual(kept);
     expect(await readProgress(other)).toBeNull();
     expect(progressOf(book).key).not.toBe(progressOf(other).key);
-    expect(await readProgressOf([other, book])).toEqual([
-      null,
-      { chapter: 2, title: '第3章', paragraph: 7 },
-    ]);
+    expect(await readProgressOf([other, book])).toEqual([null, kept]);
+  });
+
+  it('reads a place kept before the time was kept, and ignores a damaged time', async () => {
+    stored.set(progressOf(book).key, '{"chapter": 1, "title": "a", "paragraph": 2, "readAt": -5}');
+    expect(await readProgress(book)).toEqual({ chapter: 1, title: 'a', paragraph: 2 });
   });
 
   it.each([

@@ -21,10 +21,13 @@ export function onProgressSaved(listener: (book: BookKey) => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Keeps where the book is; a write that fails is not reported, as with every preference. */
+/**
+ * Keeps where the book is, and when; a write that fails is not reported, as with every
+ * preference.
+ */
 export async function saveProgress(book: BookKey, progress: ReadingProgress): Promise<void> {
   try {
-    await writePreference(progressOf(book), progress);
+    await writePreference(progressOf(book), { ...progress, readAt: Date.now() });
   } catch {
     return;
   }

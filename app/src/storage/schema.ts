@@ -43,6 +43,12 @@ export const FONT: Preference<string> = { key: 'cc_font', shape: stringShape };
 /** The script the reader shows ("simplified", "traditional", "original"). Absent: the original. */
 export const SCRIPT: Preference<string> = { key: 'cc_script', shape: stringShape };
 
+/**
+ * The bookshelf's order: "added" (the order books were added in, the default) or "read" (the
+ * book read last first). Absent or anything else: "added".
+ */
+export const SHELF_ORDER: Preference<string> = { key: 'shelf_order', shape: stringShape };
+
 /** Where a book was left: the chapter at the top of the reader's screen, and its paragraph. */
 export interface ReadingProgress {
   /** The chapter's position in the book's chapter list. */
@@ -51,6 +57,8 @@ export interface ReadingProgress {
   title: string;
   /** The item of the chapter at the top of the screen: 0 its heading, n its n-th paragraph. */
   paragraph: number;
+  /** When it was kept (ms since 1970), which orders the shelf by last read; absent in older places. */
+  readAt?: number;
 }
 
 const isPosition = (value: unknown): value is number =>
@@ -58,9 +66,9 @@ const isPosition = (value: unknown): value is number =>
 
 export const progressShape = jsonShape<ReadingProgress>('a reading position', (parsed) => {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { chapter, title, paragraph } = parsed as Record<string, unknown>;
+  const { chapter, title, paragraph, readAt } = parsed as Record<string, unknown>;
   if (!isPosition(chapter) || typeof title !== 'string' || !isPosition(paragraph)) return null;
-  return { chapter, title, paragraph };
+  return isPosition(readAt) ? { chapter, title, paragraph, readAt } : { chapter, title, paragraph };
 });
 
 /**

@@ -1,10 +1,20 @@
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
-import { ConfigError, libraryFlag, libraryPath, userPath } from '../config.js';
+import {
+  dbHelp,
+  type Env,
+  isProgram,
+  libraryFlag,
+  libraryPath,
+  type Program,
+  parseAudience,
+  parseStatus,
+  readFlags,
+  runProgram,
+  UsageError,
+  userPath,
+} from '../command-line.js';
 import { LibraryOpenError, openLibraryStore } from '../library/open.js';
 import type { LibraryStore } from '../library/store.js';
-import { type Audience, type BookStatus, isBookStatus, type NewBook } from '../library/types.js';
+import type { NewBook } from '../library/types.js';
 import { type Flag, libraryCommandLine } from '../library-command/suggest.js';
 import { ImportError } from './errors.js';
 import { findBookFiles } from './files.js';
@@ -23,8 +33,7 @@ export const USAGE = `Usage: npm run import -- [options] <files or folders...>
 Imports TXT and EPUB novels into the library, folders with everything below them.
 A book already in the library (same name and author) is replaced; its statistics stay.
 
-  --db <file>          library file, or a PostgreSQL database as postgres://user@host/db
-                       (PAGEWISP_DB, default data/pagewisp.db)
+${dbHelp(23)}
   --name <name>        book name (only when importing a single file)
   --author <name>      author
   --category <name>    category (default: an EPUB's subject, else 其他)
@@ -35,8 +44,6 @@ A book already in the library (same name and author) is replaced; its statistics
 
 Exit status: 0 when every file was imported, 1 when any failed, 2 for bad usage.`;
 
-class UsageError extends Error {}
-
 interface Command {
   db: string;
   paths: string[];
@@ -45,25 +52,17 @@ interface Command {
 }
 
 /**
- * Runs the import command and resolves to its exit status. Paths are read as the service reads
- * its own (see config.ts): relative ones from where the user typed the command.
+ * The import command. Paths are read as the service reads its own (see command-line.ts):
+ * relative ones from where the user typed the command.
  */
-export async function runImportCommand(
-  argv: string[],
-  env: Record<string, string | undefined>,
-): Promise<number> {
-  let command: Command | 'help';
-  try {
-    command = parseCommand(argv, env);
-  } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n\n${USAGE}\n`);
-    return 2;
-  }
-  if (command === 'help') {
-    process.stdout.write(`${USAGE}\n`);
-    return 0;
-  }
+const IMPORT: Program<Command> = { usage: USAGE, parse: parseCommand, run: importBooks };
 
+/** Runs the import command and resolves to its exit status. */
+export function runImportCommand(argv: string[], env: Env): Promise<number> {
+  return runProgram(IMPORT, argv, env);
+}
+
+async function importBooks(command: Command): Promise<number> {
   const { files, problems } = findBookFiles(command.paths);
   if (command.overrides.name !== undefined && files.length + problems.length > 1) {
     process.stderr.write('--name gives every book the same name: use it with a single file\n');
@@ -141,65 +140,40 @@ function sameTextAdvice({ book, existing, namedAfterFile }: SameTextError, db: s
   return `  to give that book this name instead:\n    ${rename}\n${copy}`;
 }
 
-function parseCommand(argv: string[], env: Record<string, string | undefined>): Command | 'help' {
-  let parsed: ReturnType<typeof parseFlags>;
-  try {
-    parsed = parseFlags(argv);
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const { values, positionals } = parsed;
+const OPTIONS = {
+  db: { type: 'string' },
+  name: { type: 'string' },
+  author: { type: 'string' },
+  category: { type: 'string' },
+  audience: { type: 'string' },
+  status: { type: 'string' },
+  force: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+function parseCommand(argv: string[], env: Env): Command | 'help' {
+  const { values, positionals } = readFlags(argv, OPTIONS, true);
   if (values.help) return 'help';
   if (positionals.length === 0) throw new UsageError('name the files or folders to import');
-  const audience = values.audience;
-  if (audience !== undefined && audience !== 'male' && audience !== 'female') {
-    throw new UsageError(`--audience must be male or female, not "${audience}"`);
-  }
-  if (values.status !== undefined && !isBookStatus(values.status)) {
-    throw new UsageError(`--status must be 连载 or 完结, not "${values.status}"`);
-  }
+  const audience = parseAudience(values.audience);
+  const status = parseStatus(values.status);
   for (const flag of ['name', 'author', 'category'] as const) {
     if (values[flag]?.trim() === '') throw new UsageError(`--${flag} must not be empty`);
   }
-  let db: string;
-  try {
-    db = libraryPath(values.db, env);
-  } catch (error) {
-    if (error instanceof ConfigError) throw new UsageError(error.message);
-    throw error;
-  }
   return {
-    db,
+    db: libraryPath(values.db, env),
     paths: positionals.map((path) => userPath(path, env)),
     overrides: {
       name: values.name,
       author: values.author,
       category: values.category,
-      audience: audience as Audience | undefined,
-      status: values.status as BookStatus | undefined,
+      audience,
+      status,
     },
     force: values.force ?? false,
   };
 }
 
-function parseFlags(argv: string[]) {
-  return parseArgs({
-    args: argv,
-    strict: true,
-    allowPositionals: true,
-    options: {
-      db: { type: 'string' },
-      name: { type: 'string' },
-      author: { type: 'string' },
-      category: { type: 'string' },
-      audience: { type: 'string' },
-      status: { type: 'string' },
-      force: { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+if (isProgram(import.meta.url)) {
   process.exitCode = await runImportCommand(process.argv.slice(2), process.env);
 }

@@ -1,4 +1,5 @@
-import { isUtf8 } from 'node:buffer';
+import { isUtf8, transcode } from 'node:buffer';
+import { closeSync, openSync, readSync } from 'node:fs';
 import { ImportError } from './errors.js';
 
 /** The encodings a reader's TXT files come in, by their WHATWG labels. */
@@ -52,6 +53,10 @@ const TELLTALE = new Set(
  */
 export function decodeText(bytes: Uint8Array): DecodedText {
   const bom = BOMS.find((b) => b.bytes.every((byte, i) => bytes[i] === byte));
+  if (bom?.encoding === 'utf-8') {
+    const afterMark = bytes.subarray(bom.bytes.length);
+    if (isUtf8(afterMark)) return checked(utf8Text(afterMark), 'utf-8', false);
+  }
   if (bom) return checked(decodeAll(bytes, bom.encoding), bom.encoding, false);
 
   const hasZeroBytes = bytes.includes(0);
@@ -84,12 +89,84 @@ function strictUtf8(bytes: Uint8Array): string | null {
   // A download cut off inside the last character should not send us to GB18030.
   for (let cut = 0; cut < 4 && cut < bytes.length; cut++) {
     const whole = bytes.subarray(0, bytes.length - cut);
-    if (isUtf8(whole))
-      return Buffer.from(whole.buffer, whole.byteOffset, whole.length).toString('utf8');
+    if (isUtf8(whole)) return utf8Text(whole);
     // only the bytes of one unfinished character (a lead byte and up to two more) may be cut off
     if ((bytes[bytes.length - 1 - cut] as number) < 0x80) return null;
   }
   return bytes.length === 0 ? '' : null;
+}
+
+/** Bytes decoded at a time by `utf8Text`. */
+const SLICE_BYTES = 1024 * 1024;
+
+/**
+ * Valid UTF-8 as text, a slice at a time through ICU's transcoding, which turns Chinese text into
+ * UTF-16 four to six times as fast as V8's own UTF-8 decoding (about 70 against 350 ms for 50 MB);
+ * in slices, its UTF-16 copy of the text is never more than one slice.
+ */
+function utf8Text(bytes: Uint8Array): string {
+  let text = '';
+  for (let from = 0; from < bytes.length; ) {
+    let end = Math.min(bytes.length, from + SLICE_BYTES);
+    // never inside a character: continuation bytes are 10xxxxxx
+    while (end < bytes.length && ((bytes[end] as number) & 0xc0) === 0x80) end--;
+    text += transcode(bytes.subarray(from, end), 'utf8', 'utf16le').toString('utf16le');
+    from = end;
+  }
+  return text;
+}
+
+/**
+ * A UTF-8 file's text, read and decoded a slice at a time, so that the file's bytes are never held
+ * whole beside its text; null when the file is not UTF-8 (a byte-order mark of another encoding,
+ * a zero byte, or an invalid sequence anywhere), to be decoded whole by `decodeText`.
+ */
+export function readUtf8File(path: string): DecodedText | null {
+  const file = openSync(path, 'r');
+  try {
+    // room for the unfinished character carried over from the slice before
+    const buffer = Buffer.allocUnsafe(SLICE_BYTES + 4);
+    let text = '';
+    let kept = 0;
+    let marked: boolean | null = null;
+    for (;;) {
+      const read = readSync(file, buffer, kept, SLICE_BYTES, null);
+      const filled = kept + read;
+      let from = 0;
+      if (marked === null) {
+        if (BOMS.some((b) => b.encoding !== 'utf-8' && startsWith(buffer, filled, b.bytes))) {
+          return null;
+        }
+        marked = startsWith(buffer, filled, [0xef, 0xbb, 0xbf]);
+        if (marked) from = 3;
+      }
+      if (read === 0) {
+        // anything kept is a last character cut off, dropped as decodeText drops it
+        return marked ? checked(text, 'utf-8', false) : { text, encoding: 'utf-8', guessed: false };
+      }
+      const end = wholeCharacters(buffer, from, filled);
+      const slice = buffer.subarray(from, end);
+      if (slice.includes(0) || !isUtf8(slice)) return null;
+      text += transcode(slice, 'utf8', 'utf16le').toString('utf16le');
+      kept = filled - end;
+      buffer.copy(buffer, 0, end, filled);
+    }
+  } finally {
+    closeSync(file);
+  }
+}
+
+/** Where the bytes up to `filled` end without an unfinished UTF-8 character (at most 3 bytes less). */
+function wholeCharacters(buffer: Buffer, from: number, filled: number): number {
+  let lead = filled - 1;
+  while (lead > from && filled - lead < 4 && ((buffer[lead] as number) & 0xc0) === 0x80) lead--;
+  const byte = buffer[lead] as number;
+  const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+  return lead >= from && lead + length > filled ? lead : filled;
+}
+
+function startsWith(buffer: Buffer, filled: number, bytes: number[]): boolean {
+  return filled >= bytes.length && bytes.every((byte, i) => buffer[i] === byte);
 }
 
 function decodeAll(bytes: Uint8Array, encoding: TextEncoding): string {

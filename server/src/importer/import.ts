@@ -3,7 +3,7 @@ import { extname } from 'node:path';
 import type { LibraryStore } from '../library/store.js';
 import type { Audience, BookStatus, NewBook, SavedBook } from '../library/types.js';
 import { finishChapters, MAX_CHAPTER_CHARS, type Section } from './chapters.js';
-import { type DecodedText, decodeText, type TextEncoding } from './decode.js';
+import { type DecodedText, decodeText, readUtf8File, type TextEncoding } from './decode.js';
 import { introFrom, looksFinished } from './details.js';
 import { parseEpub } from './epub.js';
 import { ImportError } from './errors.js';
@@ -46,7 +46,7 @@ export interface ReadBook {
 /** Chinese characters: a file name holding some is a title; one without them is only a label. */
 const CHINESE = /[\u3400-\u9fff\uf900-\ufaff\u{20000}-\u{3134f}]/u;
 
-/** The whole file is read and decoded at once; the longest novels are a few tens of MB. */
+/** A file in a legacy encoding is read and decoded whole; the longest novels are a few tens of MB. */
 const MAX_FILE_BYTES = 256 * 1024 * 1024;
 
 export const SUPPORTED_EXTENSIONS = ['.txt', '.epub'];
@@ -74,7 +74,7 @@ export function readBookFile(
   fileName: string = path,
 ): ReadBook {
   if (extname(fileName).toLowerCase() === '.txt') {
-    return readTxt(fileName, decodeText(readWhole(path)), overrides);
+    return readTxt(fileName, readText(path), overrides);
   }
   return readBook(fileName, readWhole(path), overrides);
 }
@@ -215,20 +215,40 @@ export async function importFile(
   }
 }
 
-function readWhole(path: string): Buffer {
-  let bytes: Buffer;
+/** UTF-8, by far the most common, is read a slice at a time; other encodings are decoded whole. */
+function readText(path: string): DecodedText {
+  checkSize(path);
+  let utf8: DecodedText | null;
   try {
-    if (statSync(path).size > MAX_FILE_BYTES) {
-      throw new ImportError(
-        `larger than ${MAX_FILE_BYTES / 1024 / 1024} MB: not a novel we can hold`,
-      );
-    }
-    bytes = readFileSync(path);
+    utf8 = readUtf8File(path);
   } catch (error) {
     if (error instanceof ImportError) throw error;
     throw new ImportError(`cannot read the file: ${(error as Error).message}`);
   }
-  return bytes;
+  return utf8 ?? decodeText(readWhole(path));
+}
+
+function checkSize(path: string): void {
+  let size: number;
+  try {
+    size = statSync(path).size;
+  } catch (error) {
+    throw new ImportError(`cannot read the file: ${(error as Error).message}`);
+  }
+  if (size > MAX_FILE_BYTES) {
+    throw new ImportError(
+      `larger than ${MAX_FILE_BYTES / 1024 / 1024} MB: not a novel we can hold`,
+    );
+  }
+}
+
+function readWhole(path: string): Buffer {
+  checkSize(path);
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    throw new ImportError(`cannot read the file: ${(error as Error).message}`);
+  }
 }
 
 /** The one-line result the command prints for a book. */

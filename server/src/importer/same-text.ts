@@ -1,10 +1,7 @@
-import type { LibraryStore } from '../library/store.js';
+import type { BookKey, LibraryStore } from '../library/store.js';
 import type { NewBook } from '../library/types.js';
 
-export interface BookKey {
-  name: string;
-  author: string;
-}
+export type { BookKey };
 
 /**
  * The books under another name or author whose chapters hold exactly this book's text: what an

@@ -1,15 +1,29 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
-import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
-import { ConfigError, libraryPath } from '../config.js';
+import {
+  type CommandOutput,
+  dbHelp,
+  type Env,
+  isProgram,
+  libraryPath,
+  PROCESS_OUTPUT,
+  type Program,
+  parseAudience,
+  parseStatus,
+  readFlags,
+  runProgram,
+  UsageError,
+} from '../command-line.js';
 import { CopyRefused, copyLibrary } from '../library/copy.js';
 import { LibraryOpenError, openLibraryStore } from '../library/open.js';
 import { isPostgresAddress } from '../library/postgres/connect.js';
-import type { LibraryStore } from '../library/store.js';
-import { type BookChanges, LibraryChangeError, type LibraryEntry } from '../library/store.js';
-import { type Audience, type BookStatus, isBookStatus } from '../library/types.js';
+import {
+  type BookChanges,
+  type ChangedBook,
+  LibraryChangeError,
+  type LibraryEntry,
+  type LibraryStore,
+} from '../library/store.js';
 import { formatTable } from './table.js';
 
 export const USAGE = `Usage: npm run library -- <list|remove|set|copy> [options]
@@ -26,8 +40,7 @@ export const USAGE = `Usage: npm run library -- <list|remove|set|copy> [options]
       copies every book with its chapters, cover and statistics into a new, empty library:
       a file into a PostgreSQL database (postgres://…) or back; books keep their ids
 
-  --db <file>   library file, or a PostgreSQL database as postgres://user@host/db
-                (PAGEWISP_DB, default data/pagewisp.db)
+${dbHelp(16)}
   --help        show this help
 
 A running service sees each change within a quarter of a second (on PostgreSQL, within a
@@ -36,16 +49,13 @@ Exit status: 0 when done, 1 when nothing was changed (no such book, several book
 name, not confirmed, a name already taken), 2 for bad usage.`;
 
 /** Where the command talks to its user; tests put their own in. */
-export interface CommandIo {
-  out(text: string): void;
-  err(text: string): void;
+export interface CommandIo extends CommandOutput {
   /** Asks a question and resolves to the answer, or '' when there is no one to answer. */
   ask(question: string): Promise<string>;
 }
 
 const processIo: CommandIo = {
-  out: (text) => process.stdout.write(`${text}\n`),
-  err: (text) => process.stderr.write(`${text}\n`),
+  ...PROCESS_OUTPUT,
   async ask(question) {
     const lines = createInterface({ input: process.stdin, output: process.stderr });
     try {
@@ -58,8 +68,6 @@ const processIo: CommandIo = {
     }
   },
 };
-
-class UsageError extends Error {}
 
 type Command =
   | { kind: 'list'; json: boolean }
@@ -93,23 +101,25 @@ const ALLOWED: Record<Command['kind'], readonly Option[]> = {
 };
 
 /** Runs the library command and resolves to its exit status. */
-export async function runLibraryCommand(
+export function runLibraryCommand(
   argv: string[],
-  env: Record<string, string | undefined>,
+  env: Env,
   io: CommandIo = processIo,
 ): Promise<number> {
-  let parsed: { db: string; command: Command } | 'help';
-  try {
-    parsed = parseCommand(argv, env);
-  } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    io.err(`${error.message}\n\n${USAGE}`);
-    return 2;
-  }
-  if (parsed === 'help') {
-    io.out(USAGE);
-    return 0;
-  }
+  const program: Program<Parsed> = {
+    usage: USAGE,
+    parse: parseCommand,
+    run: (parsed) => runParsed(parsed, io),
+  };
+  return runProgram(program, argv, env, io);
+}
+
+interface Parsed {
+  db: string;
+  command: Command;
+}
+
+async function runParsed(parsed: Parsed, io: CommandIo): Promise<number> {
   const { command } = parsed;
   if (command.kind === 'copy') return copy(command, io);
   let store: LibraryStore;
@@ -193,7 +203,15 @@ async function run(
   }
   const changed = await store.changeBook(book.id, command.changes);
   io.out(`changed 《${book.name}》 by ${book.author}: now\n${bookTable([changed])}`);
+  io.out(formerNamesLine(changed));
   return 0;
+}
+
+/** Readers who have a renamed book under an earlier name still reach it: how many such names. */
+function formerNamesLine({ name, author, formerNames }: ChangedBook): string {
+  if (formerNames === 0) return `《${name}》 by ${author} has no former names`;
+  const names = formerNames === 1 ? '1 former name' : `${formerNames} former names`;
+  return `《${name}》 by ${author} now has ${names}: readers who have it under them are answered with this one`;
 }
 
 /** The book a name (and author) picks, or null after saying why there is none to pick. */
@@ -264,17 +282,8 @@ function localTime(ms: number): string {
   return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
-function parseCommand(
-  argv: string[],
-  env: Record<string, string | undefined>,
-): { db: string; command: Command } | 'help' {
-  let parsed: ReturnType<typeof parseFlags>;
-  try {
-    parsed = parseFlags(argv);
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const { values, positionals } = parsed;
+function parseCommand(argv: string[], env: Env): Parsed | 'help' {
+  const { values, positionals } = readFlags(argv, OPTIONS, true);
   if (values.help) return 'help';
   const [kind, name, ...extra] = positionals;
   if (kind !== 'list' && kind !== 'remove' && kind !== 'set' && kind !== 'copy') {
@@ -302,14 +311,7 @@ function parseCommand(
       throw new UsageError(`--${option} must not be empty`);
     }
   }
-  const library = (flag: string | undefined) => {
-    try {
-      return libraryPath(flag, env);
-    } catch (error) {
-      if (error instanceof ConfigError) throw new UsageError(error.message);
-      throw error;
-    }
-  };
+  const library = (flag: string | undefined) => libraryPath(flag, env);
   if (kind === 'copy') {
     if (values.db !== undefined) throw new UsageError('copy takes --from and --to, not --db');
     if (values.from === undefined || values.to === undefined) {
@@ -323,19 +325,14 @@ function parseCommand(
   const book = { name: name as string, author: values.author };
   if (kind === 'remove') return { db, command: { kind, ...book, yes: values.yes ?? false } };
 
-  const { status, audience } = values;
-  if (status !== undefined && !isBookStatus(status)) {
-    throw new UsageError(`--status must be 连载 or 完结, not "${status}"`);
-  }
-  if (audience !== undefined && audience !== 'male' && audience !== 'female') {
-    throw new UsageError(`--audience must be male or female, not "${audience}"`);
-  }
+  const status = parseStatus(values.status);
+  const audience = parseAudience(values.audience);
   const changes: BookChanges = {
     name: values['new-name']?.trim(),
     author: values['new-author']?.trim(),
-    status: status as BookStatus | undefined,
+    status,
     category: values.category?.trim(),
-    audience: audience as Audience | undefined,
+    audience,
     intro: values.intro?.trim(),
   };
   if (Object.values(changes).every((value) => value === undefined)) {
@@ -346,10 +343,6 @@ function parseCommand(
   return { db, command: { kind, ...book, changes } };
 }
 
-function parseFlags(argv: string[]) {
-  return parseArgs({ args: argv, strict: true, allowPositionals: true, options: OPTIONS });
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+if (isProgram(import.meta.url)) {
   process.exitCode = await runLibraryCommand(process.argv.slice(2), process.env);
 }

@@ -68,6 +68,14 @@ export interface StoredBook {
   updatedAt: number;
   /** Titles and texts as stored, in order. */
   chapters: { title: string; content: string }[];
+  /** The names and authors the book had before it was renamed. */
+  formerNames: BookKey[];
+}
+
+/** A book's name and author together: how readers and the protocol know it. */
+export interface BookKey {
+  name: string;
+  author: string;
 }
 
 /**
@@ -81,7 +89,12 @@ export interface LibraryStore {
   /** Whether other processes may change the library and its statistics while this one runs. */
   readonly shared: boolean;
 
+  /**
+   * The book of that name and author; failing one, the book that had them before it was renamed,
+   * under its name of now.
+   */
   findBook(name: string, author: string): Promise<BookSummary | undefined>;
+  /** The id of the book that has that name and author now. */
   findBookId(name: string, author: string): Promise<number | undefined>;
   /** A book's chapters in order. */
   chapterList(bookId: number): Promise<ChapterTitle[]>;
@@ -123,9 +136,10 @@ export interface LibraryStore {
   removeBook(id: number): Promise<Removed>;
   /**
    * Changes a book's details in one transaction, keeping its id, chapters and statistics; a name
-   * and author another book has is a LibraryChangeError.
+   * and author another book has is a LibraryChangeError. A renamed book keeps its name and
+   * author before as a former name; a former name of another book it takes is no longer theirs.
    */
-  changeBook(id: number, changes: BookChanges): Promise<LibraryEntry>;
+  changeBook(id: number, changes: BookChanges): Promise<ChangedBook>;
   /** Replaces a book's cover with an image; a book no longer there is a LibraryChangeError. */
   setCover(id: number, cover: CoverImage): Promise<void>;
 
@@ -164,6 +178,12 @@ export interface LibraryEntry {
   /** When the book first came into the library, in ms since 1970. */
   importedAt: number;
   updatedAt: number;
+}
+
+/** A book as changed by the library command. */
+export interface ChangedBook extends LibraryEntry {
+  /** How many names and authors the book had before, by which it is still found. */
+  formerNames: number;
 }
 
 /** The details the library command may change; absent ones stay as they are. */

@@ -6,6 +6,7 @@ import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
 import { baseUrl, bookRecord, chapterObject } from './records.js';
+import { sendRevalidated } from './revalidation.js';
 import { searchAnswer } from './search-json.js';
 
 export interface V2Options {
@@ -93,20 +94,22 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     const cached = answers.get(key);
     if (cached) {
       library.statistics.recordRead(cached.bookId);
-      return reply.type(JSON_TYPE).send(cached.body);
+      return sendRevalidated(request, reply, cached.body, JSON_TYPE);
     }
     const version = answers.version();
-    const text = await library.store.chapterText(name, author, chapter);
+    let text = await library.store.chapterText(name, author, chapter);
     if (!text) {
-      if ((await library.store.findBookId(name, author)) === undefined) {
-        throw unknownBook(name, author);
+      const book = await findBook(name, author);
+      // asked for by a name the book had before it was renamed
+      if (book.name !== name || book.author !== author) {
+        text = await library.store.chapterText(book.name, book.author, chapter);
       }
-      throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
+      if (!text) throw new HttpError(404, `"${name}" has no chapter "${chapter}"`);
     }
     library.statistics.recordRead(text.bookId);
     const body = chapterAnswer(text);
     answers.set(key, text.bookId, body, version);
-    return reply.type(JSON_TYPE).send(body);
+    return sendRevalidated(request, reply, body, JSON_TYPE);
   });
   wrongMethod('POST', '/v2/getcontent', 'GET');
 

@@ -1,5 +1,8 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decodeText, EncodingError } from '../../src/importer/decode.js';
+import { decodeText, EncodingError, readUtf8File } from '../../src/importer/decode.js';
+import { tempDir } from '../helpers.js';
 import { encodeLegacy, encodeUtf16 } from './legacy-encode.js';
 
 const simplified = '第一章　雪夜\n\n　　他推开门，说：“这雪下了三天了。”我们都没有回答。\n';
@@ -71,8 +74,51 @@ describe('decodeText', () => {
     });
   });
 
+  it('reads a UTF-8 text of several megabytes whole, characters of 1 to 4 bytes across every cut', () => {
+    // 3.8 MB in repeats of 14 bytes: slices of a round size end inside characters
+    const text = 'a雪é𠀋，\n'.repeat(272_728);
+    for (const bom of [[], [0xef, 0xbb, 0xbf]]) {
+      const bytes = new Uint8Array([...bom, ...new TextEncoder().encode(text)]);
+      expect(decodeText(bytes)).toEqual({ encoding: 'utf-8', text, guessed: false });
+    }
+  });
+
   it('refuses bytes that are no text rather than importing garbage', () => {
     const noise = new Uint8Array(4096).map((_, i) => (i * 7919 + 13) % 256);
     expect(() => decodeText(noise)).toThrow(EncodingError);
+  });
+});
+
+describe('readUtf8File', () => {
+  const big = 'a雪é𠀋，\n'.repeat(272_728);
+  const cut = new TextEncoder().encode(`${simplified}雪`);
+  it.each([
+    ['several megabytes, characters across every slice', new TextEncoder().encode(big), big],
+    [
+      'a byte-order mark',
+      new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(big)]),
+      big,
+    ],
+    ['a last character cut off', cut.subarray(0, cut.length - 1), simplified],
+    ['nothing', new Uint8Array(0), ''],
+  ])('reads a UTF-8 file of %s as decodeText does', (_, bytes, text) => {
+    const file = join(tempDir(), 'book.txt');
+    writeFileSync(file, bytes);
+    expect(readUtf8File(file)).toEqual({ encoding: 'utf-8', text, guessed: false });
+    expect(decodeText(bytes)).toEqual({ encoding: 'utf-8', text, guessed: false });
+  });
+
+  it.each([
+    ['GBK', encodeLegacy(simplified, 'gb18030')],
+    ['UTF-16LE with a BOM', encodeUtf16(simplified, 'utf-16le', true)],
+    ['UTF-16LE without one', encodeUtf16(simplified, 'utf-16le', false)],
+    [
+      'UTF-8 with one bad byte far in',
+      new Uint8Array([...new TextEncoder().encode(big), 0xff, ...new TextEncoder().encode(big)]),
+    ],
+  ])('leaves %s to decodeText', (_, bytes) => {
+    const file = join(tempDir(), 'book.txt');
+    writeFileSync(file, bytes);
+    expect(readUtf8File(file)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import downloadDone from '@material-design-icons/svg/filled/download_done.svg';
+import playArrow from '@material-design-icons/svg/filled/play_arrow.svg';
 
 import { CachedCover } from '#/ui/Cover';
 import { deleteForever } from '#/ui/icons';
@@ -11,11 +12,17 @@ interface BookCardProps {
   card: ShelfCard;
   /** "读到: <chapter title>" for a book with reading progress. */
   readTo: string | null;
+  /** "N 章未读"; null when the book's record doesn't say how many chapters it has. */
+  unread: string | null;
+  /** The resume control is waiting for the book's chapter list. */
+  resuming: boolean;
   showDelete: boolean;
   /** Every chapter of the book is kept on the device: a small mark says so. */
   keptWhole: boolean;
   onOpen(card: ShelfCard): void;
   onDelete(card: ShelfCard): void;
+  /** Opens the reader where the book was left, in one tap. */
+  onResume(card: ShelfCard): void;
 }
 
 /** The card's cover, from the cover cache. */
@@ -25,7 +32,9 @@ function ShelfCover({ card }: { card: ShelfCard }) {
 }
 
 /** One shelved book: cover, name, author and the newest chapter; the whole card opens it. */
-export function BookCard({ card, readTo, showDelete, keptWhole, onOpen, onDelete }: BookCardProps) {
+export function BookCard(props: BookCardProps) {
+  const { card, readTo, unread, resuming, showDelete, keptWhole, onOpen, onDelete, onResume } =
+    props;
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds its own delete button, which a <button> may not contain
     <div
@@ -47,12 +56,27 @@ export function BookCard({ card, readTo, showDelete, keptWhole, onOpen, onDelete
           <div className="shelf-card-latest">{card.latest}</div>
         )}
         {readTo ? <div className="shelf-card-read-to">{readTo}</div> : null}
+        {unread ? <div className="shelf-card-unread">{unread}</div> : null}
       </div>
       {keptWhole ? (
         <span className="shelf-card-kept" role="img" aria-label="已缓存全本">
           <IonIcon icon={downloadDone} aria-hidden="true" />
         </span>
       ) : null}
+      {card.failed ? null : (
+        <IonButton
+          className="shelf-card-resume"
+          fill="clear"
+          aria-label={readTo ? '继续读' : '开始读'}
+          disabled={resuming}
+          onClick={(event) => {
+            event.stopPropagation();
+            onResume(card);
+          }}
+        >
+          <IonIcon icon={playArrow} slot="icon-only" aria-hidden="true" />
+        </IonButton>
+      )}
       {showDelete ? (
         <IonButton
           className="shelf-card-delete"

@@ -15,13 +15,20 @@ import { useState } from 'react';
 
 import { useNav } from '#/frame/nav';
 import { menu } from '#/ui/icons';
-import { BookInfo } from '#/screens/on-demand';
+import { BookInfo, ReadPage } from '#/screens/on-demand';
 
 import { BookCard } from './BookCard';
 import { DemoBottomNavitionBar } from './DemoBottomNavitionBar';
 import { useHomepageState } from './HomepageState';
-import { cardsFor, readToLine, type ShelfCard, shelfView } from './shelf';
+import { cardsFor, placeOf, readToLine, type ShelfCard, shelfView } from './shelf';
+import { orderedCards, unreadLine } from './shelf-reading';
+import { useResume } from './useResume';
 import './Homepage.css';
+
+const SHELF_ORDERS = [
+  ['added', '按加入'],
+  ['read', '按最近阅读'],
+] as const;
 
 /**
  * The bookshelf, the app's home. A removal shows a fresh bookshelf in place of this one: the
@@ -35,8 +42,21 @@ export function Homepage() {
 function Bookshelf({ onRemoved }: { onRemoved(): void }) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
-  const { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole } =
-    useHomepageState();
+  const shelf = useHomepageState();
+  const { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole } = shelf;
+  const { resume, busy } = useResume({
+    reader: ({ book, clist, start }) =>
+      void nav.push(() => (
+        <ReadPage
+          name={book.name}
+          author={book.author}
+          chapterIndex={start.chapter}
+          clist={clist}
+          startParagraph={start.paragraph}
+        />
+      )),
+    details: (book) => void nav.push(() => <BookInfo name={book.name} author={book.author} />),
+  });
 
   const openDetails = (card: ShelfCard) =>
     void nav.push(() => <BookInfo name={card.open.name} author={card.open.author} />);
@@ -84,17 +104,34 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
             <IonRefresher slot="fixed" onIonRefresh={_handrefresh}>
               <IonRefresherContent />
             </IonRefresher>
+            <div className="shelf-order">
+              {SHELF_ORDERS.map(([value, label]) => (
+                <IonButton
+                  key={value}
+                  fill="clear"
+                  size="small"
+                  aria-pressed={shelf.order === value}
+                  className={shelf.order === value ? 'shelf-order-chosen' : undefined}
+                  onClick={() => shelf.chooseOrder(value)}
+                >
+                  {label}
+                </IonButton>
+              ))}
+            </div>
             <div className="shelf-list">
               {fields._books
-                ? cardsFor(fields._books).map((card) => (
+                ? orderedCards(cardsFor(fields._books), readTo, shelf.order).map((card) => (
                     <BookCard
                       key={card.key}
                       card={card}
                       readTo={readToLine(readTo, card.open)}
+                      unread={unreadLine(card.lastIndex, placeOf(readTo, card.open))}
+                      resuming={busy === card.key}
                       showDelete={!fields._hideDelete}
                       keptWhole={keptWhole.has(card.entry)}
                       onOpen={openDetails}
                       onDelete={(shown) => dialog_delbook(shown.entry)}
+                      onResume={(shown) => void resume(shown.key, shown.open)}
                     />
                   ))
                 : null}

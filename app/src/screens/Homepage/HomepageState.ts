@@ -5,6 +5,7 @@ import { useUncovered } from '#/frame/nav';
 import { getBookcaseInfo } from '#/service';
 import { getBookCase, onShelfChanged, removeBookCase } from '#/storage/bookcase';
 import { onProgressSaved, readProgressOf } from '#/storage/reading-progress';
+import { readShelfOrder, type ShelfOrder, storeShelfOrder } from '#/storage/shelf-order';
 
 import {
   cardsFor,
@@ -105,6 +106,17 @@ export function useHomepageState() {
     void getBookCase().then(reloadIfChanged);
   });
 
+  const [order, setOrder] = useState<ShelfOrder>('added');
+  useEffect(() => {
+    void readShelfOrder().then((stored) => {
+      if (open.current) setOrder(stored);
+    });
+  }, []);
+  const chooseOrder = useCallback((chosen: ShelfOrder) => {
+    setOrder(chosen);
+    storeShelfOrder(chosen).catch(() => undefined);
+  }, []);
+
   const toggleDelete = useCallback(
     () => setFields((current) => ({ ...current, _hideDelete: !current._hideDelete })),
     [],
@@ -120,5 +132,15 @@ export function useHomepageState() {
   useShelfRecovery(fields._books, recovered);
   const keptWhole = useKeptMarks(fields._books?.entries ?? null);
 
-  return { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole };
+  return {
+    fields,
+    readTo,
+    order,
+    chooseOrder,
+    _getInfo,
+    _handrefresh,
+    toggleDelete,
+    removeBook,
+    keptWhole,
+  };
 }

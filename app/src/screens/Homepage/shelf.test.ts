@@ -75,6 +75,7 @@ describe('a card', () => {
       author: '陈',
       cover: 'http://covers/1',
       latest: '新: 第九章 终',
+      lastIndex: 8,
       failed: false,
     });
   });
@@ -93,7 +94,7 @@ describe('a card', () => {
 
   it('shows missing or odd members in their text form, and opens with the entry key', () => {
     const card = cardFor('丙^^C', { book_name: 7, last_chapter: 'x' });
-    expect(card).toMatchObject({ name: '7', author: 'null', latest: '新: null' });
+    expect(card).toMatchObject({ name: '7', author: 'null', latest: '新: null', lastIndex: null });
     expect(card.open).toEqual({ name: '丙', author: 'C' });
   });
 
@@ -111,7 +112,10 @@ describe('the "读到" line of a card', () => {
   const read = { name: '甲', author: 'A' };
   const unread = { name: '乙', author: 'B' };
   const lookalike = { name: '甲', author: 'A ' };
-  const readTo = readToOf([read, unread, lookalike], [{ title: '第3章 夜' }, null, null]);
+  const readTo = readToOf(
+    [read, unread, lookalike],
+    [{ chapter: 2, title: '第3章 夜', paragraph: 0 }, null, null],
+  );
 
   it.each([
     ['a book read names its chapter', read, '读到: 第3章 夜'],

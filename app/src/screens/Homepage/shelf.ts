@@ -1,6 +1,7 @@
 import type { BookKey } from '#/service/book-record';
 import { asObject, type Json, textForm } from '#/service/json';
 import { splitEntry } from '#/storage/bookcase';
+import type { ReadingProgress } from '#/storage/reading-progress';
 
 /** The bookshelf's decisions: loading the books and the cards drawn from them. */
 
@@ -64,6 +65,8 @@ export interface ShelfCard {
   cover: Json | undefined;
   /** "新: " and the newest chapter's title; null on a placeholder. */
   latest: string | null;
+  /** The newest chapter's position in the book's list; null when the record doesn't say. */
+  lastIndex: number | null;
   /** A placeholder: the book's request failed or its answer was unusable. */
   failed: boolean;
 }
@@ -82,6 +85,7 @@ export function cardFor(entry: string, book: Json, position = 0): ShelfCard {
       author: fromEntry.author,
       cover: undefined,
       latest: null,
+      lastIndex: null,
       failed: true,
     };
   }
@@ -90,6 +94,8 @@ export function cardFor(entry: string, book: Json, position = 0): ShelfCard {
     name: typeof record.book_name === 'string' ? record.book_name : fromEntry.name,
     author: typeof record.book_author === 'string' ? record.book_author : fromEntry.author,
   };
+  const last = asObject(record.last_chapter);
+  const lastIndex = last?.index;
   return {
     key: `${position}:${entry}`,
     entry,
@@ -97,7 +103,11 @@ export function cardFor(entry: string, book: Json, position = 0): ShelfCard {
     name: textForm(record.book_name),
     author: textForm(record.book_author),
     cover: record.book_img,
-    latest: `新: ${textForm(asObject(record.last_chapter)?.chapter_name)}`,
+    latest: `新: ${textForm(last?.chapter_name)}`,
+    lastIndex:
+      typeof lastIndex === 'number' && Number.isInteger(lastIndex) && lastIndex >= 0
+        ? lastIndex
+        : null,
     failed: false,
   };
 }
@@ -106,27 +116,29 @@ export function cardsFor(load: ShelfLoad): ShelfCard[] {
   return load.books.map((book, i) => cardFor(load.entries[i] ?? '', book, i));
 }
 
-/** Where each shelved book was left, by its key: the saved chapter title. */
-export type ReadTo = ReadonlyMap<string, string>;
+/** Where each shelved book was left, by its key. */
+export type ReadTo = ReadonlyMap<string, ReadingProgress>;
 
 const keyId = ({ name, author }: BookKey) => JSON.stringify([name, author]);
 
-export function readToOf(
-  books: readonly BookKey[],
-  progress: readonly ({ title: string } | null)[],
-) {
-  const readTo = new Map<string, string>();
+export function readToOf(books: readonly BookKey[], progress: readonly (ReadingProgress | null)[]) {
+  const readTo = new Map<string, ReadingProgress>();
   books.forEach((book, i) => {
-    const title = progress[i]?.title;
-    if (title !== undefined) readTo.set(keyId(book), title);
+    const place = progress[i];
+    if (place) readTo.set(keyId(book), place);
   });
   return readTo as ReadTo;
 }
 
+/** Where the book was left; null for a book never read. */
+export function placeOf(readTo: ReadTo, book: BookKey): ReadingProgress | null {
+  return readTo.get(keyId(book)) ?? null;
+}
+
 /** The card's "读到: " line; null for a book never read. */
 export function readToLine(readTo: ReadTo, book: BookKey): string | null {
-  const title = readTo.get(keyId(book));
-  return title === undefined ? null : `读到: ${title}`;
+  const place = placeOf(readTo, book);
+  return place === null ? null : `读到: ${place.title}`;
 }
 
 /** Whether two shelf lists hold the same entries in the same order. */

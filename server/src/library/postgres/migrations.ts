@@ -74,4 +74,16 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE TRIGGER books_changed AFTER INSERT OR UPDATE OR DELETE ON books
     FOR EACH STATEMENT EXECUTE FUNCTION library_changed();
   `,
+  `
+  -- The names and authors a book had before it was renamed, so that readers who keep it under
+  -- them (on a shelf, with their place in it) still reach it. A name another book takes later
+  -- is that book's alone.
+  CREATE TABLE former_names (
+    name text NOT NULL,
+    author text NOT NULL,
+    book_id integer NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    PRIMARY KEY (name, author)
+  );
+  CREATE INDEX former_names_by_book ON former_names (book_id);
+  `,
 ];

@@ -14,6 +14,8 @@ export const ENTRY_COLUMNS = `id, name, author, status, category, audience,
 
 export const QUERIES = {
   byKey: `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = $1 AND b.author = $2`,
+  byFormerKey: `SELECT ${SUMMARY_COLUMNS} FROM former_names f JOIN books b ON b.id = f.book_id
+    WHERE f.name = $1 AND f.author = $2`,
   idByKey: 'SELECT id FROM books WHERE name = $1 AND author = $2',
   titles: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 ORDER BY idx',
   byIndex: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 AND idx = $2',

@@ -3,6 +3,8 @@ import {
   type ActivityCounts,
   type ActivityTotals,
   type BookChanges,
+  type BookKey,
+  type ChangedBook,
   type ChapterBytes,
   type ChapterTitle,
   countCharacters,
@@ -96,7 +98,8 @@ export class PostgresStore implements LibraryStore {
 
   async findBook(name: string, author: string) {
     if (hasNul(name, author)) return undefined;
-    return (await this.rows<BookSummary>('byKey', [name, author]))[0];
+    const [book] = await this.rows<BookSummary>('byKey', [name, author]);
+    return book ?? (await this.rows<BookSummary>('byFormerKey', [name, author]))[0];
   }
 
   async findBookId(name: string, author: string) {
@@ -206,13 +209,14 @@ export class PostgresStore implements LibraryStore {
       await client.query('DELETE FROM book_totals WHERE book_id = $1', [id]);
       const chapters =
         (await client.query('DELETE FROM chapters WHERE book_id = $1', [id])).rowCount ?? 0;
+      await client.query('DELETE FROM former_names WHERE book_id = $1', [id]);
       await client.query('DELETE FROM books WHERE id = $1', [id]);
       return { chapters, cover: book.cover, activityDays };
     });
   }
 
   async changeBook(id: number, changes: BookChanges) {
-    return this.transaction(async (client): Promise<LibraryEntry> => {
+    return this.transaction(async (client): Promise<ChangedBook> => {
       // under the lock every book write takes, so that no import takes the new name meanwhile
       await client.query('SELECT pg_advisory_xact_lock($1)', [BOOK_WRITE_LOCK]);
       const select = `SELECT ${ENTRY_COLUMNS} FROM books WHERE id = $1`;
@@ -249,7 +253,20 @@ export class PostgresStore implements LibraryStore {
           Math.max(Date.now(), current.updatedAt + 1),
         ],
       );
-      return (await client.query<LibraryEntry>(select, [id])).rows[0] as LibraryEntry;
+      if (name !== current.name || author !== current.author) {
+        await client.query(
+          `INSERT INTO former_names (name, author, book_id) VALUES ($1, $2, $3)
+           ON CONFLICT (name, author) DO UPDATE SET book_id = excluded.book_id`,
+          [current.name, current.author, id],
+        );
+        await forgetFormerName(client, name, author);
+      }
+      const changed = (await client.query<LibraryEntry>(select, [id])).rows[0] as LibraryEntry;
+      const former = await client.query<{ n: number }>(
+        'SELECT count(*)::integer AS n FROM former_names WHERE book_id = $1',
+        [id],
+      );
+      return { ...changed, formerNames: former.rows[0]?.n ?? 0 };
     });
   }
 
@@ -281,7 +298,11 @@ export class PostgresStore implements LibraryStore {
         'SELECT title, content FROM chapters WHERE book_id = $1 ORDER BY idx',
         [id],
       );
-      yield { ...row, chapters: chapters.rows };
+      const formerNames = await this.pool.query<BookKey>(
+        'SELECT name, author FROM former_names WHERE book_id = $1 ORDER BY name, author',
+        [id],
+      );
+      yield { ...row, chapters: chapters.rows, formerNames: formerNames.rows };
     }
   }
 
@@ -313,6 +334,15 @@ export class PostgresStore implements LibraryStore {
         book.id,
         book.chapters.map((chapter) => chapter.title),
         book.chapters.map((chapter) => chapter.content),
+      );
+      await client.query(
+        `INSERT INTO former_names (name, author, book_id)
+         SELECT u.name, u.author, $3 FROM unnest($1::text[], $2::text[]) AS u (name, author)`,
+        [
+          book.formerNames.map((key) => key.name),
+          book.formerNames.map((key) => key.author),
+          book.id,
+        ],
       );
       // ids given by hand leave the identity behind; the next new book must not take one
       await client.query(
@@ -447,6 +477,7 @@ export class PostgresStore implements LibraryStore {
         [...fields, book.name, book.author],
       );
       bookId = inserted.rows[0]?.id as number;
+      await forgetFormerName(client, book.name, book.author);
     }
     await insertChapters(
       client,
@@ -456,6 +487,11 @@ export class PostgresStore implements LibraryStore {
     );
     return { bookId, replaced: existing !== undefined, chapters: book.chapters.length, characters };
   }
+}
+
+/** A name and author a book takes are its own: whichever book had them before is not found by them. */
+async function forgetFormerName(client: pg.PoolClient, name: string, author: string) {
+  await client.query('DELETE FROM former_names WHERE name = $1 AND author = $2', [name, author]);
 }
 
 async function insertChapters(

@@ -21,6 +21,7 @@ export class VersionWatch {
   constructor(
     private readonly address: string,
     private readonly read: () => Promise<number | undefined>,
+    private readonly pollMs = VERSION_POLL_MS,
   ) {}
 
   get current(): number {
@@ -49,7 +50,7 @@ export class VersionWatch {
     await this.listen();
     this.poller = setInterval(() => {
       this.refresh().catch(() => undefined);
-    }, VERSION_POLL_MS);
+    }, this.pollMs);
     this.poller.unref();
   }
 
@@ -73,7 +74,7 @@ export class VersionWatch {
       this.listener = null;
       const retry = setTimeout(() => {
         if (!this.closed) this.listen().catch(() => undefined);
-      }, VERSION_POLL_MS);
+      }, this.pollMs);
       retry.unref();
     };
     client.on('error', drop);

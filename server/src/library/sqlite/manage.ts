@@ -1,4 +1,10 @@
-import { type BookChanges, LibraryChangeError, type LibraryEntry, type Removed } from '../store.js';
+import {
+  type BookChanges,
+  type ChangedBook,
+  LibraryChangeError,
+  type LibraryEntry,
+  type Removed,
+} from '../store.js';
 import type { CoverImage } from '../types.js';
 import { type Db, writeTransaction } from './db.js';
 
@@ -37,6 +43,7 @@ export function removeBook(db: Db, id: number): Removed {
     const activityDays = db.prepare('DELETE FROM book_activity WHERE book_id = ?').run(id).changes;
     db.prepare('DELETE FROM book_totals WHERE book_id = ?').run(id);
     const chapters = db.prepare('DELETE FROM chapters WHERE book_id = ?').run(id).changes;
+    db.prepare('DELETE FROM former_names WHERE book_id = ?').run(id);
     db.prepare('DELETE FROM books WHERE id = ?').run(id);
     return { chapters, cover: book.cover === 1, activityDays };
   })();
@@ -45,10 +52,10 @@ export function removeBook(db: Db, id: number): Removed {
 /**
  * Changes a book's details in one transaction. The book keeps its row, so its chapters and
  * statistics stay with it under a new name; its cover address changes with the update time, so
- * clients fetch the cover drawn for the new name.
+ * clients fetch the cover drawn for the new name. Its name before stays a former name of it.
  */
-export function changeBook(db: Db, id: number, changes: BookChanges): LibraryEntry {
-  return writeTransaction(db, (): LibraryEntry => {
+export function changeBook(db: Db, id: number, changes: BookChanges): ChangedBook {
+  return writeTransaction(db, (): ChangedBook => {
     const current = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM books WHERE id = ?`).get(id) as
       | LibraryEntry
       | undefined;
@@ -80,8 +87,26 @@ export function changeBook(db: Db, id: number, changes: BookChanges): LibraryEnt
       intro: changes.intro ?? null,
       updatedAt,
     });
-    return db.prepare(`SELECT ${ENTRY_COLUMNS} FROM books WHERE id = ?`).get(id) as LibraryEntry;
+    if (name !== current.name || author !== current.author) {
+      db.prepare(
+        'INSERT OR REPLACE INTO former_names (name, author, book_id) VALUES (?, ?, ?)',
+      ).run(current.name, current.author, id);
+      forgetFormerName(db, name, author);
+    }
+    const changed = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM books WHERE id = ?`).get(id) as
+      | LibraryEntry
+      | undefined;
+    const formerNames = db
+      .prepare<[number], number>('SELECT count(*) FROM former_names WHERE book_id = ?')
+      .pluck()
+      .get(id) as number;
+    return { ...(changed as LibraryEntry), formerNames };
   })();
+}
+
+/** A name and author a book takes are its own: whichever book had them before is not found by them. */
+export function forgetFormerName(db: Db, name: string, author: string): void {
+  db.prepare('DELETE FROM former_names WHERE name = ? AND author = ?').run(name, author);
 }
 
 /**

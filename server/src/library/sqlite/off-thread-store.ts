@@ -17,11 +17,13 @@ type Moved = 'mostRead' | 'premiumPicks' | 'mostInterest' | 'popularIds' | 'addA
 
 export type OffThreadCall =
   | { id: number; method: 'searchableBooks'; args: [] }
+  /** The next part of an answer sent in parts, asked once the part before has been taken. */
+  | { id: number; method: 'nextPart'; args: [] }
   | { [M in Moved]: { id: number; method: M; args: Parameters<LibraryStore[M]> } }[Moved];
 
 export type OffThreadReply =
   | { id: number; result: unknown }
-  | { id: number; part: SearchableBook[] }
+  | { id: number; part: SearchableBook[]; more: boolean }
   | { id: number; error: string };
 
 /**
@@ -43,9 +45,6 @@ function workerThread(file: string): Worker {
     await tsImport(${JSON.stringify(source)}, ${JSON.stringify(import.meta.url)});`;
   return new Worker(new URL(`data:text/javascript,${encodeURIComponent(code)}`), { workerData });
 }
-
-/** The last message of an answer sent in parts. */
-export const PARTS_DONE = 'parts done';
 
 interface Waiting {
   resolve: (value: unknown) => void;
@@ -139,7 +138,12 @@ export class OffThreadStore implements LibraryStore {
     return this.inner.setCover(id, cover);
   }
 
-  /** Every book, newest first, handed over a few thousand at a time. */
+  /**
+   * Every book, newest first, handed over a thousand at a time, one part per turn of the event
+   * loop: the thread asks for the next part only after it has taken one. Sent all at once, the
+   * parts of a big library all arrived in one turn (Node delivers every message waiting on a
+   * port together) and held the thread for over 100 ms, taking them apart and collecting after.
+   */
   async searchableBooks(): Promise<SearchableBook[]> {
     return (await this.call({ method: 'searchableBooks', args: [] })) as SearchableBook[];
   }
@@ -205,12 +209,17 @@ export class OffThreadStore implements LibraryStore {
     if (!waiting) return;
     if ('part' in reply) {
       waiting.parts.push(reply.part);
-      return;
+      if (reply.more) {
+        // asked from the next turn's check phase, so that the part cannot arrive in this one
+        const worker = this.worker;
+        setImmediate(() => worker?.postMessage({ id: reply.id, method: 'nextPart', args: [] }));
+        return;
+      }
     }
     this.waiting.delete(reply.id);
     if (this.waiting.size === 0) this.worker?.unref();
     if ('error' in reply) waiting.reject(new Error(reply.error));
-    else if (reply.result === PARTS_DONE) waiting.resolve(waiting.parts.flat());
+    else if ('part' in reply) waiting.resolve(waiting.parts.flat());
     else waiting.resolve(reply.result);
   }
 }

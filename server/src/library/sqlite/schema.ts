@@ -72,4 +72,15 @@ export const SCHEMA = `
     BEGIN UPDATE library_version SET version = version + 1; END;
   CREATE TRIGGER books_deleted AFTER DELETE ON books
     BEGIN UPDATE library_version SET version = version + 1; END;
+
+  -- The names and authors a book had before it was renamed, so that readers who keep it under
+  -- them (on a shelf, with their place in it) still reach it. A name another book takes later
+  -- is that book's alone.
+  CREATE TABLE former_names (
+    name TEXT NOT NULL,
+    author TEXT NOT NULL,
+    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
+    PRIMARY KEY (name, author)
+  ) WITHOUT ROWID;
+  CREATE INDEX former_names_by_book ON former_names (book_id);
 `;

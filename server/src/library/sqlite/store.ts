@@ -3,6 +3,7 @@ import {
   type ActivityCounts,
   type ActivityTotals,
   type BookChanges,
+  type BookKey,
   type ChapterBytes,
   type ChapterTitle,
   countCharacters,
@@ -20,7 +21,14 @@ import type {
   SearchableBook,
 } from '../types.js';
 import { type Db, writeTransaction } from './db.js';
-import { changeBook, findBooks, listBooks, removeBook, setCover } from './manage.js';
+import {
+  changeBook,
+  findBooks,
+  forgetFormerName,
+  listBooks,
+  removeBook,
+  setCover,
+} from './manage.js';
 
 const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
   b.chapter_count AS chapterCount, b.updated_at AS updatedAt`;
@@ -45,6 +53,7 @@ type Ranked = RankWindow & { audience?: Audience };
 export class SqliteStore implements LibraryStore {
   readonly shared = false;
   private readonly byKey: Statement<[string, string], BookSummary>;
+  private readonly byFormerKey: Statement<[string, string], BookSummary>;
   private readonly titles: Statement<[number], ChapterTitle>;
   private readonly idByKey: Statement<[string, string], number>;
   private readonly byTitle: Statement<[string, string, string], ChapterBytes>;
@@ -71,6 +80,10 @@ export class SqliteStore implements LibraryStore {
   ) {
     this.byKey = db.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = ? AND b.author = ?`,
+    );
+    this.byFormerKey = db.prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM former_names f JOIN books b ON b.id = f.book_id
+       WHERE f.name = ? AND f.author = ?`,
     );
     this.titles = db.prepare(
       'SELECT idx AS "index", title FROM chapters WHERE book_id = ? ORDER BY idx',
@@ -157,7 +170,7 @@ export class SqliteStore implements LibraryStore {
   }
 
   async findBook(name: string, author: string) {
-    return this.byKey.get(name, author);
+    return this.byKey.get(name, author) ?? this.byFormerKey.get(name, author);
   }
 
   async findBookId(name: string, author: string) {
@@ -264,13 +277,16 @@ export class SqliteStore implements LibraryStore {
     const chaptersOf = this.db.prepare(
       'SELECT title, content FROM chapters WHERE book_id = ? ORDER BY idx',
     );
+    const formerNamesOf = this.db.prepare<[number], BookKey>(
+      'SELECT name, author FROM former_names WHERE book_id = ? ORDER BY name, author',
+    );
     for (const id of ids) {
       const row = bookById.get(id) as
         | (Omit<StoredBook, 'premium'> & { premium: number })
         | undefined;
       if (!row) continue;
       const chapters = chaptersOf.all(id) as StoredBook['chapters'];
-      yield { ...row, premium: row.premium === 1, chapters };
+      yield { ...row, premium: row.premium === 1, chapters, formerNames: formerNamesOf.all(id) };
     }
   }
 
@@ -305,6 +321,10 @@ export class SqliteStore implements LibraryStore {
       book.chapters.forEach((chapter, idx) => {
         insert.run(book.id, idx, chapter.title, chapter.content);
       });
+      const former = this.db.prepare(
+        'INSERT INTO former_names (name, author, book_id) VALUES (?, ?, ?)',
+      );
+      for (const { name, author } of book.formerNames) former.run(name, author, book.id);
     })();
     this.written();
   }
@@ -430,6 +450,7 @@ export class SqliteStore implements LibraryStore {
           )
           .run(fields).lastInsertRowid,
       );
+      forgetFormerName(this.db, book.name, book.author);
     }
     const insert = this.db.prepare(
       'INSERT INTO chapters (book_id, idx, title, content) VALUES (?, ?, ?, ?)',
