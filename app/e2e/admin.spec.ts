@@ -68,7 +68,7 @@ test('novels uploaded through the page are looked at, named, imported and read i
   // GBK, with a pinyin file name: the preview takes the name the text gives
   await admin.previewed(page, 'rulinwaishi.gbk.txt');
   const gbk = admin.upload(page, 'rulinwaishi.gbk.txt');
-  await expect(gbk.getByText('GBK/GB18030')).toBeVisible();
+  await expect(gbk.getByText('GBK/GB18030', { exact: true })).toBeVisible();
   await expect(admin.field(page, 'rulinwaishi.gbk.txt', '书名')).toHaveValue('儒林外史');
   await expect(admin.field(page, 'rulinwaishi.gbk.txt', '作者')).toHaveValue('吳敬梓');
   await expect(gbk.getByText(/按内容判断为 GBK\/GB18030/)).toBeVisible();
@@ -139,8 +139,7 @@ test('an edit and a removal on the page are what the app shows next', async ({ p
   await expect(details.startReading(appPage)).toBeVisible();
   await expect(appPage.getByText('<b>唐僧</b>师徒西天取经。')).toBeVisible();
 
-  await admin.search(page).fill('西游记（百回本）');
-  await admin.bookRow(page, '西游记（百回本）').click();
+  // the book stays open under its new name
   const renamed = admin.bookItem(page, '西游记（百回本）');
   await renamed.getByRole('button', { name: '删除这本书' }).click();
   await renamed.getByRole('button', { name: '确认删除' }).click();
@@ -172,10 +171,11 @@ test('every file the page refuses is refused with a message, the library as it w
   // a name already taken: the upload waits to be named anew
   await admin.picker(page).setInputFiles(join(CORPUS, 'xiyouji.gbk.txt'));
   await admin.previewed(page, 'xiyouji.gbk.txt');
-  await admin.field(page, 'xiyouji.gbk.txt', '书名').fill('儒林外史');
-  await admin.field(page, 'xiyouji.gbk.txt', '作者').fill('吳敬梓');
+  // a book of the starter library
+  await admin.field(page, 'xiyouji.gbk.txt', '书名').fill('雪夜書話');
+  await admin.field(page, 'xiyouji.gbk.txt', '作者').fill('吳敬文');
   await admin.importButton(page, 'xiyouji.gbk.txt').click();
-  await expect(refusal('xiyouji.gbk.txt')).toHaveText(/书库里已有《儒林外史》/);
+  await expect(refusal('xiyouji.gbk.txt')).toHaveText(/书库里已有《雪夜書話》/);
   await admin.upload(page, 'xiyouji.gbk.txt').getByRole('button', { name: '取消' }).click();
   await expect.poll(() => uploadsLeft(service)).toEqual([]);
   expect(await bookNames(page)).toEqual(before);

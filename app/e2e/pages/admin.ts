@@ -15,7 +15,7 @@ export const upload = (page: Page, fileName: string) =>
 export const importButton = (page: Page, fileName: string) =>
   upload(page, fileName).getByRole('button', { name: '导入', exact: true });
 export const field = (page: Page, fileName: string, label: string) =>
-  upload(page, fileName).getByLabel(label, { exact: true });
+  upload(page, fileName).getByLabel(label);
 
 export const search = (page: Page) => page.getByLabel('搜索书名或作者');
 export const bookRow = (page: Page, name: string) =>
