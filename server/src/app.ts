@@ -1,16 +1,21 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { Accounts } from './accounts/accounts.js';
 import { type AdminGuard, noAdmins } from './admin/guard.js';
 import { adminRoutes } from './admin/routes.js';
 import type { Config } from './config.js';
 import { createLibrary, type Library } from './library/library.js';
 import type { LibraryStore } from './library/store.js';
+import { accountRoutes, guard } from './routes/accounts.js';
 import { AnswerCache } from './routes/answer-cache.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { coverRoutes } from './routes/covers.js';
 import { errorEnvelope, HttpError, handleError } from './routes/errors.js';
 import { answerClientError, MAX_URL_BYTES } from './routes/oversized.js';
 import { v2Routes } from './routes/v2.js';
+
+/** What a closed library (`--access readers`) shows to signed-in readers only. */
+const CLOSED_PATHS = /^\/(v2|covers)(\/|$)/;
 
 /** Requests carry a book key at most; anything bigger is not a client of ours. */
 export const BODY_LIMIT = 16 * 1024;
@@ -20,6 +25,8 @@ export interface AppOptions {
   config: Config;
   /** How long reading statistics wait in memory before they are written. */
   statisticsFlushMs?: number;
+  /** The time sessions, invites and sign-in limits go by; tests set their own. */
+  clock?: () => number;
   /** How long a request waits for the search index and rankings of a newer library. */
   freshWaitMs?: number;
   /** Who may use the admin page's endpoints. */
@@ -38,12 +45,14 @@ export async function createApp({
   store,
   config,
   statisticsFlushMs,
+  clock,
   freshWaitMs,
   adminGuard = noAdmins,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
+    trustProxy: config.trustProxy,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
     clientErrorHandler: answerClientError,
     frameworkErrors(error, _request, reply) {
@@ -55,6 +64,13 @@ export async function createApp({
   app.decorate('library', library);
   const answers = new AnswerCache(config.cacheBytes, store);
   app.decorate('answers', answers);
+  const accounts = new Accounts(store.accounts, {
+    clock,
+    idleMs: config.sessionDays * 24 * 60 * 60 * 1000,
+  });
+  app.decorate('accounts', accounts);
+  app.decorate('guards', { reader: guard(accounts, 'reader'), admin: guard(accounts, 'admin') });
+  app.decorateRequest('reader', null);
   // Bodies are JSON only: Fastify would otherwise hand a text/plain body over as a string.
   app.removeContentTypeParser('text/plain');
   app.addHook('onClose', async () => library.close());
@@ -78,6 +94,13 @@ export async function createApp({
       throw new HttpError(414, `the address is longer than ${MAX_URL_BYTES} bytes`);
     }
   });
+  if (config.access === 'readers') {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'OPTIONS' || !CLOSED_PATHS.test(request.url)) return;
+      await app.guards.reader(request, reply);
+    });
+  }
+  await app.register(accountRoutes, { accounts, access: config.access });
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   await app.register(v2Routes, { library, answers, publicUrl: config.publicUrl, fallbackHost });
   await app.register(coverRoutes, { library });

@@ -12,6 +12,8 @@ import {
   userPath,
 } from './command-line.js';
 
+export type Access = 'open' | 'readers';
+
 export interface TlsFiles {
   cert: Buffer;
   key: Buffer;
@@ -38,6 +40,12 @@ export interface Config {
   uploadLimitBytes: number;
   /** Where uploads wait to be imported; every process serving the library must share it. */
   uploadDir: string;
+  /** Who may read: anyone who reaches the service, or signed-in readers only. */
+  access: Access;
+  /** Days a session lasts unused. */
+  sessionDays: number;
+  /** Take the client's address from X-Forwarded-For, as a reverse proxy in front sets it. */
+  trustProxy: boolean;
 }
 
 /** Uploads wait here unless told otherwise: one folder per user of the machine. */
@@ -64,6 +72,12 @@ ${dbHelp(22)}
                       default 200)
   --upload-dir <dir>  where uploads wait to be imported (default: a folder in the system's
                       temporary folder)
+  --access <who>      open (anyone who reaches the service reads) or readers (signed-in
+                      readers only) (PAGEWISP_ACCESS, default open)
+  --session-days <n>  days a signed-in device stays signed in unused (PAGEWISP_SESSION_DAYS,
+                      default 30)
+  --trust-proxy       take each client's address from the X-Forwarded-For header of the
+                      reverse proxy in front (for the sign-in limits per address)
   --help              show this help`;
 
 const OPTIONS = {
@@ -80,6 +94,9 @@ const OPTIONS = {
   'cache-mb': { type: 'string' },
   'upload-mb': { type: 'string' },
   'upload-dir': { type: 'string' },
+  access: { type: 'string' },
+  'session-days': { type: 'string' },
+  'trust-proxy': { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -113,6 +130,11 @@ export function parseCommandLine(argv: string[], env: Env): Config | 'help' {
     ),
     uploadDir:
       values['upload-dir'] === undefined ? defaultUploadDir() : fromUser(values['upload-dir']),
+    access: parseAccess(setting(values.access, env, 'PAGEWISP_ACCESS') ?? 'open'),
+    sessionDays: parseSessionDays(
+      setting(values['session-days'], env, 'PAGEWISP_SESSION_DAYS') ?? '30',
+    ),
+    trustProxy: values['trust-proxy'] ?? false,
   };
 }
 
@@ -155,6 +177,20 @@ function parseUploadLimit(text: string): number {
     );
   }
   return Number(text) * 1024 * 1024;
+}
+
+function parseAccess(text: string): Access {
+  if (text !== 'open' && text !== 'readers') {
+    throw new UsageError(`access must be "open" or "readers", not "${text}"`);
+  }
+  return text;
+}
+
+function parseSessionDays(text: string): number {
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) {
+    throw new UsageError(`session days must be a whole number from 1 to 9999, not "${text}"`);
+  }
+  return Number(text);
 }
 
 function parseHost(text: string): string {

@@ -27,6 +27,9 @@ describe('parseCommandLine', () => {
       cacheBytes: 64 * 1024 * 1024,
       uploadLimitBytes: 200 * 1024 * 1024,
       uploadDir: defaultUploadDir(),
+      access: 'open',
+      sessionDays: 30,
+      trustProxy: false,
     });
   });
 
@@ -35,6 +38,23 @@ describe('parseCommandLine', () => {
     expect(config([], { PAGEWISP_UPLOAD_MB: '8' }).uploadLimitBytes).toBe(8 * 1024 * 1024);
     for (const bad of ['0', '257', '1.5', 'lots']) {
       expect(() => config(['--upload-mb', bad])).toThrow(/upload limit/);
+    }
+  });
+
+  it('closes the library to all but its readers from a flag or the environment', () => {
+    expect(config(['--access', 'readers', '--session-days', '7', '--trust-proxy'])).toMatchObject({
+      access: 'readers',
+      sessionDays: 7,
+      trustProxy: true,
+    });
+    expect(config([], { PAGEWISP_ACCESS: 'readers' }).access).toBe('readers');
+    expect(config(['--access', 'open'], { PAGEWISP_ACCESS: 'readers' }).access).toBe('open');
+    for (const wrong of [
+      ['--access', 'closed'],
+      ['--session-days', '0'],
+      ['--session-days', 'x'],
+    ]) {
+      expect(() => config(wrong)).toThrow(UsageError);
     }
   });
 

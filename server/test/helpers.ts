@@ -25,6 +25,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     cacheBytes: 64 * 1024 * 1024,
     uploadLimitBytes: 200 * 1024 * 1024,
     uploadDir: defaultUploadDir(),
+    access: 'open',
+    sessionDays: 30,
+    trustProxy: false,
     ...overrides,
   };
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import type { ChapterText } from '#/service/chapter-text';
+import type { ChapterText } from '#/service';
+import { chapterTextFrom } from '#/service/answers/content';
 import type { Json } from '#/service/json';
+import { outcomeOf } from '#/testing/answers';
 
 import { type ChapterSourceSteps, readChapter } from './chapter-source';
 
@@ -22,7 +24,7 @@ function steps(options: {
   const chapterSteps: ChapterSourceSteps = {
     async request(title) {
       asked.push(title);
-      return options.answer;
+      return outcomeOf(options.answer, chapterTextFrom);
     },
     async kept() {
       if (options.keptFails) throw new Error('store closed');
@@ -57,17 +59,17 @@ describe('where a chapter comes from', () => {
   });
 
   it.each([
-    { name: 'code 500', delivered: answer(500) },
-    { name: 'code "200" as text', delivered: answer('200') },
-    { name: 'a text answer', delivered: 'Bad Gateway' },
+    { name: 'code 500', delivered: answer(500), failure: 'code' },
+    { name: 'code "200" as text', delivered: answer('200'), failure: 'code' },
+    { name: 'a text answer', delivered: 'Bad Gateway', failure: 'code' },
+    { name: 'code 200 without text', delivered: { code: 200, data: {} }, failure: 'malformed' },
   ])(
     'an answer that is no chapter ($name) is refused, not replaced by the kept copy',
-    async ({ delivered }) => {
+    async ({ delivered, failure }) => {
       const { chapterSteps, keptNow } = steps({ answer: delivered, kept: keptText });
-      expect(await readChapter('第一章', chapterSteps)).toEqual({
-        kind: 'refused',
-        answer: delivered,
-      });
+      const outcome = await readChapter('第一章', chapterSteps);
+      expect(outcome.kind).toBe('refused');
+      if (outcome.kind === 'refused') expect(outcome.failure.kind).toBe(failure);
       expect(keptNow).toEqual([]);
     },
   );

@@ -1,5 +1,5 @@
-import { acceptedChapter, type ChapterText } from '#/service/chapter-text';
-import type { Json } from '#/service/json';
+import type { ChapterText, Failure, Outcome } from '#/service';
+import { unreached } from '#/service/outcome';
 
 /**
  * Where a chapter's text comes from: the service first whenever it can be reached, so that a
@@ -14,13 +14,12 @@ export type ChapterOutcome =
   /** The service couldn't be reached; the copy kept on the device. */
   | { kind: 'kept'; text: ChapterText }
   /** An answer came that isn't a chapter (another code, no text): handled as before. */
-  | { kind: 'refused'; answer: Json }
+  | { kind: 'refused'; failure: Failure }
   /** Neither the service nor the device has it. */
   | { kind: 'failed' };
 
 export interface ChapterSourceSteps {
-  /** The service's answer, or null when the request failed. */
-  request(title: string): Promise<Json | null>;
+  request(title: string): Promise<Outcome<ChapterText>>;
   kept(title: string): Promise<ChapterText | null>;
   keep(title: string, text: ChapterText): Promise<void>;
   /** False when the browser knows it has no connection: then no request is tried. */
@@ -37,15 +36,14 @@ export async function readChapter(
     const text = await keptCopy();
     if (text !== null) return { kind: 'kept', text };
   }
-  const answer = await steps.request(title);
-  if (answer === null) {
+  const outcome = await steps.request(title);
+  if (!outcome.ok && unreached(outcome.failure)) {
     const text = await keptCopy();
     return text === null ? { kind: 'failed' } : { kind: 'kept', text };
   }
-  const text = acceptedChapter(answer);
-  if (text === null) return { kind: 'refused', answer };
+  if (!outcome.ok) return { kind: 'refused', failure: outcome.failure };
   // The reader shows the text at once; keeping it can finish later, and failing only means
   // the chapter isn't there offline.
-  steps.keep(title, text).catch(() => undefined);
-  return { kind: 'fresh', text };
+  steps.keep(title, outcome.data).catch(() => undefined);
+  return { kind: 'fresh', text: outcome.data };
 }

@@ -1,21 +1,23 @@
-import { asObject, type Json } from '#/service/json';
+import type { BookDetails, KeepableDetails, Outcome } from '#/service';
 
 /**
- * The details answer the screen shows: the service's whenever it answers, the one kept on the
- * device (marked offline) when the request failed, and none when neither is there.
+ * The details the screen shows: the service's whenever it answers (an answer that doesn't load
+ * shows as failed), the ones kept on the device (marked offline) when the request failed, and
+ * none when neither is there.
  */
 export interface ShownDetails {
-  answer: Json | null;
+  details: BookDetails | null;
   offline: boolean;
+  /** No answer came and nothing kept stands in: asking again may help. */
+  requestFailed: boolean;
 }
 
-/** Only an answer that loads is worth keeping: a failure must not replace a good copy. */
-export function worthKeeping(answer: Json | null): boolean {
-  const envelope = asObject(answer);
-  return envelope?.code === 200 && asObject(envelope.data) !== null;
-}
-
-export function shownDetails(answer: Json | null, kept: Json | null): ShownDetails {
-  if (answer !== null) return { answer, offline: false };
-  return worthKeeping(kept) ? { answer: kept, offline: true } : { answer: null, offline: false };
+export function shownDetails(
+  outcome: Outcome<KeepableDetails>,
+  kept: BookDetails | null,
+): ShownDetails {
+  if (outcome.ok) return { details: outcome.data.details, offline: false, requestFailed: false };
+  return kept
+    ? { details: kept, offline: true, requestFailed: false }
+    : { details: null, offline: false, requestFailed: true };
 }

@@ -1,6 +1,5 @@
 import { fetchChapterQuietly } from '#/service';
-import { acceptedChapter } from '#/service/chapter-text';
-import { shelfEntry } from '#/storage/bookcase';
+import { type BookKey, shelfEntry } from '#/service/book-key';
 import {
   dropChapters,
   keptBook,
@@ -8,7 +7,6 @@ import {
   keptTitles,
   markDownload,
 } from '#/storage/chapter-store';
-import type { BookKey } from '#/storage/kept-book';
 import { keepChapterMakingRoom, makeRoom } from '#/storage/storage-space';
 
 import { chapterListOf, chapterTitles, presentTitles } from './chapter-titles';
@@ -39,7 +37,7 @@ const listeners = new Map<string, Set<Listener>>();
 /** Until this many chapters are kept the average size is unknown: a long web-novel chapter. */
 const GUESSED_CHAPTER_BYTES = 20 * 1024;
 
-const idOf = (book: BookKey) => shelfEntry(book.name, book.author);
+const idOf = (book: BookKey) => shelfEntry(book);
 
 function tell(book: BookKey, progress: DownloadProgress) {
   for (const listener of listeners.get(idOf(book)) ?? []) listener(progress);
@@ -47,9 +45,9 @@ function tell(book: BookKey, progress: DownloadProgress) {
 
 /** Fetches one chapter from the service and keeps it; false when it came or kept not. */
 async function fetchAndKeep(book: BookKey, title: string): Promise<boolean> {
-  const text = acceptedChapter(await fetchChapterQuietly(book.name, book.author, title));
-  if (text === null) return false;
-  await keepChapterMakingRoom(book, title, text);
+  const outcome = await fetchChapterQuietly(book.name, book.author, title);
+  if (!outcome.ok) return false;
+  await keepChapterMakingRoom(book, title, outcome.data);
   return true;
 }
 

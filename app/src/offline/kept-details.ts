@@ -1,33 +1,31 @@
-import { postBookInfo } from '#/service';
-import type { Json } from '#/service/json';
+import { type BookDetails, type KeepableDetails, type Outcome, postBookInfo } from '#/service';
+import type { BookKey } from '#/service/book-key';
+import { answerText } from '#/service/outcome';
 import { keepDetails, keptBook } from '#/storage/chapter-store';
-import type { BookKey } from '#/storage/kept-book';
 
-import { shownDetails, worthKeeping } from './details-choice';
+import { keptDetailsOf } from './chapter-titles';
+import { type ShownDetails, shownDetails } from './details-choice';
 
-export interface DetailsOutcome {
-  /** What the service delivered: null when the request failed. */
-  answer: Json | null;
-  /** What the screen shows: the answer, or the kept one when the request failed. */
-  shown: Json | null;
-  /** The shown answer is the one kept on the device. */
-  offline: boolean;
+export interface DetailsOutcome extends ShownDetails {
+  /** The text form of what the service answered, "null" when nothing came. */
+  answerText: string;
 }
 
 /**
- * The book-info request, keeping every answer that loads; when the request fails, the answer
- * kept from an earlier opening stands in for it.
+ * The book-info request, keeping every answer that loads; when the request gets no answer, the
+ * one kept from an earlier opening stands in for it.
  */
 export async function bookInfoOrKept(book: BookKey): Promise<DetailsOutcome> {
-  const answer = await postBookInfo(book.name, book.author);
-  if (answer !== null) {
-    if (worthKeeping(answer)) keepDetails(book, answer).catch(() => undefined);
-    return { answer, shown: answer, offline: false };
+  const outcome: Outcome<KeepableDetails> = await postBookInfo(book.name, book.author);
+  // Only an answer that loads is kept: a refusal must not replace a good copy.
+  if (outcome.ok && outcome.data.details.loads) {
+    keepDetails(book, outcome.data.answer).catch(() => undefined);
   }
-  const kept = await keptBook(book).then(
-    (record) => record?.details ?? null,
-    () => null,
-  );
-  const { answer: shown, offline } = shownDetails(null, kept);
-  return { answer, shown, offline };
+  const kept: BookDetails | null = outcome.ok
+    ? null
+    : await keptBook(book).then(
+        (record) => keptDetailsOf(record?.details),
+        () => null,
+      );
+  return { ...shownDetails(outcome, kept), answerText: answerText(outcome) };
 }

@@ -1,7 +1,7 @@
 import { fetchChapterQuietly, getContent } from '#/service';
+import type { BookKey } from '#/service/book-key';
 import { browserOnline } from '#/service/reachability';
 import { isChapterKept, keptChapter, markRead } from '#/storage/chapter-store';
-import type { BookKey } from '#/storage/kept-book';
 import { keepChapterMakingRoom } from '#/storage/storage-space';
 
 import { type ChapterOutcome, readChapter } from './chapter-source';

@@ -1,6 +1,14 @@
 import { createService } from './endpoints';
 
-export type { HttpResponse } from './request';
+export type { BookDetails, ChapterEntry } from './answers/book-info';
+export type { ListedBook } from './answers/book-record';
+export type { ShelvedBook } from './answers/bookcase-info';
+export type { ChapterText } from './answers/content';
+export type { RankGroups } from './answers/ranks';
+export type { FoundBook } from './answers/search';
+export type { BookKey } from './book-key';
+export type { KeepableDetails } from './endpoints';
+export type { Failure, Outcome } from './outcome';
 
 // Replaced at build time; empty means the origin the app was loaded from.
 declare const __BOOK_SERVICE_BASE_URL__: string | undefined;
@@ -11,7 +19,6 @@ const bookServiceBaseUrl =
 const service = createService(bookServiceBaseUrl);
 
 export const {
-  recommendAddress,
   getBookcaseInfo,
   getRecommend,
   postSearch,

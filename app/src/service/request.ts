@@ -1,4 +1,5 @@
 import type { Json } from './json';
+import type { Failure } from './outcome';
 import { noteRequest } from './reachability';
 
 /**
@@ -38,7 +39,20 @@ export interface OutgoingRequest {
   revalidate?: boolean;
 }
 
-export class RequestError extends Error {}
+/** A request that failed, saying how; its message is the console's line for it. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly failure: Failure = { kind: 'no-answer' },
+  ) {
+    super(message);
+  }
+}
+
+/** How a request failed, from what it threw. */
+export function failureOf(error: unknown): Failure {
+  return error instanceof RequestError ? error.failure : { kind: 'no-answer' };
+}
 
 function accepted(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
@@ -92,7 +106,11 @@ async function exchange(
 ): Promise<HttpResponse> {
   const controller = new AbortController();
   const expire = (what: string, ms: number) =>
-    setTimeout(() => controller.abort(new RequestError(`${what} time-out after ${ms} ms`)), ms);
+    setTimeout(
+      () =>
+        controller.abort(new RequestError(`${what} time-out after ${ms} ms`, { kind: 'time-out' })),
+      ms,
+    );
 
   const isPost = request.method === 'POST';
   let timer = expire('connect', timeouts.connectMs);
@@ -112,7 +130,10 @@ async function exchange(
     timer = expire('receive', timeouts.receiveMs);
     if (!accepted(response.status)) {
       await response.body?.cancel();
-      throw new RequestError(`status ${response.status} from ${response.url || request.url}`);
+      throw new RequestError(`status ${response.status} from ${response.url || request.url}`, {
+        kind: 'status',
+        status: response.status,
+      });
     }
     const bytes = await response.arrayBuffer();
     return {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createService } from './endpoints';
+import { answerText } from './outcome';
 import { serviceAnswered } from './reachability';
 
 interface Seen {
@@ -97,15 +98,22 @@ describe('requests on the wire', () => {
 
   it('fetches a chapter for the device the same way, printing nothing, not even a failure', async () => {
     handler = answerJson({ code: 200, data: { chapter_name: '第一章 驿站', content: ['一'] } });
-    const answer = await service().fetchChapterQuietly(awkward.name, awkward.author, '第一章 驿站');
-    expect(answer).toEqual({ code: 200, data: { chapter_name: '第一章 驿站', content: ['一'] } });
+    const outcome = await service().fetchChapterQuietly(
+      awkward.name,
+      awkward.author,
+      '第一章 驿站',
+    );
+    expect(outcome.ok && outcome.data).toEqual({ title: '第一章 驿站', paragraphs: ['一'] });
     const [request] = seen;
     expect(request?.method).toBe('GET');
     const query = new URLSearchParams((request?.url ?? '').split('?')[1]);
     expect(request?.url.split('?')[0]).toBe('/v2/getcontent');
     expect(Object.fromEntries(query)).toEqual({ ...awkward, chapter: '第一章 驿站' });
     handler = answerJson({}, 503);
-    expect(await service().fetchChapterQuietly('a', 'b', 'c')).toBeNull();
+    expect(await service().fetchChapterQuietly('a', 'b', 'c')).toEqual({
+      ok: false,
+      failure: { kind: 'status', status: 503 },
+    });
     expect(lines).toEqual([]);
   });
 
@@ -137,10 +145,8 @@ describe('requests on the wire', () => {
         response.end();
       } else answerJson({ code: 200, data: { book_name: 'moved' } })(request, response);
     };
-    expect(await service().postBookInfo('a', 'b')).toEqual({
-      code: 200,
-      data: { book_name: 'moved' },
-    });
+    const outcome = await service().postBookInfo('a', 'b');
+    expect(outcome.ok && outcome.data.details.name).toBe('moved');
   });
 });
 
@@ -150,14 +156,17 @@ describe('statuses and decoding', () => {
       response.writeHead(status);
       response.end();
     };
-    const response = await service().postSearch('x');
-    expect(response?.status).toBe(status);
-    expect(response?.data).toBe('');
+    const outcome = await service().postSearch('x');
+    expect(outcome.ok && outcome.data).toEqual([]);
+    expect(answerText(outcome)).toBe('');
   });
 
   it.each([404, 500])('fails on status %i, printing one line', async (status) => {
     handler = answerJson({ code: status, data: null }, status);
-    expect(await service().postBookInfo('a', 'b')).toBeNull();
+    expect(await service().postBookInfo('a', 'b')).toEqual({
+      ok: false,
+      failure: { kind: 'status', status },
+    });
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(String(status));
   });
@@ -182,7 +191,8 @@ describe('statuses and decoding', () => {
       response.writeHead(200, { 'content-type': type });
       response.end(body);
     };
-    expect(await service().postBookInfo('a', 'b')).toEqual(data);
+    const outcome = await service().postBookInfo('a', 'b');
+    expect(outcome.ok && outcome.data.answer).toEqual(data);
   });
 
   it('replaces malformed UTF-8 instead of failing', async () => {
@@ -190,7 +200,9 @@ describe('statuses and decoding', () => {
       response.writeHead(200, { 'content-type': 'text/plain' });
       response.end(Buffer.from([0x61, 0xff, 0x62]));
     };
-    expect(await service().getContent('a', 'b', 'c')).toBe('a\uFFFDb');
+    const outcome = await service().getContent('a', 'b', 'c');
+    expect(outcome.ok ? 'a chapter' : outcome.failure.kind).toBe('code');
+    expect(answerText(outcome)).toBe('a\uFFFDb');
   });
 
   it('prints the bookcase answer as its JSON text', async () => {
@@ -201,32 +213,48 @@ describe('statuses and decoding', () => {
 });
 
 describe('outcomes of the rankings and the hot searches', () => {
-  it('delivers rankings only with code 200, null for another code, silently', async () => {
-    handler = answerJson({ code: 200, data: [] });
-    expect(await service().getRanks()).toEqual({ code: 200, data: [] });
+  it('delivers rankings only with code 200, a code failure for another code, silently', async () => {
+    handler = answerJson({ code: 200, data: [{ rankName: 'jing', data: [{ book_name: '书' }] }] });
+    const ranks = await service().getRanks();
+    expect(ranks.ok && ranks.data.get('jing')?.map((book) => book.name)).toEqual(['书']);
     handler = answerJson({ code: 500, data: [] });
-    expect(await service().getRanks()).toBeNull();
+    const refused = await service().getRanks();
+    expect(refused.ok ? null : refused.failure).toMatchObject({ kind: 'code', code: 500 });
     expect(lines).toEqual([]);
   });
 
-  it('delivers false, with a line, for a text answer and for no connection', async () => {
+  it('fails, with a line, for a text answer and for no connection', async () => {
     handler = (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end('<html></html>');
     };
-    expect(await service().getRanks()).toBe(false);
-    expect(await createService('http://127.0.0.1:1').getRanks()).toBe(false);
-    expect(lines).toHaveLength(2);
+    const text = await service().getRanks();
+    expect(text.ok ? null : text.failure.kind).toBe('malformed');
+    expect(await createService('http://127.0.0.1:1').getRanks()).toEqual({
+      ok: false,
+      failure: { kind: 'no-answer' },
+    });
+    expect(lines).toEqual([
+      'Error: the rankings answer has no code to read',
+      expect.stringContaining('fetch failed'),
+    ]);
   });
 
-  it('hot searches deliver the whole response, and fail without a word', async () => {
-    const ok = await service().getRecommend(`${base}/v2/recommend`);
-    expect(ok?.status).toBe(200);
-    expect(ok?.headers.get('content-type')).toContain('application/json');
+  it('hot searches deliver the books of a code-200 answer, and fail without a word', async () => {
+    handler = answerJson({ code: 200, data: [{ book_name: '书', book_author: '人' }] });
+    const ok = await createService(`${base}/`).getRecommend();
+    expect(seen[0]?.url).toBe('/v2/recommend');
+    expect(ok.ok && ok.data.map((book) => [book.name, book.author])).toEqual([['书', '人']]);
+    handler = answerJson({ code: 500, data: [] });
+    const refused = await service().getRecommend();
+    expect(refused.ok ? null : refused.failure.kind).toBe('code');
+    expect(answerText(refused)).toBe('{"code":500,"data":[]}');
     handler = answerJson({}, 500);
-    expect(await service().getRecommend(`${base}/v2/recommend`)).toBeNull();
+    expect(await service().getRecommend()).toEqual({
+      ok: false,
+      failure: { kind: 'status', status: 500 },
+    });
     expect(lines).toEqual([]);
-    expect(createService(`${base}/`).recommendAddress).toBe(`${base}/v2/recommend`);
   });
 });
 
@@ -234,8 +262,9 @@ describe('time-outs', () => {
   it('gives up when no answer comes, the chapter request included', async () => {
     handler = () => {};
     const started = Date.now();
-    expect(await impatient().getContent('a', 'b', 'c')).toBeNull();
-    expect(await impatient().postBookInfo('a', 'b')).toBeNull();
+    const timedOut = { ok: false, failure: { kind: 'time-out' } };
+    expect(await impatient().getContent('a', 'b', 'c')).toEqual(timedOut);
+    expect(await impatient().postBookInfo('a', 'b')).toEqual(timedOut);
     expect(Date.now() - started).toBeLessThan(3_000);
     expect(lines.filter((line) => line.includes('connect time-out'))).toHaveLength(2);
   });
@@ -245,7 +274,10 @@ describe('time-outs', () => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"code":');
     };
-    expect(await impatient().getBookcaseInfo('a', 'b')).toBeNull();
+    expect(await impatient().getBookcaseInfo('a', 'b')).toEqual({
+      ok: false,
+      failure: { kind: 'time-out' },
+    });
     expect(lines).toEqual([expect.stringContaining('receive time-out')]);
   });
 });

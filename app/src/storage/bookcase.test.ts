@@ -2,14 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { stored } from '#/testing/fake-preferences';
 
-import {
-  addBookCase,
-  getBookCase,
-  listText,
-  removeBookCase,
-  shelfEntry,
-  splitEntry,
-} from './bookcase';
+import { addBookCase, getBookCase, listText, removeBookCase } from './bookcase';
 
 const lines: string[] = [];
 
@@ -79,21 +72,5 @@ describe('the shelf store', () => {
 
   it('prints a list in its console form', () => {
     expect([listText([]), listText(['a']), listText(['a', 'b'])]).toEqual(['[]', '[a]', '[a, b]']);
-  });
-});
-
-describe('a shelf entry', () => {
-  it.each([
-    { entry: '风起 长安^^陈 十一', name: '风起 长安', author: '陈 十一' },
-    { entry: '无作者', name: '无作者', author: '' },
-    { entry: '^^某人', name: '', author: '某人' },
-    { entry: 'a^^b^^c', name: 'a', author: 'b' },
-    { entry: '', name: '', author: '' },
-  ])('"$entry" splits into its name and author', ({ entry, name, author }) => {
-    expect(splitEntry(entry)).toEqual({ name, author });
-  });
-
-  it('is written as the name, "^^" and the author', () => {
-    expect(shelfEntry('风起 长安', '陈^十一')).toBe('风起 长安^^陈^十一');
   });
 });

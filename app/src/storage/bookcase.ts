@@ -1,18 +1,16 @@
-import type { BookKey } from '#/service/book-record';
+import { shelfEntry } from '#/service/book-key';
 
 import { readPreference, writePreference } from './preferences';
 import { SHELF } from './schema';
 
 /**
- * The bookshelf store: a list of entries "name^^author", oldest first. This module alone knows
- * how an entry is written and split.
+ * The bookshelf store: a list of entries "name^^author" (written and split by the book key's
+ * module), oldest first.
  *
  * Every operation reads the whole list, changes it and writes it back, so they run one after
  * another: two started close together would otherwise both read the old list and one write
  * would be lost.
  */
-
-const ENTRY_SEPARATOR = '^^';
 
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -40,19 +38,6 @@ export function listText(list: readonly string[]): string {
   return `[${list.join(', ')}]`;
 }
 
-export function shelfEntry(name: string, author: string): string {
-  return `${name}${ENTRY_SEPARATOR}${author}`;
-}
-
-/**
- * The entry's name is the text before the first "^^", its author the text between the first and
- * the second; an entry without "^^" is a name with an empty author.
- */
-export function splitEntry(entry: string): BookKey {
-  const [name = '', author = ''] = entry.split(ENTRY_SEPARATOR);
-  return { name, author };
-}
-
 /** The stored list, or null while no shelf was ever stored. */
 export function getBookCase(): Promise<string[] | null> {
   return serialised(() => readPreference(SHELF));
@@ -78,7 +63,7 @@ export function removeBookCase(entry: string): Promise<string[]> {
 /** Appends the book unless its entry is already shelved. */
 export function addBookCase(name: string, author: string): Promise<void> {
   return serialised(async () => {
-    const entry = shelfEntry(name, author);
+    const entry = shelfEntry({ name, author });
     const list = (await readPreference(SHELF)) ?? [];
     if (list.includes(entry)) return;
     await written([...list, entry]);

@@ -1,12 +1,12 @@
 import { get, values } from 'idb-keyval';
 
-import type { ChapterText } from '#/service/chapter-text';
+import type { ChapterText } from '#/service';
+import { type BookKey, offlineChapterKey, offlineKey } from '#/service/book-key';
 import type { Json } from '#/service/json';
 
 import {
   asChapterText,
   asKeptBook,
-  type BookKey,
   chapterBytes,
   type DownloadMark,
   emptyBook,
@@ -25,11 +25,11 @@ import { BOOKS, inTransaction, promisifyRequest, storeOf } from './offline-db';
 type ChapterKey = [name: string, author: string, title: string];
 type BookStoreKey = [name: string, author: string];
 
-const chapterKey = (book: BookKey, title: string): ChapterKey => [book.name, book.author, title];
-const bookStoreKey = (book: BookKey): BookStoreKey => [book.name, book.author];
+const chapterKey = (book: BookKey, title: string): ChapterKey => offlineChapterKey(book, title);
+const bookStoreKey = (book: BookKey): BookStoreKey => offlineKey(book);
 /** Every chapter of one book: arrays sort after strings, so [name, author, []] ends the range. */
 const chaptersOf = (book: BookKey) =>
-  IDBKeyRange.bound([book.name, book.author], [book.name, book.author, []]);
+  IDBKeyRange.bound(offlineKey(book), [...offlineKey(book), []]);
 
 const books = storeOf(BOOKS);
 

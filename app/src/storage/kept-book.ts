@@ -1,4 +1,5 @@
-import type { ChapterText } from '#/service/chapter-text';
+import type { ChapterText } from '#/service';
+import type { BookKey } from '#/service/book-key';
 import type { Json } from '#/service/json';
 
 /** What the device keeps of one book beside its chapters. */
@@ -19,11 +20,6 @@ export interface KeptBook {
 export interface DownloadMark {
   running: boolean;
   failed: string[];
-}
-
-export interface BookKey {
-  name: string;
-  author: string;
 }
 
 export function emptyBook({ name, author }: BookKey): KeptBook {

@@ -1,4 +1,4 @@
-import type { BookKey } from '#/service/book-record';
+import type { BookKey } from '#/service/book-key';
 
 import { readPreference, writePreference } from './preferences';
 import { progressOf, type ReadingProgress } from './schema';

@@ -4,7 +4,7 @@
  * an absent or unreadable value stands for. A new preference is added here, never as a key
  * string in another module.
  */
-import type { BookKey } from '#/service/book-record';
+import { type BookKey, progressKey } from '#/service/book-key';
 
 import {
   jsonShape,
@@ -75,6 +75,6 @@ export const progressShape = jsonShape<ReadingProgress>('a reading position', (p
  * One book's reading progress, under a key of its own per book (its name and author as a JSON
  * pair, so no character of either can run into the other). Absent: never read, or unreadable.
  */
-export function progressOf({ name, author }: BookKey): Preference<ReadingProgress> {
-  return { key: `progress:${JSON.stringify([name, author])}`, shape: progressShape };
+export function progressOf(book: BookKey): Preference<ReadingProgress> {
+  return { key: progressKey(book), shape: progressShape };
 }

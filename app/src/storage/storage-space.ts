@@ -1,9 +1,10 @@
-import type { ChapterText } from '#/service/chapter-text';
+import type { ChapterText } from '#/service';
+import { type BookKey, shelfEntry } from '#/service/book-key';
 
-import { getBookCase, shelfEntry } from './bookcase';
+import { getBookCase } from './bookcase';
 import { dropChapters, keepChapter, keptBooks } from './chapter-store';
 import { booksToEvict, bytesShort } from './eviction';
-import { type BookKey, chapterBytes } from './kept-book';
+import { chapterBytes } from './kept-book';
 
 const QUOTA_ERROR_FREES = 1024 * 1024;
 
@@ -42,7 +43,7 @@ export async function evict(bytesToFree: number, spared: ReadonlySet<string>): P
   const [books, shelf] = await Promise.all([keptBooks(), getBookCase().catch(() => null)]);
   const onShelf = new Set(shelf ?? []);
   const candidates = books.map((book) => {
-    const entry = shelfEntry(book.name, book.author);
+    const entry = shelfEntry(book);
     const shelved = onShelf.has(entry);
     // A book off the shelf gives up its kept details too, so they count with its chapters: a
     // book only looked at once is then not kept for ever.
@@ -86,7 +87,7 @@ export async function keepChapterMakingRoom(
     await keepChapter(book, title, text);
   } catch (error) {
     if (!isQuotaError(error)) throw error;
-    const spared = new Set([shelfEntry(book.name, book.author)]);
+    const spared = new Set([shelfEntry(book)]);
     const current = await estimate().catch(() => null);
     const short = current ? bytesShort(current, chapterBytes(text)) : 0;
     // The browser said full even if its estimate doesn't: free a little anyway.

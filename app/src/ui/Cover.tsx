@@ -1,13 +1,11 @@
 import { type CSSProperties, useState } from 'react';
 
-import type { Json } from '#/service/json';
-
 import { useCachedCover } from './useCachedCover';
 import './Cover.css';
 
 export interface CoverProps {
   /** The cover's address as the service gave it; anything but a non-empty string shows nothing. */
-  src: Json | undefined;
+  src: string | null;
   width: number;
   height: number;
   radius?: number;
@@ -18,7 +16,7 @@ function boxStyle({ width, height, radius = 0 }: CoverProps): CSSProperties {
   return { width, height, borderRadius: radius };
 }
 
-function addressOf(src: Json | undefined): string | null {
+function addressOf(src: string | null): string | null {
   return typeof src === 'string' && src !== '' ? src : null;
 }
 

@@ -24,9 +24,16 @@ import {
   type LibraryEntry,
   type LibraryStore,
 } from '../library/store.js';
+import {
+  ACCOUNT_USAGE,
+  type AccountCommand,
+  parseAccountCommand,
+  runAccountCommand,
+} from './accounts.js';
+import { askHidden } from './hidden-input.js';
 import { formatTable } from './table.js';
 
-export const USAGE = `Usage: npm run library -- <list|remove|set|copy> [options]
+export const USAGE = `Usage: npm run library -- <list|remove|set|copy|user|invite> [options]
 
   list [--json]
       every book with its author, status, category, audience, chapters, characters and
@@ -39,6 +46,7 @@ export const USAGE = `Usage: npm run library -- <list|remove|set|copy> [options]
   copy --from <library> --to <library>
       copies every book with its chapters, cover and statistics into a new, empty library:
       a file into a PostgreSQL database (postgres://…) or back; books keep their ids
+${ACCOUNT_USAGE}
 
 ${dbHelp(16)}
   --help        show this help
@@ -52,6 +60,8 @@ name, not confirmed, a name already taken), 2 for bad usage.`;
 export interface CommandIo extends CommandOutput {
   /** Asks a question and resolves to the answer, or '' when there is no one to answer. */
   ask(question: string): Promise<string>;
+  /** Asks without echoing, resolving to null when there is no terminal to ask on. */
+  secret?(question: string): Promise<string | null>;
 }
 
 const processIo: CommandIo = {
@@ -67,13 +77,15 @@ const processIo: CommandIo = {
       lines.close();
     }
   },
+  secret: async (question) => (process.stdin.isTTY ? askHidden(question) : null),
 };
 
 type Command =
   | { kind: 'list'; json: boolean }
   | { kind: 'remove'; name: string; author?: string; yes: boolean }
   | { kind: 'set'; name: string; author?: string; changes: BookChanges }
-  | { kind: 'copy'; from: string; to: string };
+  | { kind: 'copy'; from: string; to: string }
+  | { kind: 'account'; account: AccountCommand };
 
 const OPTIONS = {
   db: { type: 'string' },
@@ -88,6 +100,8 @@ const OPTIONS = {
   intro: { type: 'string' },
   from: { type: 'string' },
   to: { type: 'string' },
+  admin: { type: 'boolean' },
+  days: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -98,6 +112,7 @@ const ALLOWED: Record<Command['kind'], readonly Option[]> = {
   remove: ['author', 'yes'],
   set: ['author', 'new-name', 'new-author', 'status', 'category', 'audience', 'intro'],
   copy: ['from', 'to'],
+  account: ['admin', 'yes', 'days'],
 };
 
 /** Runs the library command and resolves to its exit status. */
@@ -131,6 +146,7 @@ async function runParsed(parsed: Parsed, io: CommandIo): Promise<number> {
     return 1;
   }
   try {
+    if (command.kind === 'account') return await runAccountCommand(store, command.account, io);
     return await run(store, command, io);
   } catch (error) {
     if (!(error instanceof LibraryChangeError)) throw error;
@@ -174,7 +190,7 @@ async function copy({ from, to }: { from: string; to: string }, io: CommandIo): 
 
 async function run(
   store: LibraryStore,
-  command: Exclude<Command, { kind: 'copy' }>,
+  command: Exclude<Command, { kind: 'copy' | 'account' }>,
   io: CommandIo,
 ): Promise<number> {
   if (command.kind === 'list') {
@@ -286,6 +302,11 @@ function parseCommand(argv: string[], env: Env): Parsed | 'help' {
   const { values, positionals } = readFlags(argv, OPTIONS, true);
   if (values.help) return 'help';
   const [kind, name, ...extra] = positionals;
+  if (kind === 'user' || kind === 'invite') {
+    const { db, ...others } = values;
+    const account = parseAccountCommand(positionals, others);
+    return { db: libraryPath(db, env), command: { kind: 'account', account } };
+  }
   if (kind !== 'list' && kind !== 'remove' && kind !== 'set' && kind !== 'copy') {
     throw new UsageError(
       kind === undefined

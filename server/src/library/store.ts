@@ -1,3 +1,4 @@
+import type { AccountStore } from './accounts-store.js';
 import type {
   Audience,
   BookStatus,
@@ -88,6 +89,8 @@ export interface LibraryStore {
   readonly where: string;
   /** Whether other processes may change the library and its statistics while this one runs. */
   readonly shared: boolean;
+  /** The library's readers, their sessions and what they keep in step. */
+  readonly accounts: AccountStore;
 
   /**
    * The book of that name and author; failing one, the book that had them before it was renamed,

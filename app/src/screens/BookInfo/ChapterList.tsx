@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import keyboardArrowRight from '@material-design-icons/svg/filled/keyboard_arrow_right.svg';
 import { Virtuoso } from 'react-virtuoso';
 
-import { type _BookInfoState, chapterTitle, rowPosition } from './book-details';
+import { type _BookInfoState, rowPosition } from './book-details';
 
 /**
  * The chapter-list tab. Virtuoso builds only the rows in view, so a book of thousands of
@@ -39,7 +39,7 @@ export function _chapterlist(
             if (position >= 0) openReader(position);
           }}
         >
-          <span>{chapterTitle(chapter)}</span>
+          <span>{chapter.shownTitle}</span>
           <IonIcon icon={keyboardArrowRight} aria-hidden="true" />
         </button>
       )}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { bookDetailsFrom, chapterEntry } from '#/service/answers/book-info';
 import type { Json } from '#/service/json';
 
 import {
@@ -12,8 +13,15 @@ import {
   withOrderFlipped,
 } from './book-details';
 
-const chaptersOf = (count: number): Json[] =>
+const wireChapters = (count: number): Json[] =>
   Array.from({ length: count }, (_, index) => ({ chapter_name: `第${index + 1}章`, index }));
+const chaptersOf = (count: number) => wireChapters(count).map(chapterEntry);
+
+/** The details as the service's module reads `answer`; null: nothing came. */
+const read = (answer: Json | null) => {
+  const decoded = answer === null ? null : bookDetailsFrom(answer);
+  return decoded?.ok ? decoded.data : null;
+};
 
 const answerWith = (chapters: Json[], extra: { [key: string]: Json } = {}): Json => ({
   code: 200,
@@ -38,7 +46,9 @@ describe('latest chapters', () => {
   });
 
   it('a chapter without a name shows as null', () => {
-    expect(latestChapterRows([{ index: 0 }])).toEqual([{ position: 0, title: 'null' }]);
+    expect(latestChapterRows([chapterEntry({ index: 0 })])).toEqual([
+      { position: 0, title: 'null' },
+    ]);
   });
 });
 
@@ -53,7 +63,7 @@ describe('the details view', () => {
     ['nothing delivered', null, 'failed'],
     ['a text answer', 'oops', 'failed'],
   ])('%s shows %s', (_, answer, kind) => {
-    expect(detailsView(withAnswer(answer as Json)).kind).toBe(kind);
+    expect(detailsView(withAnswer(read(answer as Json))).kind).toBe(kind);
   });
 
   it('waits while no answer has arrived', () => {
@@ -63,20 +73,20 @@ describe('the details view', () => {
   });
 
   it('an answer without a chapter list loads with an empty one', () => {
-    const state = withAnswer({ code: 200, data: { book_name: '书名' } });
+    const state = withAnswer(read({ code: 200, data: { book_name: '书名' } }));
     expect(state._chapters).toEqual([]);
     expect(detailsView(state)).toMatchObject({ kind: 'loaded', chapters: [] });
   });
 
   it('a failed answer still gives the chapter tab its chapters', () => {
-    const state = withAnswer({ code: 500, data: { chapter_list: chaptersOf(2) } });
+    const state = withAnswer(read({ code: 500, data: { chapter_list: wireChapters(2) } }));
     expect(state._shownChapters).toHaveLength(2);
   });
 });
 
 describe('the order button', () => {
   it('flips the shown list and restores it on the second press, leaving _chapters alone', () => {
-    const start = withAnswer(answerWith(chaptersOf(4)));
+    const start = withAnswer(read(answerWith(wireChapters(4))));
     const once = withOrderFlipped(start);
     const twice = withOrderFlipped(once);
     expect(once._shownChapters?.map((c) => rowPosition(c, once._chapters ?? []))).toEqual([
@@ -99,7 +109,8 @@ describe('the chapter a row opens', () => {
 
   it('is the chapter’s own index wherever the row stands', () => {
     const reversed = [...chapters].reverse();
-    expect(rowPosition(reversed[1] as Json, chapters)).toBe(10);
+    const row = reversed[1];
+    expect(row && rowPosition(row, chapters)).toBe(10);
   });
 
   it.each([
@@ -108,14 +119,15 @@ describe('the chapter a row opens', () => {
     ['a string', { chapter_name: 'x', index: '1' }],
     ['outside the list', { chapter_name: 'x', index: 99 }],
   ])('falls back to the place in the list when index is %s', (_, chapter) => {
-    const list: Json[] = [{ chapter_name: 'a', index: 0 }, chapter];
-    expect(rowPosition(chapter, list)).toBe(1);
+    const entry = chapterEntry(chapter);
+    const list = [chapterEntry({ chapter_name: 'a', index: 0 }), entry];
+    expect(rowPosition(entry, list)).toBe(1);
   });
 });
 
 describe('the book key the reader gets', () => {
   it('is the answer’s name and author, not the key the screen was opened with', () => {
-    const state = withAnswer(answerWith([]));
+    const state = withAnswer(read(answerWith([])));
     expect(readerBookKey(state, { name: '别名', author: '别人' })).toEqual({
       name: '书名',
       author: '作者',
@@ -123,7 +135,7 @@ describe('the book key the reader gets', () => {
   });
 
   it('falls back to the opening key where the answer has no strings for them', () => {
-    const state = withAnswer({ code: 200, data: { book_name: 7 } });
+    const state = withAnswer(read({ code: 200, data: { book_name: 7 } }));
     expect(readerBookKey(state, { name: '别名', author: '别人' })).toEqual({
       name: '别名',
       author: '别人',

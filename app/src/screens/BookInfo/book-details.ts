@@ -1,25 +1,16 @@
-import type { BookKey } from '#/service/book-record';
-import { asArray, asObject, type Json, textForm } from '#/service/json';
+import type { BookDetails, BookKey, ChapterEntry } from '#/service';
 
-export type { BookKey };
-
-type JsonObject = { [key: string]: Json };
-
-/** One entry of the chapter list as the service sent it. */
-export type ChapterEntry = Json;
-
-/** What a line shows where the answer has no text for it. */
-export const NO_TEXT = textForm(undefined);
+export type { BookKey, ChapterEntry };
 
 /**
  * The details screen's fields. `_answer` is undefined while the request is out and null when
- * it delivered nothing (or something that isn't an envelope): the screen then says it failed
+ * nothing came to show (the request failed with nothing kept): the screen then says it failed
  * instead of spinning for ever.
  */
 export interface _BookInfoState {
-  _answer: JsonObject | null | undefined;
-  _chapters: Json[] | undefined;
-  _shownChapters: Json[] | undefined;
+  _answer: BookDetails | null | undefined;
+  _chapters: ChapterEntry[] | undefined;
+  _shownChapters: ChapterEntry[] | undefined;
 }
 
 /** The screen's two tabs, by their segment values. */
@@ -31,14 +22,10 @@ export const initialBookInfoState: _BookInfoState = {
   _shownChapters: undefined,
 };
 
-/**
- * Stores a delivered answer. A missing or malformed chapter list becomes an empty one, so the
- * chapter tab and the latest-chapter block always have a list to draw.
- */
-export function withAnswer(answer: Json | null): _BookInfoState {
-  const envelope = asObject(answer);
-  const chapters = asArray(asObject(envelope?.data)?.chapter_list) ?? [];
-  return { _answer: envelope, _chapters: chapters, _shownChapters: chapters };
+/** Stores a delivered answer with its chapter list, which the chapter tab shows whatever its code. */
+export function withAnswer(details: BookDetails | null): _BookInfoState {
+  const chapters = details?.chapters ?? [];
+  return { _answer: details, _chapters: chapters, _shownChapters: chapters };
 }
 
 /** The order button: a reversed copy each press; nothing to flip before the answer. */
@@ -47,42 +34,21 @@ export function withOrderFlipped(state: _BookInfoState): _BookInfoState {
   return { ...state, _shownChapters: [...state._shownChapters].reverse() };
 }
 
-/** The book's lines on the details tab, each in its text form. */
-export interface ShownDetails {
-  name: string;
-  author: string;
-  category: string;
-  status: string;
-  intro: string;
-  cover: Json | undefined;
-}
-
 export type DetailsView =
   | { kind: 'loading' }
   | { kind: 'failed' }
-  | { kind: 'loaded'; book: ShownDetails; chapters: Json[] };
+  | { kind: 'loaded'; book: BookDetails; chapters: ChapterEntry[] };
 
 /** Which of the details tab's three views the state shows. Only the number 200 loads. */
 export function detailsView(state: _BookInfoState): DetailsView {
   const answer = state._answer;
   if (answer === undefined) return { kind: 'loading' };
-  const data = asObject(answer?.data);
-  if (answer === null || answer.code !== 200 || data === null) return { kind: 'failed' };
-  const book = {
-    name: textForm(data.book_name),
-    author: textForm(data.book_author),
-    category: textForm(data.book_category),
-    status: textForm(data.book_status),
-    intro: textForm(data.book_intro),
-    cover: data.book_img,
-  };
-  return { kind: 'loaded', book, chapters: state._chapters ?? [] };
+  if (answer === null || !answer.loads) return { kind: 'failed' };
+  return { kind: 'loaded', book: answer, chapters: state._chapters ?? [] };
 }
 
-/** A chapter's title as shown: the text form of its `chapter_name`. */
-export function chapterTitle(chapter: Json | undefined): string {
-  return textForm(asObject(chapter)?.chapter_name);
-}
+/** What the latest-chapter line shows for a book without chapters. */
+export const NO_TEXT = 'null';
 
 export interface ChapterRow {
   position: number;
@@ -90,35 +56,28 @@ export interface ChapterRow {
 }
 
 /** The latest-chapters block: up to five rows, newest first, each with its position. */
-export function latestChapterRows(chapters: Json[]): ChapterRow[] {
+export function latestChapterRows(chapters: readonly ChapterEntry[]): ChapterRow[] {
   const rows = Math.min(chapters.length, 5);
   return Array.from({ length: rows }, (_, i) => {
     const position = chapters.length - 1 - i;
-    return { position, title: chapterTitle(chapters[position]) };
+    return { position, title: chapters[position]?.shownTitle ?? NO_TEXT };
   });
 }
 
 /** The newest chapter for the latest-chapter line; null (opens nothing) for an empty list. */
-export function newestChapter(chapters: Json[]): ChapterRow | null {
-  if (chapters.length === 0) return null;
+export function newestChapter(chapters: readonly ChapterEntry[]): ChapterRow | null {
   const position = chapters.length - 1;
-  return { position, title: chapterTitle(chapters[position]) };
+  const newest = chapters[position];
+  return newest ? { position, title: newest.shownTitle } : null;
 }
 
 /**
  * The position a chapter-list row opens: the chapter's own `index`. A chapter without a usable
  * `index` opens where it stands in the service's list, which is what `index` should have said.
  */
-export function rowPosition(chapter: Json, chapters: Json[]): number {
-  const index = asObject(chapter)?.index;
-  if (
-    typeof index === 'number' &&
-    Number.isInteger(index) &&
-    index >= 0 &&
-    index < chapters.length
-  ) {
-    return index;
-  }
+export function rowPosition(chapter: ChapterEntry, chapters: readonly ChapterEntry[]): number {
+  const { index } = chapter;
+  if (index !== null && index >= 0 && index < chapters.length) return index;
   return chapters.indexOf(chapter);
 }
 
@@ -127,11 +86,8 @@ export function rowPosition(chapter: Json, chapters: Json[]): number {
  * from the key this screen was opened with; that key only stands in where the answer lacks them.
  */
 export function readerBookKey(state: _BookInfoState, openedWith: BookKey): BookKey {
-  const data = asObject(state._answer?.data);
-  const name = data?.book_name;
-  const author = data?.book_author;
   return {
-    name: typeof name === 'string' ? name : openedWith.name,
-    author: typeof author === 'string' ? author : openedWith.author,
+    name: state._answer?.keyName ?? openedWith.name,
+    author: state._answer?.keyAuthor ?? openedWith.author,
   };
 }

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useUncovered } from '#/frame/nav';
-import { textForm } from '#/service/json';
 import { addBookCase } from '#/storage/bookcase';
 import { onProgressSaved, type ReadingProgress, readProgress } from '#/storage/reading-progress';
 import { chapterTitles } from '#/offline/chapter-titles';
@@ -35,11 +34,14 @@ export function useBookInfo(openedWith: BookKey) {
   useEffect(() => {
     let open = true;
     const _method2 = async () => {
-      const { answer, shown, offline } = await bookInfoOrKept({ name, author });
+      const { details, offline, requestFailed, answerText } = await bookInfoOrKept({
+        name,
+        author,
+      });
       if (!open) return;
-      setState(withAnswer(shown));
-      setSource({ offline, requestFailed: shown === null });
-      console.log(`++++++++++ ${textForm(answer ?? null)}`);
+      setState(withAnswer(details));
+      setSource({ offline, requestFailed });
+      console.log(`++++++++++ ${answerText}`);
     };
     void _method2();
     return () => {

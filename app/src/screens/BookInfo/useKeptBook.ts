@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useUncovered } from '#/frame/nav';
+import type { BookKey } from '#/service/book-key';
 import { keptBook, keptTitles } from '#/storage/chapter-store';
-import type { BookKey } from '#/storage/kept-book';
 import type { DownloadProgress } from '#/offline/download-run';
 import {
   cancelDownload,

@@ -1,5 +1,4 @@
-import type { BookKey } from '#/service/book-record';
-import type { Json } from '#/service/json';
+import type { BookKey, ChapterEntry } from '#/service';
 import { readProgress } from '#/storage/reading-progress';
 import { bookInfoOrKept } from '#/offline/kept-details';
 import { detailsView, withAnswer } from '#/screens/BookInfo/book-details';
@@ -7,7 +6,7 @@ import { type StartPoint, startFor } from '#/screens/ReadPage/reading-position';
 
 export interface ResumeTarget {
   book: BookKey;
-  clist: Json[];
+  clist: ChapterEntry[];
   start: StartPoint;
 }
 
@@ -17,8 +16,8 @@ export interface ResumeTarget {
  * was left, or at its first chapter. Null when no chapter list can be had.
  */
 export async function resumeTarget(book: BookKey): Promise<ResumeTarget | null> {
-  const [{ shown }, place] = await Promise.all([bookInfoOrKept(book), readProgress(book)]);
-  const view = detailsView(withAnswer(shown));
+  const [{ details }, place] = await Promise.all([bookInfoOrKept(book), readProgress(book)]);
+  const view = detailsView(withAnswer(details));
   if (view.kind !== 'loaded' || view.chapters.length === 0) return null;
   const start = place ? startFor(place, view.chapters) : null;
   return { book, clist: view.chapters, start: start ?? { chapter: 0, paragraph: 0 } };

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { shelvedBookFrom } from '#/service/answers/bookcase-info';
+import { outcomeOf } from '#/testing/answers';
+
 import { cardFor, readToOf } from './shelf';
 import { orderedCards, unreadLine } from './shelf-reading';
 
@@ -19,7 +22,11 @@ describe('the unread count of a card', () => {
 
 describe('the order of the shelf', () => {
   const cards = ['甲', '乙', '丙', '丁'].map((name, i) =>
-    cardFor(`${name}^^A`, { book_name: name, book_author: 'A' }, i),
+    cardFor(
+      `${name}^^A`,
+      outcomeOf({ code: 200, data: { book_name: name, book_author: 'A' } }, shelvedBookFrom),
+      i,
+    ),
   );
   const readTo = readToOf(
     cards.map((card) => card.open),

@@ -1,15 +1,24 @@
 import { describe, expect, it } from 'vitest';
 
+import { shelvedBookFrom } from '#/service/answers/bookcase-info';
 import type { Json } from '#/service/json';
+import { outcomeOf } from '#/testing/answers';
 
+import type { ShelfLoad } from './shelf';
 import { askAgainForFailed, failedPositions } from './shelf-recovery';
 
-const record = (name: string): Json => ({ book_name: name, book_author: 'a' });
-const load = {
+const answered = (answer: Json | null) => outcomeOf(answer, shelvedBookFrom);
+const record = (name: string) =>
+  answered({ code: 200, data: { book_name: name, book_author: 'a' } });
+const TEXT = answered('Bad Gateway');
+const NO_ANSWER = answered(null);
+const TIMED_OUT = { ok: false, failure: { kind: 'time-out' } } as const;
+const load: ShelfLoad = {
   entries: ['一^^a', '二^^a', '三^^a', '四^^a'],
-  // A failed request, a book, an unusable answer, a failed request.
-  books: [[], record('二'), null, []] as Json[],
+  // A failed request, a book, an unusable answer, a request that timed out.
+  books: [NO_ANSWER, record('二'), TEXT, TIMED_OUT],
 };
+const shown = (book: ShelfLoad['books'][number]) => (book.ok ? book.data.name : book.failure.kind);
 
 describe('asking again for the books that failed', () => {
   it('finds the placeholders of failed requests only', () => {
@@ -20,16 +29,16 @@ describe('asking again for the books that failed', () => {
     const asked: string[] = [];
     const again = await askAgainForFailed(load, async (name, author) => {
       asked.push(`${name}^^${author}`);
-      return name === '一' ? { code: 200, data: record('一') } : null;
+      return name === '一' ? record('一') : NO_ANSWER;
     });
     expect(asked).toEqual(['一^^a', '四^^a']);
-    expect(again.books).toEqual([record('一'), record('二'), null, []]);
+    expect(again.books.map(shown)).toEqual(['一', '二', 'malformed', 'time-out']);
     expect(again.entries).toBe(load.entries);
-    expect(load.books[0]).toEqual([]);
+    expect(load.books[0]).toBe(NO_ANSWER);
   });
 
   it('takes an answer without data as unusable, as a first load does', async () => {
-    const again = await askAgainForFailed(load, async () => 'Bad Gateway');
-    expect(again.books).toEqual([null, record('二'), null, null]);
+    const again = await askAgainForFailed(load, async () => TEXT);
+    expect(again.books.map(shown)).toEqual(['malformed', '二', 'malformed', 'malformed']);
   });
 });

@@ -1,12 +1,13 @@
-import { asObject, type Json } from '#/service/json';
-import { splitEntry } from '#/storage/bookcase';
+import type { Outcome, ShelvedBook } from '#/service';
+import { splitEntry } from '#/service/book-key';
+import { unreached } from '#/service/outcome';
 
 import type { BookcaseInfoRequest, ShelfLoad } from './shelf';
 
 /** Where the load holds the placeholder of a request that failed (not of an unusable answer). */
 export function failedPositions(load: ShelfLoad): number[] {
   return load.books.flatMap((book, position) =>
-    Array.isArray(book) && book.length === 0 ? [position] : [],
+    !book.ok && unreached(book.failure) ? [position] : [],
   );
 }
 
@@ -18,12 +19,12 @@ export async function askAgainForFailed(
   load: ShelfLoad,
   request: BookcaseInfoRequest,
 ): Promise<ShelfLoad> {
-  const books: Json[] = [...load.books];
+  const books: Outcome<ShelvedBook>[] = [...load.books];
   for (const position of failedPositions(load)) {
     const { name, author } = splitEntry(load.entries[position] ?? '');
-    const answer = await request(name, author);
-    if (answer === null) continue;
-    books[position] = asObject(answer)?.data ?? null;
+    const outcome = await request(name, author);
+    if (!outcome.ok && unreached(outcome.failure)) continue;
+    books[position] = outcome;
   }
   return { entries: load.entries, books };
 }

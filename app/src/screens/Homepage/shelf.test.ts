@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { shelvedBookFrom } from '#/service/answers/bookcase-info';
 import type { Json } from '#/service/json';
+import { outcomeOf } from '#/testing/answers';
 
 import {
   cardFor,
@@ -33,17 +35,26 @@ describe('loading the books of a shelf', () => {
         asked.push(`${name}/${author}`);
         await new Promise((resolve) => setTimeout(resolve, 1));
         inFlight -= 1;
-        return answers[name] ?? null;
+        return outcomeOf(answers[name] ?? null, shelvedBookFrom);
       },
     );
     expect(asked).toEqual(['甲/A', '乙/B', '丙/C', '丁/D', '戊/E']);
-    expect(books).toEqual([{ book_name: '甲' }, [], null, null, null]);
+    expect(books.map((book) => (book.ok ? book.data.name : book.failure.kind))).toEqual([
+      '甲',
+      'no-answer',
+      'malformed',
+      'malformed',
+      'malformed',
+    ]);
   });
 
   it('delivers an empty list for an empty shelf without asking', async () => {
     expect(await getListData([], () => Promise.reject(new Error('asked')))).toEqual([]);
   });
 });
+
+const shelved = (record: Json) => outcomeOf({ code: 200, data: record }, shelvedBookFrom);
+const NO_ANSWER = outcomeOf(null, shelvedBookFrom);
 
 describe('the view of the shelf', () => {
   const fields = (changes: Partial<HomepageFields>) => ({ ...initialHomepageFields, ...changes });
@@ -52,7 +63,7 @@ describe('the view of the shelf', () => {
     { state: fields({ _bookcase: [] }), view: 'loading' },
     { state: fields({ _bookcase: [], _books: { entries: [], books: [] } }), view: 'list' },
     // A reload that finds no shelf any more still shows the empty view.
-    { state: fields({ _books: { entries: ['a'], books: [[]] } }), view: 'empty' },
+    { state: fields({ _books: { entries: ['a'], books: [NO_ANSWER] } }), view: 'empty' },
   ])('is $view', ({ state, view }) => {
     expect(shelfView(state)).toBe(view);
   });
@@ -67,7 +78,7 @@ describe('a card', () => {
   };
 
   it('shows the record and removes the entry it came from, whatever the record says', () => {
-    expect(cardFor('风起（旧名）^^陈', record, 2)).toEqual({
+    expect(cardFor('风起（旧名）^^陈', shelved(record), 2)).toEqual({
       key: '2:风起（旧名）^^陈',
       entry: '风起（旧名）^^陈',
       open: { name: '风起', author: '陈' },
@@ -80,26 +91,29 @@ describe('a card', () => {
     });
   });
 
-  it.each([[[]], [null], ['text'], [42]])('is a placeholder from the entry for %j', (book) => {
-    const card = cardFor('乙^^B', book as Json);
-    expect(card).toMatchObject({
-      entry: '乙^^B',
-      open: { name: '乙', author: 'B' },
-      name: '乙',
-      author: 'B',
-      latest: null,
-      failed: true,
-    });
-  });
+  it.each<[Json | null]>([[null], ['text'], [42], [{ code: 200, data: [] }]])(
+    'is a placeholder from the entry for %j',
+    (answer) => {
+      const card = cardFor('乙^^B', outcomeOf(answer, shelvedBookFrom));
+      expect(card).toMatchObject({
+        entry: '乙^^B',
+        open: { name: '乙', author: 'B' },
+        name: '乙',
+        author: 'B',
+        latest: null,
+        failed: true,
+      });
+    },
+  );
 
   it('shows missing or odd members in their text form, and opens with the entry key', () => {
-    const card = cardFor('丙^^C', { book_name: 7, last_chapter: 'x' });
+    const card = cardFor('丙^^C', shelved({ book_name: 7, last_chapter: 'x' }));
     expect(card).toMatchObject({ name: '7', author: 'null', latest: '新: null', lastIndex: null });
     expect(card.open).toEqual({ name: '丙', author: 'C' });
   });
 
   it('pairs each book with the entry it was loaded for, keys unique for repeated entries', () => {
-    const cards = cardsFor({ entries: ['a^^1', 'a^^1'], books: [record, []] });
+    const cards = cardsFor({ entries: ['a^^1', 'a^^1'], books: [shelved(record), NO_ANSWER] });
     expect(cards.map((card) => [card.entry, card.failed])).toEqual([
       ['a^^1', false],
       ['a^^1', true],

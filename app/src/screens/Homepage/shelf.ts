@@ -1,35 +1,28 @@
-import type { BookKey } from '#/service/book-record';
-import { asObject, type Json, textForm } from '#/service/json';
-import { splitEntry } from '#/storage/bookcase';
+import type { Outcome, ShelvedBook } from '#/service';
+import { type BookKey, splitEntry } from '#/service/book-key';
 import type { ReadingProgress } from '#/storage/reading-progress';
 
 /** The bookshelf's decisions: loading the books and the cards drawn from them. */
 
-/** What a shelved book's request delivered: null when it failed. */
-export type BookcaseInfoRequest = (name: string, author: string) => Promise<Json | null>;
+export type BookcaseInfoRequest = (name: string, author: string) => Promise<Outcome<ShelvedBook>>;
 
-/**
- * One element per entry, in shelf order: the answer's `data`, an empty list where the request
- * failed, and null where the answer is no object carrying `data` (a text answer, say). The
- * requests go strictly one after another.
- */
+/** One element per entry, in shelf order; the requests go strictly one after another. */
 export async function getListData(
   bookcase: readonly string[],
   request: BookcaseInfoRequest,
-): Promise<Json[]> {
-  const books: Json[] = [];
+): Promise<Outcome<ShelvedBook>[]> {
+  const books: Outcome<ShelvedBook>[] = [];
   for (const entry of bookcase) {
     const { name, author } = splitEntry(entry);
-    const answer = await request(name, author);
-    books.push(answer === null ? [] : (asObject(answer)?.data ?? null));
+    books.push(await request(name, author));
   }
   return books;
 }
 
-/** A completed load: the books, and the entries they were loaded for. */
+/** A completed load: each book's outcome, and the entries they were loaded for. */
 export interface ShelfLoad {
   entries: readonly string[];
-  books: readonly Json[];
+  books: readonly Outcome<ShelvedBook>[];
 }
 
 export interface HomepageFields {
@@ -62,7 +55,7 @@ export interface ShelfCard {
   open: BookKey;
   name: string;
   author: string;
-  cover: Json | undefined;
+  cover: string | null;
   /** "新: " and the newest chapter's title; null on a placeholder. */
   latest: string | null;
   /** The newest chapter's position in the book's list; null when the record doesn't say. */
@@ -73,41 +66,36 @@ export interface ShelfCard {
 
 export const FAILED_BOOK_TEXT = '书籍获取失败.';
 
-export function cardFor(entry: string, book: Json, position = 0): ShelfCard {
+export function cardFor(entry: string, book: Outcome<ShelvedBook>, position = 0): ShelfCard {
   const fromEntry = splitEntry(entry);
-  const record = asObject(book);
-  if (!record) {
+  if (!book.ok) {
     return {
       key: `${position}:${entry}`,
       entry,
       open: fromEntry,
       name: fromEntry.name,
       author: fromEntry.author,
-      cover: undefined,
+      cover: null,
       latest: null,
       lastIndex: null,
       failed: true,
     };
   }
+  const record = book.data;
   // A record without a usable name or author still opens the book the shelf knows it by.
   const open = {
-    name: typeof record.book_name === 'string' ? record.book_name : fromEntry.name,
-    author: typeof record.book_author === 'string' ? record.book_author : fromEntry.author,
+    name: record.keyName ?? fromEntry.name,
+    author: record.keyAuthor ?? fromEntry.author,
   };
-  const last = asObject(record.last_chapter);
-  const lastIndex = last?.index;
   return {
     key: `${position}:${entry}`,
     entry,
     open,
-    name: textForm(record.book_name),
-    author: textForm(record.book_author),
-    cover: record.book_img,
-    latest: `新: ${textForm(last?.chapter_name)}`,
-    lastIndex:
-      typeof lastIndex === 'number' && Number.isInteger(lastIndex) && lastIndex >= 0
-        ? lastIndex
-        : null,
+    name: record.name,
+    author: record.author,
+    cover: record.cover,
+    latest: `新: ${record.latest}`,
+    lastIndex: record.lastIndex,
     failed: false,
   };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { splitEntry } from '#/storage/bookcase';
+import { splitEntry } from '#/service/book-key';
 import { keptBook, keptTitles } from '#/storage/chapter-store';
 import { chapterListOf, chapterTitles } from '#/offline/chapter-titles';
 import { onKeptBooksChanged } from '#/offline/downloads';

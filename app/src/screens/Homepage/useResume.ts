@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import type { BookKey } from '#/service/book-record';
+import type { BookKey } from '#/service';
 
 import type { ResumeTarget } from './resume-target';
 

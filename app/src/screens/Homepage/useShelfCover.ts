@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 
-import type { Json } from '#/service/json';
 import { coverCacheAvailable, rememberShelfCover, shelfCoverOf } from '#/storage/cover-cache';
 
 import type { ShelfCard } from './shelf';
@@ -9,12 +8,12 @@ import type { ShelfCard } from './shelf';
  * The cover a shelf card shows: the record's own, remembered for its entry; for a placeholder
  * (the service did not answer) the cover its book had at the last answer.
  */
-export function useShelfCover({ entry, cover, failed }: ShelfCard): Json | undefined {
+export function useShelfCover({ entry, cover, failed }: ShelfCard): string | null {
   const [remembered, setRemembered] = useState<string | null>(null);
 
   useEffect(() => {
     if (!coverCacheAvailable()) return;
-    if (typeof cover === 'string' && cover !== '') {
+    if (cover !== null) {
       rememberShelfCover(entry, cover).catch(() => {});
       return;
     }

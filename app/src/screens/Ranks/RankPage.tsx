@@ -5,10 +5,10 @@ import { CachedCover, NetworkCover } from '#/ui/Cover';
 import { FailureView } from '#/ui/FailureView';
 import { BookInfo } from '#/screens/BookInfo/BookInfo';
 
-import { booksOfRank, type RanksAnswer, type RankTab, rankCard } from './rank-groups';
+import { booksOfRank, type RankGroups, type RankTab, rankCard } from './rank-groups';
 
 export interface RankPageProps {
-  ranks: RanksAnswer | null;
+  ranks: RankGroups | null;
   tab: RankTab;
   /** The rankings request failed: the page says so instead of spinning. */
   failed: boolean;

@@ -1,16 +1,25 @@
 import { describe, expect, it } from 'vitest';
 
+import { listedBook } from '#/service/answers/book-record';
+import { rankGroupsFrom } from '#/service/answers/ranks';
 import type { Json } from '#/service/json';
+import { outcomeOf } from '#/testing/answers';
 
-import { booksOfRank, rankCard, ranksShown, rankTabs } from './rank-groups';
+import { booksOfRank, rankCard, ranksFailed, ranksShown, rankTabs } from './rank-groups';
 
 const book = (name: string): Json => ({ book_name: name, book_author: `${name}的作者` });
 const group = (rankName: Json, ...names: string[]): Json => ({ rankName, data: names.map(book) });
-const namesOf = (ranks: Json, rankName: string) =>
-  booksOfRank(ranks, rankName).map((record) => record.book_name);
+/** The groups of a code-200 answer with the members of `answer`. */
+function groupsOf(answer: { [key: string]: Json }) {
+  const read = rankGroupsFrom({ code: 200, ...answer });
+  if (!read.ok) throw new Error('a code-200 answer is read');
+  return read.data;
+}
+const namesOf = (ranks: { [key: string]: Json }, rankName: string) =>
+  booksOfRank(groupsOf(ranks), rankName).map((book) => book.name);
 
 describe('booksOfRank', () => {
-  const reversed: Json = {
+  const reversed = {
     code: 200,
     data: [group('jing', '精1'), group('zhui_female', '女1', '女2'), group('zhui_male', '男1')],
   };
@@ -23,7 +32,7 @@ describe('booksOfRank', () => {
     expect(namesOf(reversed, rankName)).toEqual(expected);
   });
 
-  it.each<[string, Json, string[]]>([
+  it.each<[string, { [key: string]: Json }, string[]]>([
     [
       'the last of two groups with one name wins',
       { data: [group('zhui_male', '旧'), group('jing', '精'), group('zhui_male', '新1', '新2')] },
@@ -48,7 +57,7 @@ describe('booksOfRank', () => {
   });
 
   it('leaves out entries of a group that are not book records', () => {
-    const ranks: Json = { data: [{ rankName: 'jing', data: [book('甲'), 'x', null, book('乙')] }] };
+    const ranks = { data: [{ rankName: 'jing', data: [book('甲'), 'x', null, book('乙')] }] };
     expect(namesOf(ranks, 'jing')).toEqual(['甲', '乙']);
   });
 });
@@ -65,12 +74,14 @@ describe('rankTabs', () => {
 
 describe('rankCard', () => {
   it('shows the members and opens the book by its key', () => {
-    const card = rankCard({
-      book_img: 'http://covers/1.jpg',
-      book_name: '雪中 & 刀',
-      book_author: '烽火 戏',
-      book_category: '武侠',
-    });
+    const card = rankCard(
+      listedBook({
+        book_img: 'http://covers/1.jpg',
+        book_name: '雪中 & 刀',
+        book_author: '烽火 戏',
+        book_category: '武侠',
+      }),
+    );
     expect(card).toEqual({
       cover: 'http://covers/1.jpg',
       name: '雪中 & 刀',
@@ -85,7 +96,7 @@ describe('rankCard', () => {
     ['a number category shows as its text', { book_category: 3 }, { category: '3' }],
     ['an object category shows as JSON', { book_category: { a: 1 } }, { category: '{"a":1}' }],
   ])('%s', (_, record, expected) => {
-    expect(rankCard(record)).toMatchObject(expected);
+    expect(rankCard(listedBook(record))).toMatchObject(expected);
   });
 
   it.each<[string, { [key: string]: Json }]>([
@@ -93,18 +104,21 @@ describe('rankCard', () => {
     ['no author', { book_name: '某书' }],
     ['a number for a name', { book_name: 12, book_author: '某人' }],
   ])('opens nothing with %s', (_, record) => {
-    expect(rankCard(record).opens).toBeNull();
+    expect(rankCard(listedBook(record)).opens).toBeNull();
   });
 });
 
-describe('ranksShown', () => {
-  const answer: Json = { code: 200, data: [] };
-  it.each<[string, Json | null | false | undefined, Json | null]>([
-    ['while the request is out: the spinners', undefined, null],
-    ['after a failed request: the spinners', false, null],
-    ['after an answer whose code is not 200: the spinners', null, null],
-    ['after an answer with code 200: the answer', answer, answer],
-  ])('%s', (_, outcome, shown) => {
-    expect(ranksShown(outcome)).toBe(shown);
+describe('what the pages show of the outcome', () => {
+  const groups = (answer: Json | null) => outcomeOf(answer, rankGroupsFrom);
+  it.each<[string, ReturnType<typeof groups> | undefined, 'spinners' | 'groups' | 'failed']>([
+    ['while the request is out', undefined, 'spinners'],
+    ['after a failed request', groups(null), 'failed'],
+    ['after a text answer, which has no code to read', groups('Bad Gateway'), 'failed'],
+    ['after an answer whose code is not 200', groups({ code: 500, data: [] }), 'spinners'],
+    ['after an answer with code 200', groups({ code: 200, data: [] }), 'groups'],
+  ])('%s: the %s', (_, outcome, shows) => {
+    const shown = ranksShown(outcome);
+    const failed = ranksFailed(outcome);
+    expect(failed ? 'failed' : shown === null ? 'spinners' : 'groups').toBe(shows);
   });
 });

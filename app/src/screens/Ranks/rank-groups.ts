@@ -1,8 +1,5 @@
-import { type BookKey, type BookRecord, bookKey, recordsIn } from '#/service/book-record';
-import { asArray, asObject, type Json, textForm } from '#/service/json';
-
-/** A rankings answer as the service sent it; only this module looks inside. */
-export type RanksAnswer = Json;
+import type { BookKey, ListedBook, Outcome, RankGroups } from '#/service';
+import { keyOfBook } from '#/service/answers/book-record';
 
 /** The three tabs, in their order on screen, and the rank group each one shows. */
 export const rankTabs = [
@@ -13,43 +10,44 @@ export const rankTabs = [
 
 export type RankTab = (typeof rankTabs)[number];
 
-/**
- * The books of the group named `rankName` in a rankings answer. Groups may come in any order;
- * when several share the name, the last one wins, as a later group replaces an earlier one.
- * No such group, or a group without a `data` list, gives an empty page.
- */
-export function booksOfRank(ranks: Json, rankName: string): BookRecord[] {
-  let books: BookRecord[] = [];
-  for (const entry of asArray(asObject(ranks)?.data) ?? []) {
-    const group = asObject(entry);
-    if (group?.rankName === rankName) books = recordsIn(group) ?? [];
-  }
-  return books;
+export type { RankGroups };
+
+/** The books of the group named `rankName`; no such group gives an empty page. */
+export function booksOfRank(ranks: RankGroups, rankName: string): readonly ListedBook[] {
+  return ranks.get(rankName) ?? [];
 }
 
 export interface RankCard {
-  cover: Json | undefined;
+  cover: string | null;
   name: string;
   author: string;
   category: string;
   opens: BookKey | null;
 }
 
-export function rankCard(record: BookRecord): RankCard {
+export function rankCard(book: ListedBook): RankCard {
   return {
-    cover: record.book_img,
-    name: textForm(record.book_name),
-    author: textForm(record.book_author),
-    category: textForm(record.book_category),
-    opens: bookKey(record),
+    cover: book.cover,
+    name: book.name,
+    author: book.author,
+    category: book.category,
+    opens: keyOfBook(book),
   };
 }
 
 /**
  * What the pages show of the rankings request's outcome (undefined while it is out): the
- * answer, or null for the spinners, which stay for a failed request (false) and for an answer
- * whose code isn't 200 (null), as well as while waiting.
+ * groups, or null for the spinners, which stay for a failed request and for an answer whose
+ * code isn't 200, as well as while waiting.
  */
-export function ranksShown(outcome: Json | null | false | undefined): Json | null {
-  return outcome === undefined || outcome === false ? null : outcome;
+export function ranksShown(outcome: Outcome<RankGroups> | undefined): RankGroups | null {
+  return outcome?.ok ? outcome.data : null;
+}
+
+/**
+ * Whether the pages say the request failed, offering to ask again: not for an answer whose
+ * code isn't 200, which keeps the spinners.
+ */
+export function ranksFailed(outcome: Outcome<RankGroups> | undefined): boolean {
+  return outcome !== undefined && !outcome.ok && outcome.failure.kind !== 'code';
 }

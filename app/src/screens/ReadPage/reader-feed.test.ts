@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
+import { chapterEntry } from '#/service/answers/book-info';
+import { chapterTextFrom } from '#/service/answers/content';
 import type { Json } from '#/service/json';
 
 import {
-  acceptedChapter,
   chapterItems,
   chapterTitleAt,
   openFeed,
@@ -66,7 +67,7 @@ describe('the reader feed', () => {
 });
 
 describe('chapter titles from the list', () => {
-  const clist: Json[] = [{ chapter_name: '一' }, { index: 1 }, 'x'];
+  const clist = ([{ chapter_name: '一' }, { index: 1 }, 'x'] as Json[]).map(chapterEntry);
   it.each([
     [0, '一'],
     [1, null],
@@ -79,12 +80,12 @@ describe('chapter titles from the list', () => {
 });
 
 describe('how far the feed reads', () => {
-  const clist: Json[] = [
+  const clist = [
     { chapter_name: '一' },
     { chapter_name: '二' },
     { index: 2 },
     { chapter_name: '四' },
-  ];
+  ].map((chapter) => chapterEntry(chapter as unknown as Json));
   it.each([
     [0, 2],
     [1, 2],
@@ -94,6 +95,12 @@ describe('how far the feed reads', () => {
     expect(readableCount(clist, start)).toBe(count);
   });
 });
+
+/** The chapter an answer gives the reader; null where it gives none. */
+function acceptedChapter(answer: Json | null) {
+  const read = answer === null ? null : chapterTextFrom(answer);
+  return read?.ok ? read.data : null;
+}
 
 describe('accepting a chapter answer', () => {
   it('takes the title and the paragraphs and makes heading plus paragraph items', () => {

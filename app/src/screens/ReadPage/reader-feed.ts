@@ -1,8 +1,6 @@
-import type { ChapterText } from '#/service/chapter-text';
-import { asObject, type Json } from '#/service/json';
+import type { ChapterEntry, ChapterText } from '#/service';
 
-/** One entry of a book's chapter list as the service sent it; read through `chapterTitleAt`. */
-export type ChapterEntry = Json;
+export type { ChapterEntry, ChapterText };
 
 /**
  * Which chapter the reader asks for next. Only one chapter request is ever out, and the
@@ -41,25 +39,21 @@ export function settle(feed: ReaderFeed, appended: boolean): ReaderFeed {
 }
 
 /** The title the service knows a chapter by; null when the list has no usable one there. */
-export function chapterTitleAt(clist: readonly Json[], position: number): string | null {
+export function chapterTitleAt(clist: readonly ChapterEntry[], position: number): string | null {
   if (!Number.isInteger(position) || position < 0 || position >= clist.length) return null;
-  const title = asObject(clist[position])?.chapter_name;
-  return typeof title === 'string' ? title : null;
+  return clist[position]?.title ?? null;
 }
 
 /**
  * How far the feed may read from `start`: up to the first chapter the list gives no title for,
  * since the service can only be asked for a chapter by its title.
  */
-export function readableCount(clist: readonly Json[], start: number): number {
+export function readableCount(clist: readonly ChapterEntry[], start: number): number {
   for (let position = Math.max(start, 0); position < clist.length; position += 1) {
     if (chapterTitleAt(clist, position) === null) return position;
   }
   return clist.length;
 }
-
-// Decoded at the edge, where the device's copies are read from too.
-export { acceptedChapter, type ChapterText } from '#/service/chapter-text';
 
 /** The display items one chapter adds: its heading, then its paragraphs unchanged. */
 export function chapterItems(chapter: ChapterText): string[] {
@@ -95,7 +89,7 @@ export interface BackFeed {
   readonly inFlight: number | null;
 }
 
-export function openBackFeed(clist: readonly Json[], start: number): BackFeed {
+export function openBackFeed(clist: readonly ChapterEntry[], start: number): BackFeed {
   let floor = start;
   while (floor > 0 && chapterTitleAt(clist, floor - 1) !== null) floor -= 1;
   return { previous: start - 1, floor, inFlight: null };

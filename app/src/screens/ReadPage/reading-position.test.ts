@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import type { Json } from '#/service/json';
+import type { ChapterEntry } from '#/service';
+import { chapterEntry } from '#/service/answers/book-info';
 
 import {
   type BackFeed,
@@ -11,8 +12,10 @@ import {
 } from './reader-feed';
 import { chapterPlace, percentThrough, progressAt, startFor } from './reading-position';
 
-const list = (...titles: (string | null)[]): Json[] =>
-  titles.map((title, index): Json => (title === null ? { index } : { chapter_name: title, index }));
+const list = (...titles: (string | null)[]): ChapterEntry[] =>
+  titles.map((title, index) =>
+    chapterEntry(title === null ? { index } : { chapter_name: title, index }),
+  );
 
 describe('where saved progress opens the book', () => {
   const clist = list('一', '二', '三', '四');
@@ -89,7 +92,7 @@ describe('the chapters before the first one shown', () => {
     return requested;
   }
 
-  it.each<[string, Json[], number, ('top' | 'ok' | 'fail')[], number[]]>([
+  it.each<[string, ChapterEntry[], number, ('top' | 'ok' | 'fail')[], number[]]>([
     [
       'each one before, in order',
       list('一', '二', '三', '四'),

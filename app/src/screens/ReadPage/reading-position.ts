@@ -1,7 +1,6 @@
-import type { Json } from '#/service/json';
 import type { ReadingProgress } from '#/storage/reading-progress';
 
-import { chapterTitleAt, type ReaderItem } from './reader-feed';
+import { type ChapterEntry, chapterTitleAt, type ReaderItem } from './reader-feed';
 
 /** Where the reader opens for "继续阅读": a chapter position and the paragraph at the top. */
 export interface StartPoint {
@@ -14,7 +13,10 @@ export interface StartPoint {
  * where it stands now when chapters were added or removed before it (a re-import). When no
  * chapter has the title any more, the same position opens, from its top, inside the list.
  */
-export function startFor(progress: ReadingProgress, clist: readonly Json[]): StartPoint | null {
+export function startFor(
+  progress: ReadingProgress,
+  clist: readonly ChapterEntry[],
+): StartPoint | null {
   if (clist.length === 0) return null;
   if (chapterTitleAt(clist, progress.chapter) === progress.title) {
     return { chapter: progress.chapter, paragraph: progress.paragraph };
@@ -27,7 +29,7 @@ export function startFor(progress: ReadingProgress, clist: readonly Json[]): Sta
 }
 
 /** The progress to keep for the row at the top of the screen. */
-export function progressAt(item: ReaderItem, clist: readonly Json[]): ReadingProgress {
+export function progressAt(item: ReaderItem, clist: readonly ChapterEntry[]): ReadingProgress {
   return {
     chapter: item.chapter,
     title: chapterTitleAt(clist, item.chapter) ?? '',

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { Json } from '#/service/json';
 import { readBookChapter } from '#/offline/reader-chapters';
 
 import { watchEnd } from './end-watch';
 import {
+  type ChapterEntry,
   type ChapterText,
   chapterBlock,
   chapterTitleAt,
@@ -26,7 +26,7 @@ export interface FeedSource {
   name: string;
   author: string;
   chapterIndex: number;
-  clist: Json[];
+  clist: ChapterEntry[];
   /** The row of the first chapter to show at the top (0: its heading), as "继续阅读" asks. */
   startParagraph?: number;
 }
@@ -59,7 +59,12 @@ interface Session {
   titles: Map<number, string>;
 }
 
-function openSession(id: number, clist: Json[], chapter: number, paragraph: number): Session {
+function openSession(
+  id: number,
+  clist: ChapterEntry[],
+  chapter: number,
+  paragraph: number,
+): Session {
   return {
     id,
     feed: openFeed(chapter, readableCount(clist, chapter)),

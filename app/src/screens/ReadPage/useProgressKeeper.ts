@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { onPageHidden } from '#/frame/page-hidden';
-import type { BookKey } from '#/service/book-record';
+import type { BookKey } from '#/service/book-key';
 import { type ReadingProgress, saveProgress } from '#/storage/reading-progress';
 
 /** At most one write per this long while reading: a killed app loses no more than that. */

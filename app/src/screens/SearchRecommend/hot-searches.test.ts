@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 
-import type { HttpResponse } from '#/service';
+import { hotSearchesFrom as hotSearchesAnswer } from '#/service/answers/recommend';
 import type { Json } from '#/service/json';
+import { outcomeOf } from '#/testing/answers';
 
 import { hotSearchesFrom, queryToOpen } from './hot-searches';
 
-const response = (data: Json): HttpResponse => ({ status: 200, headers: new Headers(), data });
+const response = (answer: Json | null) => outcomeOf(answer, hotSearchesAnswer);
 
 describe('hotSearchesFrom', () => {
   it('shows the failure text after a failed request', () => {
-    expect(hotSearchesFrom(null)).toEqual({ state: 'failed' });
+    expect(hotSearchesFrom(response(null))).toEqual({ state: 'failed' });
   });
 
   it.each<[string, Json]>([

@@ -1,6 +1,5 @@
-import type { HttpResponse } from '#/service';
-import { type BookKey, bookKey, recordsIn } from '#/service/book-record';
-import { asObject, textForm } from '#/service/json';
+import type { BookKey, ListedBook, Outcome } from '#/service';
+import { keyOfBook } from '#/service/answers/book-record';
 
 export interface HotRow {
   title: string;
@@ -16,13 +15,12 @@ export type HotSearches =
  * the number 200 shows the list; any other code (or none) keeps the spinner, as if still
  * waiting. A 200 answer without a `data` list shows the heading over an empty list.
  */
-export function hotSearchesFrom(response: HttpResponse | null): HotSearches {
-  if (response === null) return { state: 'failed' };
-  if (asObject(response.data)?.code !== 200) return { state: 'loading' };
-  const rows = (recordsIn(response.data) ?? []).map((record) => ({
-    title: textForm(record.book_name),
-    subtitle: `作者: ${textForm(record.book_author)}`,
-    opens: bookKey(record),
+export function hotSearchesFrom(outcome: Outcome<readonly ListedBook[]>): HotSearches {
+  if (!outcome.ok) return { state: outcome.failure.kind === 'code' ? 'loading' : 'failed' };
+  const rows = outcome.data.map((book) => ({
+    title: book.name,
+    subtitle: `作者: ${book.author}`,
+    opens: keyOfBook(book),
   }));
   return { state: 'loaded', rows };
 }

@@ -1,5 +1,5 @@
-import { getRecommend, recommendAddress } from '#/service';
-import { textForm } from '#/service/json';
+import { getRecommend } from '#/service';
+import { answerText } from '#/service/outcome';
 import { useOneShot } from '#/screens/useOneShot';
 
 import { type HotSearches, hotSearchesFrom } from './hot-searches';
@@ -9,12 +9,10 @@ import { type HotSearches, hotSearchesFrom } from './hot-searches';
  * request is retried.
  */
 export function useHotSearches(): { hot: HotSearches; retry(): void } {
-  const shot = useOneShot(
-    () => getRecommend(recommendAddress),
-    (response) => {
-      if (response !== null) console.log(textForm(response.data));
-    },
-  );
+  const shot = useOneShot(getRecommend, (outcome) => {
+    // The whole answer, once it has arrived: a request that failed has none to print.
+    if (outcome.ok || 'answerText' in outcome.failure) console.log(answerText(outcome));
+  });
   return {
     hot: shot.arrived ? hotSearchesFrom(shot.outcome) : { state: 'loading' },
     retry: shot.retry,

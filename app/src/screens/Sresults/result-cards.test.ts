@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 
-import type { HttpResponse } from '#/service';
+import { searchResultsFrom } from '#/service/answers/search';
 import type { Json } from '#/service/json';
+import { outcomeOf } from '#/testing/answers';
 
 import { resultCards } from './result-cards';
 
-const response = (data: Json): HttpResponse => ({ status: 200, headers: new Headers(), data });
+const response = (answer: Json | null) => outcomeOf(answer, searchResultsFrom);
 
 describe('resultCards', () => {
   it('keeps the spinner after a failed request', () => {
-    expect(resultCards(null)).toBeNull();
+    expect(resultCards(response(null))).toBeNull();
   });
 
   it('builds the four lines of each card, in the service order', () => {
@@ -36,7 +37,7 @@ describe('resultCards', () => {
         opens: { name: '大 & 小', author: '某 人' },
       },
       {
-        cover: undefined,
+        cover: null,
         name: '第二本',
         authorLine: '作者: 乙',
         categoryLine: '类别: null',

@@ -1,9 +1,8 @@
-import type { HttpResponse } from '#/service';
-import { type BookKey, type BookRecord, bookKey, recordsIn } from '#/service/book-record';
-import { textForm } from '#/service/json';
+import type { BookKey, FoundBook, Outcome } from '#/service';
+import { keyOfBook } from '#/service/answers/book-record';
 
 export interface ResultCard {
-  cover: BookRecord[string] | undefined;
+  cover: string | null;
   name: string;
   authorLine: string;
   categoryLine: string;
@@ -11,14 +10,14 @@ export interface ResultCard {
   opens: BookKey | null;
 }
 
-export function resultCard(record: BookRecord): ResultCard {
+export function resultCard(book: FoundBook): ResultCard {
   return {
-    cover: record.book_img,
-    name: textForm(record.book_name),
-    authorLine: `作者: ${textForm(record.book_author)}`,
-    categoryLine: `类别: ${textForm(record.book_category)}`,
-    lastChapterLine: `最新章: ${textForm(record.last_chapter)}`,
-    opens: bookKey(record),
+    cover: book.cover,
+    name: book.name,
+    authorLine: `作者: ${book.author}`,
+    categoryLine: `类别: ${book.category}`,
+    lastChapterLine: `最新章: ${book.lastChapter}`,
+    opens: keyOfBook(book),
   };
 }
 
@@ -27,7 +26,6 @@ export function resultCard(record: BookRecord): ResultCard {
  * otherwise one card per book of the answer's `data` list. The answer's `code` is not looked
  * at, so a list sent with an error code still shows; an answer without a list shows no cards.
  */
-export function resultCards(response: HttpResponse | null): ResultCard[] | null {
-  if (response === null) return null;
-  return (recordsIn(response.data) ?? []).map(resultCard);
+export function resultCards(outcome: Outcome<readonly FoundBook[]>): ResultCard[] | null {
+  return outcome.ok ? outcome.data.map(resultCard) : null;
 }

@@ -15,7 +15,7 @@ export function useSearchResults(query: string): {
   const shot = useOneShot(() => postSearch(query));
   return {
     cards: shot.arrived ? resultCards(shot.outcome) : null,
-    failed: shot.arrived && shot.outcome === null,
+    failed: shot.arrived && !shot.outcome.ok,
     retry: shot.retry,
   };
 }

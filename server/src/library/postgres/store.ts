@@ -24,6 +24,7 @@ import type {
   SavedBook,
   SearchableBook,
 } from '../types.js';
+import { PostgresAccounts } from './accounts.js';
 import { LookupBatcher } from './batch.js';
 import { createPool, migratePostgres, shownAddress } from './connect.js';
 import { ENTRY_COLUMNS, QUERIES, type QueryName } from './queries.js';
@@ -76,6 +77,7 @@ export async function openPostgresStore(
  */
 export class PostgresStore implements LibraryStore {
   readonly shared = true;
+  readonly accounts: PostgresAccounts;
   private readonly chapters: LookupBatcher<ChapterKey, ChapterBytes>;
   private readonly version: VersionWatch;
 
@@ -84,6 +86,7 @@ export class PostgresStore implements LibraryStore {
     address: string,
     readonly where: string,
   ) {
+    this.accounts = new PostgresAccounts(pool);
     this.chapters = new LookupBatcher((keys) => this.chapterTexts(keys), pool.options.max);
     this.version = new VersionWatch(
       address,

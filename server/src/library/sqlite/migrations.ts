@@ -92,4 +92,49 @@ export const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX former_names_by_book ON former_names (book_id);
   `,
+  `
+  -- the library's readers; name_key is the name compared without case, which names are unique by
+  CREATE TABLE readers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL UNIQUE,
+    -- scrypt$N$r$p$salt$key, never the password itself
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL DEFAULT 'reader' CHECK (role IN ('reader', 'admin')),
+    created_at INTEGER NOT NULL
+  );
+  -- signed-in devices, by the SHA-256 of their token: the token itself is kept by the device only
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    reader_id INTEGER NOT NULL REFERENCES readers (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_by_reader ON sessions (reader_id);
+  CREATE INDEX sessions_by_use ON sessions (last_used_at);
+  -- invite codes, by their SHA-256, each good for one sign-up until it expires
+  CREATE TABLE invites (
+    code_hash TEXT PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_by INTEGER REFERENCES readers (id) ON DELETE SET NULL,
+    used_at INTEGER
+  ) WITHOUT ROWID;
+  -- failed sign-ins counted per name and per address since window_start, shared by every process
+  CREATE TABLE sign_in_failures (
+    subject TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    failures INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  -- what each reader keeps in step across devices (the shelf, places, settings), each versioned
+  CREATE TABLE reader_records (
+    reader_id INTEGER NOT NULL REFERENCES readers (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (reader_id, kind, key)
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -77,6 +77,10 @@ export class OffThreadStore implements LibraryStore {
     return this.inner.shared;
   }
 
+  get accounts() {
+    return this.inner.accounts;
+  }
+
   findBook(name: string, author: string) {
     return this.inner.findBook(name, author);
   }

@@ -20,6 +20,7 @@ import type {
   SavedBook,
   SearchableBook,
 } from '../types.js';
+import { SqliteAccounts } from './accounts.js';
 import { type Db, writeTransaction } from './db.js';
 import {
   changeBook,
@@ -52,6 +53,7 @@ type Ranked = RankWindow & { audience?: Audience };
 /** The library in one SQLite file, on one connection, every statement prepared once. */
 export class SqliteStore implements LibraryStore {
   readonly shared = false;
+  readonly accounts: SqliteAccounts;
   private readonly byKey: Statement<[string, string], BookSummary>;
   private readonly byFormerKey: Statement<[string, string], BookSummary>;
   private readonly titles: Statement<[number], ChapterTitle>;
@@ -78,6 +80,7 @@ export class SqliteStore implements LibraryStore {
     private readonly db: Db,
     readonly where: string,
   ) {
+    this.accounts = new SqliteAccounts(db);
     this.byKey = db.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = ? AND b.author = ?`,
     );
