@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts/accounts.js';
-import { type AdminGuard, noAdmins } from './admin/guard.js';
+import { accountsAdmin } from './admin/guard.js';
 import { adminRoutes } from './admin/routes.js';
 import type { Config } from './config.js';
 import { createLibrary, type Library } from './library/library.js';
@@ -29,8 +29,6 @@ export interface AppOptions {
   clock?: () => number;
   /** How long a request waits for the search index and rankings of a newer library. */
   freshWaitMs?: number;
-  /** Who may use the admin page's endpoints. */
-  adminGuard?: AdminGuard;
 }
 
 declare module 'fastify' {
@@ -47,7 +45,6 @@ export async function createApp({
   statisticsFlushMs,
   clock,
   freshWaitMs,
-  adminGuard = noAdmins,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -106,7 +103,8 @@ export async function createApp({
   await app.register(coverRoutes, { library });
   await app.register(adminRoutes, {
     library,
-    guard: adminGuard,
+    accounts,
+    guard: accountsAdmin(app.guards),
     uploadDir: config.uploadDir,
     uploadLimitBytes: config.uploadLimitBytes,
   });

@@ -5,30 +5,27 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import type { AdminGuard } from '../src/admin/guard.js';
 import { importFile } from '../src/importer/import.js';
-import { HttpError } from '../src/routes/errors.js';
 import { book, serviceOn, tempDir, tempStore } from './helpers.js';
 import { epub3 } from './importer/epub-fixture.js';
 
 const CORPUS = '/work/shared/corpus';
-const ADMIN = { authorization: 'Bearer admin-token' };
-const READER = { authorization: 'Bearer reader-token' };
-
-/** Stands in for the accounts' guard: one admin token, one reader token. */
-const guard: AdminGuard = async (request) => {
-  const header = request.headers.authorization;
-  if (header === ADMIN.authorization) return { name: '管理员' };
-  if (header === READER.authorization) throw new HttpError(403, 'an admin account is needed');
-  throw new HttpError(401, 'sign in with an admin account first');
-};
+/** The signed-in admin's and reader's headers: set by adminService for each test. */
+let ADMIN: { authorization: string };
+let READER: { authorization: string };
 
 async function adminService(uploadLimitBytes = 8 * 1024 * 1024) {
   const uploadDir = tempDir();
   const { store } = tempStore();
   await store.saveBook(book());
-  const config = { uploadDir, uploadLimitBytes };
-  const { app } = await serviceOn(store, config, undefined, undefined, guard);
+  const { app } = await serviceOn(store, { uploadDir, uploadLimitBytes });
+  const session = async (name: string, role: 'admin' | 'reader') => {
+    await app.accounts.addReader(name, role, 'a long enough password');
+    const { token } = await app.accounts.signIn(name, 'a long enough password', '127.0.0.1');
+    return { authorization: `Bearer ${token}` };
+  };
+  ADMIN = await session('店主', 'admin');
+  READER = await session('读者甲', 'reader');
   return { app, store, uploadDir };
 }
 
@@ -229,17 +226,62 @@ describe('the admin endpoints', () => {
     ['PATCH', '/admin/api/books/1'],
     ['PUT', '/admin/api/books/1/cover'],
     ['DELETE', '/admin/api/books/1'],
+    ['GET', '/admin/api/readers'],
+    ['POST', '/admin/api/readers'],
+    ['DELETE', '/admin/api/readers/店主'],
+    ['GET', '/admin/api/invites'],
+    ['POST', '/admin/api/invites'],
   ] as const;
   it.each([
-    ['no account', {}, 401],
-    ['a reader', READER, 403],
-  ])('refuse %s', async (_, headers, status) => {
+    ['no account', 401],
+    ['a reader', 403],
+  ])('refuse %s', async (who, status) => {
     const { app, store } = await adminService();
+    const headers = who === 'a reader' ? READER : {};
     for (const [method, url] of calls) {
       const answer = await app.inject({ method, url, headers, payload: '{}' });
       expect([method, url, answer.statusCode]).toEqual([method, url, status]);
     }
     expect(await store.listBooks()).toHaveLength(1);
+    expect((await app.accounts.store.readers()).map((reader) => reader.name)).toEqual([
+      '店主',
+      '读者甲',
+    ]);
+  });
+});
+
+describe('accounts and invites on the admin page', () => {
+  it('adds and removes accounts, never the admin signed in, and withdraws invites', async () => {
+    const { app } = await adminService();
+    const call = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
+      app.inject({ method, url, headers: ADMIN, payload });
+    const added = await call('POST', '/admin/api/readers', { name: '读者乙', admin: false });
+    expect(added.statusCode).toBe(201);
+    const { password } = added.json();
+    expect(password).toMatch(/^\S{8,}$/);
+    await expect(app.accounts.signIn('读者乙', password, '127.0.0.2')).resolves.toBeTruthy();
+    expect(
+      (await call('POST', '/admin/api/readers', { name: '读者乙', admin: true })).json().message,
+    ).toBe('已有名为「读者乙」的账号');
+    expect(
+      (await call('DELETE', `/admin/api/readers/${encodeURIComponent('店主')}`)).statusCode,
+    ).toBe(409);
+    expect(
+      (await call('DELETE', `/admin/api/readers/${encodeURIComponent('读者乙')}`)).statusCode,
+    ).toBe(204);
+    expect(
+      (await call('GET', '/admin/api/readers')).json().readers.map((r: { name: string }) => r.name),
+    ).toEqual(['店主', '读者甲']);
+
+    const invite = (await call('POST', '/admin/api/invites', { days: 3 })).json();
+    const [open] = (await call('GET', '/admin/api/invites')).json().invites;
+    expect(open.expiresAt - open.createdAt).toBe(3 * 24 * 60 * 60 * 1000);
+    expect(JSON.stringify(open)).not.toContain(invite.code);
+    expect((await call('DELETE', `/admin/api/invites/${open.id}`)).statusCode).toBe(204);
+    expect((await call('GET', '/admin/api/invites')).json().invites).toEqual([]);
+    await expect(
+      app.accounts.signUp(invite.code, '读者丙', 'a long enough password', '127.0.0.3'),
+    ).rejects.toThrow();
   });
 });
 

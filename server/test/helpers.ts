@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
-import type { AdminGuard } from '../src/admin/guard.js';
 import { createApp } from '../src/app.js';
 import { type Config, defaultUploadDir } from '../src/config.js';
 import { type Db, openSqliteDb } from '../src/library/sqlite/db.js';
@@ -87,14 +86,12 @@ export async function serviceOn(
   config: Partial<Config> = {},
   statisticsFlushMs?: number,
   freshWaitMs?: number,
-  adminGuard?: AdminGuard,
 ): Promise<{ app: FastifyInstance; store: LibraryStore }> {
   const app = await createApp({
     store,
     config: testConfig(config),
     statisticsFlushMs,
     freshWaitMs,
-    adminGuard,
   });
   cleanups.push(() => app.close());
   return { app, store };

@@ -242,4 +242,18 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
     const left = await everything(store);
     expect(left.map((stored) => stored.formerNames)).toEqual([[], []]);
   });
+
+  it.skipIf(skip)('lists the invites still good, and withdraws one not used', async () => {
+    const { accounts } = await open();
+    await accounts.addInvite('used', 1_000, 9_000);
+    await accounts.addInvite('open', 2_000, 9_000);
+    await accounts.addInvite('old', 500, 1_500);
+    await accounts.signUpWithInvite('used', '读者甲', 'hash', 3_000);
+    expect(await accounts.openInvites(4_000)).toEqual([
+      { codeHash: 'open', createdAt: 2_000, expiresAt: 9_000 },
+    ]);
+    expect(await accounts.removeInvite('used')).toBe(false);
+    expect(await accounts.removeInvite('open')).toBe(true);
+    expect(await accounts.openInvites(4_000)).toEqual([]);
+  });
 });

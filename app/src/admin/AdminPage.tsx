@@ -1,18 +1,20 @@
 import { useCallback, useState } from 'react';
 
 import { BooksPanel } from './BooksPanel';
+import { ReadersPanel } from './ReadersPanel';
 import { SignIn } from './SignIn';
 import { UploadPanel } from './UploadPanel';
 import { useAdmin } from './useAdmin';
 
-type Tab = 'upload' | 'books';
+type Tab = 'upload' | 'books' | 'readers';
 
 const TABS: [Tab, string][] = [
   ['upload', '上传'],
   ['books', '书库'],
+  ['readers', '读者'],
 ];
 
-/** The library's admin page: uploads and the books, for a signed-in admin only. */
+/** The library's admin page: uploads, the books and the accounts, for a signed-in admin only. */
 export function AdminPage() {
   const { admin, signIn, signOut } = useAdmin();
   const [tab, setTab] = useState<Tab>('upload');
@@ -55,6 +57,7 @@ export function AdminPage() {
           <div hidden={tab !== 'books'}>
             <BooksPanel changes={changes} />
           </div>
+          {tab === 'readers' && <ReadersPanel self={admin.me.name} />}
         </>
       )}
     </div>

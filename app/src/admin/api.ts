@@ -191,3 +191,36 @@ export async function signOut(): Promise<void> {
   await call<unknown>(`${AUTH}/sign-out`, { method: 'POST' }).catch(() => undefined);
   keepSession(null);
 }
+
+export interface ReaderAccount {
+  name: string;
+  role: 'reader' | 'admin';
+  createdAt: number;
+}
+
+export interface Invite {
+  id: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export const listReaders = () => call<{ readers: ReaderAccount[] }>(`${API}/readers`);
+
+/** Adds an account; without a password the service makes one up and answers it, once. */
+export const addReader = (name: string, password: string, admin: boolean) =>
+  call<{ reader: ReaderAccount; password: string | null }>(
+    `${API}/readers`,
+    json('POST', { name, admin, ...(password === '' ? {} : { password }) }),
+  );
+
+export const removeReader = (name: string) =>
+  call<void>(`${API}/readers/${encodeURIComponent(name)}`, { method: 'DELETE' });
+
+export const listInvites = () => call<{ invites: Invite[] }>(`${API}/invites`);
+
+/** A new invite code, shown this once: the service keeps only its hash. */
+export const createInvite = (days: number) =>
+  call<{ code: string; expiresAt: number }>(`${API}/invites`, json('POST', { days }));
+
+export const removeInvite = (id: string) =>
+  call<void>(`${API}/invites/${encodeURIComponent(id)}`, { method: 'DELETE' });

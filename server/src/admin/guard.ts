@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../routes/errors.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Guards } from '../routes/accounts.js';
 
 /** Who is signed in to the admin page. */
 export interface Admin {
@@ -8,11 +8,15 @@ export interface Admin {
 
 /**
  * Checks every request to the admin page's endpoints before its body is read: resolves to the
- * signed-in admin, or throws an HttpError (401 for no or an unknown sign-in, 403 for a reader).
+ * signed-in admin, or throws (401 for no or an unknown session, 403 for a reader's).
  */
-export type AdminGuard = (request: FastifyRequest) => Promise<Admin>;
+export type AdminGuard = (request: FastifyRequest, reply: FastifyReply) => Promise<Admin>;
 
-/** Where the library knows no admin accounts, no request is an admin's. */
-export const noAdmins: AdminGuard = async () => {
-  throw new HttpError(401, 'sign in with an admin account first');
-};
+/** The accounts' own admin check: a current session of an account with the admin role. */
+export function accountsAdmin(guards: Guards): AdminGuard {
+  return async (request, reply) => {
+    await guards.admin(request, reply);
+    if (!request.reader) throw new Error('the admin guard let a request through without a reader');
+    return { name: request.reader.name };
+  };
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Accounts } from '../accounts/accounts.js';
 import { ImportError } from '../importer/errors.js';
 import { importFile, SameTextError, SUPPORTED_EXTENSIONS } from '../importer/import.js';
 import type { Library } from '../library/library.js';
@@ -8,10 +9,12 @@ import { adminBooks, BOOK_ORDERS, type BookOrder } from './books.js';
 import { coverImage, MAX_COVER_BYTES } from './cover-image.js';
 import type { AdminGuard } from './guard.js';
 import { previewUpload } from './preview.js';
+import { readerRoutes } from './readers.js';
 import { type Upload, UploadCutOffError, Uploads, UploadTooLargeError } from './uploads.js';
 
 export interface AdminOptions {
   library: Library;
+  accounts: Accounts;
   guard: AdminGuard;
   uploadDir: string;
   uploadLimitBytes: number;
@@ -51,16 +54,18 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   const uploads = new Uploads(options.uploadDir, options.uploadLimitBytes);
 
   // before the body is read: nobody but an admin gets to send one
-  app.addHook('onRequest', async (request) => {
-    await guard(request);
+  app.addHook('onRequest', async (request, reply) => {
+    await guard(request, reply);
   });
   // the upload's body is streamed to its file by the handler, not read into memory
   app.addContentTypeParser('application/octet-stream', (_request, payload, done) =>
     done(null, payload),
   );
 
+  readerRoutes(app, options.accounts);
+
   app.get('/admin/api/me', async (request) => ({
-    ...(await guard(request)),
+    name: request.reader?.name,
     uploadLimitBytes: options.uploadLimitBytes,
     extensions: SUPPORTED_EXTENSIONS,
   }));
