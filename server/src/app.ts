@@ -107,6 +107,7 @@ export async function createApp({
     guard: accountsAdmin(app.guards),
     uploadDir: config.uploadDir,
     uploadLimitBytes: config.uploadLimitBytes,
+    coversOpen: config.access === 'open',
   });
   await app.register(appFileRoutes, { appDir: config.appDir });
   return app;

@@ -55,7 +55,7 @@ export function AdminPage() {
             <UploadPanel limitBytes={admin.me.uploadLimitBytes} onImported={imported} />
           </div>
           <div hidden={tab !== 'books'}>
-            <BooksPanel changes={changes} />
+            <BooksPanel changes={changes} covers={admin.me.coversOpen} />
           </div>
           {tab === 'readers' && <ReadersPanel self={admin.me.name} />}
         </>

@@ -13,7 +13,7 @@ const ORDERS: [BookOrder, string][] = [
 ];
 
 /** The library's books: found by name or author, sorted, and each opened to be tended. */
-export function BooksPanel(props: { changes: number }) {
+export function BooksPanel(props: { changes: number; covers: boolean }) {
   const list = useBooks(props.changes);
   const [open, setOpen] = useState<number | null>(null);
 
@@ -50,7 +50,11 @@ export function BooksPanel(props: { changes: number }) {
       <ul className="books">
         {list.books?.map((book) => (
           <li key={book.id} className="book" aria-label={`《${book.name}》`}>
-            <BookRow book={book} onOpen={() => setOpen(open === book.id ? null : book.id)} />
+            <BookRow
+              book={book}
+              cover={props.covers}
+              onOpen={() => setOpen(open === book.id ? null : book.id)}
+            />
             {open === book.id && (
               <BookEditor
                 book={book}
@@ -68,10 +72,10 @@ export function BooksPanel(props: { changes: number }) {
   );
 }
 
-function BookRow({ book, onOpen }: { book: AdminBook; onOpen: () => void }) {
+function BookRow({ book, cover, onOpen }: { book: AdminBook; cover: boolean; onOpen: () => void }) {
   return (
     <button type="button" className="book-row" onClick={onOpen} aria-label={`编辑《${book.name}》`}>
-      <img src={coverAddress(book)} alt="" width={48} height={64} loading="lazy" />
+      {cover && <img src={coverAddress(book)} alt="" width={48} height={64} loading="lazy" />}
       <span className="book-text">
         <strong>{book.name}</strong>
         <span>

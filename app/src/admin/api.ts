@@ -58,6 +58,8 @@ export interface BookDetails {
 export interface Me {
   name: string;
   uploadLimitBytes: number;
+  /** False in a library closed to all but readers: an image cannot send the session. */
+  coversOpen: boolean;
 }
 
 /** A refusal or a failure, in the words the service (or the page) gives for it. */

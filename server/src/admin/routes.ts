@@ -18,6 +18,8 @@ export interface AdminOptions {
   guard: AdminGuard;
   uploadDir: string;
   uploadLimitBytes: number;
+  /** Covers need no sign-in, so that the page's images may show them. */
+  coversOpen: boolean;
 }
 
 const MAX_FILE_NAME = 255;
@@ -67,6 +69,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   app.get('/admin/api/me', async (request) => ({
     name: request.reader?.name,
     uploadLimitBytes: options.uploadLimitBytes,
+    coversOpen: options.coversOpen,
     extensions: SUPPORTED_EXTENSIONS,
   }));
 
