@@ -1,7 +1,7 @@
 /**
  * The admin page's upload (a benchmark, not a test): a 50 MB GBK TXT novel from picking it on
  * the page to its first chapter readable in the app, and the service's memory while a file
- * streams in, for a 10 MB and a 50 MB file. Run with
+ * streams in, for files of 10, 50 and 100 MB. Run with
  *   node_modules/.bin/tsx bench/admin/upload.bench.ts [corpus folder]
  * It builds the app, starts the real book service on a new library, adds an admin with the
  * library command and drives Chromium (CHROMIUM_PATH, else /usr/bin/chromium) at a phone's size.
@@ -36,7 +36,8 @@ const MB = 1000 * 1000;
 function gbkNovel(name: string, bytes: number): string {
   const utf8 = join(work, `${name}.utf8.txt`);
   const path = join(work, `${name}.txt`);
-  makeLargeNovel(corpus, utf8, bytes);
+  // Chinese takes three bytes a character in UTF-8 and two in GBK
+  makeLargeNovel(corpus, utf8, Math.round(bytes * 1.5));
   writeFileSync(
     path,
     execFileSync('iconv', ['-f', 'utf-8', '-t', 'gb18030', utf8], { maxBuffer: 2 * bytes }),
@@ -162,12 +163,15 @@ try {
 
   const small = gbkNovel('small', 10 * MB);
   const large = gbkNovel('large', 50 * MB);
-  console.log(
-    `machine load (1/5/15 min): ${loadavg()
+  const load = () =>
+    loadavg()
       .map((n) => n.toFixed(1))
-      .join(' / ')}`,
-  );
-  for (const path of [small, large, small, large]) {
+      .join(' / ');
+  console.log(`machine load (1/5/15 min): ${load()}`);
+  // the upload's memory does not depend on what the bytes say: ten small novels make one big file
+  const huge = join(work, 'huge.txt');
+  writeFileSync(huge, Buffer.concat(Array.from({ length: 10 }, () => readFileSync(small))));
+  for (const path of [small, large, huge, small, large, huge]) {
     const { size, before, peak } = await uploadMemory(service.base, pid, token, path, uploadDir);
     console.log(
       `upload ${(size / MB).toFixed(1)} MB: service memory ${(before / MB).toFixed(0)} MB before, ` +
@@ -189,9 +193,9 @@ try {
   const page = await context.newPage();
   const [preview, imported, opened, total] = await pickToFirstChapter(page, service.base, large);
   console.log(
-    `50 MB GBK TXT, picked to first chapter read: ${(total / 1000).toFixed(1)} s ` +
+    `${(statSync(large).size / MB).toFixed(1)} MB GBK TXT, picked to first chapter read: ${(total / 1000).toFixed(1)} s ` +
       `(upload and preview ${(preview / 1000).toFixed(1)} s, import ${(imported / 1000).toFixed(1)} s, ` +
-      `found and opened in the app ${(opened / 1000).toFixed(1)} s): goal ${GOAL_MS / 1000} s ${total <= GOAL_MS ? 'met' : 'missed'}`,
+      `found and opened in the app ${(opened / 1000).toFixed(1)} s), load ${load()}: goal ${GOAL_MS / 1000} s ${total <= GOAL_MS ? 'met' : 'missed'}`,
   );
 } finally {
   await browser.close();
