@@ -236,3 +236,38 @@ test('a reader and someone signed in to nothing are refused by the page and its 
   }
   expect(uploadsLeft(service)).toEqual([]);
 });
+
+test('accounts and invite codes are made and removed on the page', async ({ page }, testInfo) => {
+  await signedIn(page);
+  await admin.tab(page, '读者').click();
+  await page.getByLabel('账号名').fill('读者乙');
+  await page.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(page.getByText('已添加读者「读者乙」')).toBeVisible();
+  const password = await page.locator('.secret').textContent();
+  const signIn = await page.request.post(`${service.base}/v3/auth/sign-in`, {
+    data: { name: '读者乙', password },
+  });
+  expect(signIn.status()).toBe(200);
+
+  const account = page.getByRole('listitem', { name: '账号 读者乙' });
+  await account.getByRole('button', { name: '删除' }).click();
+  await account.getByRole('button', { name: '确认删除「读者乙」' }).click();
+  await expect(account).toHaveCount(0);
+  // the admin signed in is never offered for removal
+  await expect(
+    page.getByRole('listitem', { name: `账号 ${owner.name}` }).getByRole('button'),
+  ).toHaveCount(0);
+
+  await page.getByRole('button', { name: '生成邀请码' }).click();
+  await expect(page.getByText(/已生成邀请码/)).toBeVisible();
+  const code = await page.locator('.secret').textContent();
+  const invites = page.getByRole('listitem', { name: '未用的邀请码' });
+  await expect(invites).toHaveCount(1);
+  await page.screenshot({ path: testInfo.outputPath('admin-readers.png'), fullPage: true });
+  await invites.getByRole('button', { name: '作废' }).click();
+  await expect(invites).toHaveCount(0);
+  const signUp = await page.request.post(`${service.base}/v3/auth/sign-up`, {
+    data: { invite: code, name: '读者丙', password: 'a long enough password' },
+  });
+  expect(signUp.status()).toBeGreaterThanOrEqual(400);
+});

@@ -6,7 +6,8 @@ export const nameField = (page: Page) => page.getByLabel('账号');
 export const passwordField = (page: Page) => page.getByLabel('密码');
 export const signInButton = (page: Page) => page.getByRole('button', { name: '登录' });
 export const signOutButton = (page: Page) => page.getByRole('button', { name: '退出登录' });
-export const tab = (page: Page, label: '上传' | '书库') => page.getByRole('tab', { name: label });
+export const tab = (page: Page, label: '上传' | '书库' | '读者') =>
+  page.getByRole('tab', { name: label });
 export const picker = (page: Page) => page.getByLabel('选择文件');
 
 /** An uploaded file's card, from its upload to its import. */
