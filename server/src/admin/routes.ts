@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Accounts } from '../accounts/accounts.js';
 import { ImportError } from '../importer/errors.js';
 import { importFile, SameTextError, SUPPORTED_EXTENSIONS } from '../importer/import.js';
@@ -88,14 +88,14 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       const fileName = request.query.name;
       const extension = fileName.slice(fileName.lastIndexOf('.')).toLowerCase();
       if (fileName.lastIndexOf('.') < 0 || !SUPPORTED_EXTENSIONS.includes(extension)) {
-        return refuseBody(request, reply, 415, '只能上传 TXT 或 EPUB 文件');
+        return refuseBody(reply, 415, '只能上传 TXT 或 EPUB 文件');
       }
       if (request.headers['content-type'] !== 'application/octet-stream') {
-        return refuseBody(request, reply, 415, 'the file must be sent as application/octet-stream');
+        return refuseBody(reply, 415, 'the file must be sent as application/octet-stream');
       }
       const declared = Number(request.headers['content-length'] ?? Number.NaN);
       if (declared > options.uploadLimitBytes) {
-        return refuseBody(request, reply, 413, tooLarge(options.uploadLimitBytes));
+        return refuseBody(reply, 413, tooLarge(options.uploadLimitBytes));
       }
       let upload: Upload;
       try {
@@ -106,7 +106,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         );
       } catch (error) {
         if (error instanceof UploadTooLargeError) {
-          return refuseBody(request, reply, 413, tooLarge(options.uploadLimitBytes));
+          return refuseBody(reply, 413, tooLarge(options.uploadLimitBytes));
         }
         if (error instanceof UploadCutOffError) {
           throw new HttpError(400, '上传中断了，文件没有完整传到，未导入任何内容');
@@ -279,11 +279,6 @@ function tooLarge(limit: number): string {
  * Refuses an upload without taking its body: the connection closes after the answer, so the
  * rest of a file of hundreds of MB is not read only to be dropped.
  */
-function refuseBody(
-  _request: FastifyRequest,
-  reply: FastifyReply,
-  status: number,
-  message: string,
-): FastifyReply {
+function refuseBody(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).header('connection', 'close').send({ code: status, message });
 }
