@@ -166,13 +166,13 @@ test.describe('reading with the browser offline', () => {
     await expect(reader.paragraph(fresh, firstParagraph(trip, 5))).toHaveCount(0);
 
     // "继续阅读" opens where the reading was left, from the kept details too.
-    await backButton(fresh).click();
+    await reader.leave(fresh);
     const readTo = await topScreen(fresh).locator('.book-info-read-to').textContent();
     const leftAt = readTo?.replace('读到: ', '') ?? '';
     expect(titles(trip, [1, 2, 3, 4])).toContain(leftAt);
     await topScreen(fresh).getByRole('button', { name: '继续阅读' }).click();
     await expect(reader.appBarTitle(fresh)).toHaveText(leftAt);
-    await backButton(fresh).click();
+    await reader.leave(fresh);
 
     // The chapter list of the kept details opens its chapters too.
     await details.tab(fresh, '章节列表').click();
@@ -333,7 +333,7 @@ test('back from the reader, the details count the chapters it kept meanwhile', a
   // The first chapter is shorter than the screen, so the second follows by itself; with the two
   // read ahead of that, the whole book is kept.
   await expect.poll(() => keptTitles(page, cleared)).toHaveLength(4);
-  await backButton(page).click();
+  await reader.leave(page);
   await details.shown(page);
   await expect(keptCount(page, 4, 4)).toBeVisible();
 });

@@ -99,7 +99,7 @@ test.describe('where I left off', () => {
     await readInto(page, lines, 2);
     await reader.scrollRowToTop(page, paragraphText(2, 3));
     await expectTopRow(page, paragraphText(2, 3));
-    await backButton(page).click();
+    await reader.leave(page);
     await expect
       .poll(async () => JSON.parse((await storedValue(page, progressKey)) ?? 'null'), {
         timeout: 1_000,
@@ -248,7 +248,7 @@ test.describe('moving around in the reader', () => {
     await details.startReading(page).click();
     await reader.scrollRowToTop(page, paragraphText(1, 9));
     await expectTopRow(page, paragraphText(1, 9));
-    await reader.settingsButton(page).click();
+    await reader.openSheet(page);
     const sheet = reader.sheet(page);
     for (const step of ['字号 +', '字号 +', '字号 +', '字号 -']) {
       await sheet.getByRole('button', { name: step }).click();

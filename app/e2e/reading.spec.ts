@@ -3,15 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import * as details from './pages/details';
 import { anyRankCard } from './pages/ranks';
 import * as reader from './pages/reader';
-import {
-  alert,
-  anyAlert,
-  backButton,
-  barItem,
-  presentingAlert,
-  swipe,
-  tapOutsideAlert,
-} from './pages/screens';
+import { alert, anyAlert, barItem, presentingAlert, swipe, tapOutsideAlert } from './pages/screens';
 import { card, openApp, storedValue } from './pages/shelf';
 import { consoleLines, expect, test } from './support';
 
@@ -51,7 +43,9 @@ test.describe('from the shelf into the reader', () => {
 
     await details.startReading(page).click();
     await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
-    await expect(reader.appBarTitle(page).filter({ hasText: chapterTitle(1) })).toBeVisible();
+    // Full screen while reading: the title is in the hidden app bar and in the status line.
+    await expect(reader.appBarTitle(page)).toHaveText(chapterTitle(1));
+    await expect(reader.statusLine(page)).toContainText(chapterTitle(1));
     await expect(reader.paragraph(page, `###${chapterTitle(1)}###`)).toHaveText(
       `        \n###${chapterTitle(1)}###`,
     );
@@ -194,7 +188,7 @@ test.describe('the other ways into the reader', () => {
       requestLine(chapterTitle(12)),
     ]);
 
-    await backButton(page).click();
+    await reader.leave(page);
     await details.latestRows(page).nth(2).click();
     await expect(reader.paragraph(page, firstParagraph(10))).toBeVisible();
     expect(lines).toContain('9');
@@ -212,13 +206,13 @@ test.describe('the other ways into the reader', () => {
 
     await rows.filter({ hasText: chapterTitle(3) }).click();
     await expect(reader.paragraph(page, firstParagraph(3))).toBeVisible();
-    await backButton(page).click();
+    await reader.leave(page);
 
     await details.orderButton(page).click();
     await expect(rows.first()).toHaveText(chapterTitle(12));
     await rows.filter({ hasText: chapterTitle(11) }).click();
     await expect(reader.paragraph(page, firstParagraph(11))).toBeVisible();
-    await backButton(page).click();
+    await reader.leave(page);
 
     // The screen underneath kept its order; 开始阅读 still opens the first chapter.
     await expect(rows.first()).toHaveText(chapterTitle(12));
@@ -342,14 +336,14 @@ test('the settings sheet changes size and scheme; a new reader opens with them',
   expect(await stored('cc_readstyle')).toBeNull();
 
   // The system back closes the sheet first and leaves the reader open.
-  await reader.settingsButton(page).click();
+  await reader.openSheet(page);
   const sheet = reader.sheet(page);
   await expect(sheet.getByText('配色:')).toBeVisible();
   await page.goBack();
   await expect(sheet).toBeHidden();
   await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
 
-  await reader.settingsButton(page).click();
+  await reader.openSheet(page);
   await expect(sheet.getByText('配色:')).toBeVisible();
   await sheet.getByRole('button', { name: '字号 +' }).click();
   await expect.poll(() => lines).toContain('17.0');
@@ -378,7 +372,7 @@ test('the settings sheet changes size and scheme; a new reader opens with them',
     ['极光灰', 'rgb(234, 234, 239)'],
     ['胭脂红', 'rgb(253, 230, 224)'],
   ];
-  await reader.settingsButton(page).click();
+  await reader.openSheet(page);
   for (const [label, bar] of schemeColours) {
     await sheet.getByRole('button', { name: label }).click();
     await expect

@@ -1,6 +1,5 @@
 import * as details from './pages/details';
 import * as reader from './pages/reader';
-import { topScreen } from './pages/screens';
 import { card, cardNames, openApp } from './pages/shelf';
 import { consoleLines, expect, test } from './support';
 
@@ -42,7 +41,7 @@ test('the small control opens the reader at the place in one tap; the card still
   await expect(reader.appBarTitle(page)).toHaveText('第5章 夜行5');
   // The first chapter asked for is the one the book was left in.
   expect(requested(lines)[0]).toBe('第5章 夜行5');
-  await topScreen(page).getByRole('button', { name: '返回' }).click();
+  await reader.leave(page);
   await card(page, long.name).click();
   await details.shown(page);
 });

@@ -3,7 +3,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
-import { isPostgresAddress } from './library/postgres/connect.js';
+import { isPostgresAddress } from './library/open.js';
 import { type Audience, type BookStatus, isBookStatus } from './library/types.js';
 
 /** A command line that cannot be used; the message says what is wrong to whoever typed it. */

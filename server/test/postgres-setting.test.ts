@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { libraryPath } from '../src/command-line.js';
 import { parseCommandLine } from '../src/config.js';
-import { LibraryOpenError, openLibraryStore } from '../src/library/open.js';
-import { isPostgresAddress, shownAddress } from '../src/library/postgres/connect.js';
+import { isPostgresAddress, LibraryOpenError, openLibraryStore } from '../src/library/open.js';
+import { shownAddress } from '../src/library/postgres/connect.js';
 
 describe('a PostgreSQL address as the library', () => {
   it.each([

@@ -24,7 +24,7 @@ export async function openReader(page: Page, name: string): Promise<void> {
 }
 
 export async function openSettings(page: Page): Promise<void> {
-  await reader.settingsButton(page).click();
+  await reader.openSheet(page);
   await expect(reader.sheet(page).getByText('配色:')).toBeVisible();
 }
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { topScreen } from './screens';
 
@@ -10,6 +10,28 @@ export const paragraph = (page: Page, content: string) =>
   text(page).locator('.read-page-row', { hasText: content });
 export const appBarTitle = (page: Page) => topScreen(page).locator('ion-title');
 export const settingsButton = (page: Page) => topScreen(page).getByRole('button', { name: '设置' });
+/** The reader's app bar: hidden while the text is read, shown with the controls. */
+export const appBar = (page: Page) => topScreen(page).locator('ion-header');
+export const statusLine = (page: Page) => topScreen(page).getByRole('status', { name: '阅读状态' });
+
+/** Brings the app bar (and the controls) back with a tap in the middle, if they are hidden. */
+export async function showBar(page: Page): Promise<void> {
+  if (await settingsButton(page).isVisible()) return;
+  await tapMiddle(page);
+  await expect(settingsButton(page)).toBeVisible();
+}
+
+/** Leaves the reader by its on-screen back arrow, bringing the bar back first. */
+export async function leave(page: Page): Promise<void> {
+  await showBar(page);
+  await topScreen(page).getByRole('button', { name: '返回' }).click();
+}
+
+/** Opens the settings sheet from the app bar, bringing the bar back first. */
+export async function openSheet(page: Page): Promise<void> {
+  await showBar(page);
+  await settingsButton(page).click();
+}
 export const sheet = (page: Page) => page.locator('ion-modal.read-page-sheet');
 export const retryFollowing = (page: Page) =>
   page.getByRole('button', { name: '章节获取失败, 点击重试' });
@@ -131,3 +153,7 @@ export const contentsRow = (page: Page, title: string) =>
   contents(page).getByRole('button', { name: title, exact: true });
 export const currentContentsRow = (page: Page) => contents(page).locator('[aria-current="true"]');
 export const loadingLine = (page: Page) => text(page).getByText('正在加载下一章…');
+export const dimmer = (page: Page) => topScreen(page).locator('.read-page-dim');
+/** The tap menu's slider over the whole book, and the line above it naming where it points. */
+export const progressSlider = (page: Page) => controls(page).locator('ion-range');
+export const seekLine = (page: Page) => controls(page).locator('.read-page-seek');

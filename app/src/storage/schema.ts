@@ -49,6 +49,16 @@ export const SCRIPT: Preference<string> = { key: 'cc_script', shape: stringShape
  */
 export const SHELF_ORDER: Preference<string> = { key: 'shelf_order', shape: stringShape };
 
+/** Whether the screen stays on while reading: "on" (the default) or "off". */
+export const KEEP_AWAKE: Preference<string> = { key: 'cc_keepAwake', shape: stringShape };
+
+/** How far the reader's dimmer darkens the text, from 0 (off, the default) to MAX_DIM. */
+export const DIM: Preference<number> = { key: 'cc_dim', shape: numberShape };
+export const MAX_DIM = 0.7;
+
+/** How the reader turns: "scroll" (one scrolling column, the default) or "page" (pages). */
+export const PAGE_TURN: Preference<string> = { key: 'cc_pageTurn', shape: stringShape };
+
 /** Where a book was left: the chapter at the top of the reader's screen, and its paragraph. */
 export interface ReadingProgress {
   /** The chapter's position in the book's chapter list. */

@@ -15,8 +15,7 @@ import {
   UsageError,
 } from '../command-line.js';
 import { CopyRefused, copyLibrary } from '../library/copy.js';
-import { LibraryOpenError, openLibraryStore } from '../library/open.js';
-import { isPostgresAddress } from '../library/postgres/connect.js';
+import { isPostgresAddress, LibraryOpenError, openLibraryStore } from '../library/open.js';
 import {
   type BookChanges,
   type ChangedBook,

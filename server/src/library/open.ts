@@ -1,9 +1,14 @@
-import { isPostgresAddress, shownAddress } from './postgres/connect.js';
+import { shownAddress } from './postgres/connect.js';
 import { openPostgresStore } from './postgres/store.js';
 import { LibraryFileError, openCheckedSqliteDb } from './sqlite/file.js';
 import { OffThreadStore } from './sqlite/off-thread-store.js';
 import { SqliteStore } from './sqlite/store.js';
 import type { LibraryStore } from './store.js';
+
+/** A `--db` setting that names a PostgreSQL database rather than a library file. */
+export function isPostgresAddress(setting: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(setting);
+}
 
 /** A library that cannot be used; the message names it and says why. */
 export class LibraryOpenError extends Error {}

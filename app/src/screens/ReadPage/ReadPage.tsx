@@ -17,12 +17,14 @@ import { BackButton } from '#/ui/BackButton';
 import { ChapterPanel } from './ChapterPanel';
 import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
+import { ReaderStatusLine } from './ReaderStatusLine';
 import { type ChapterEntry, chapterTitleAt } from './reader-feed';
 import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
 import { useChapterFeed } from './useChapterFeed';
 import { useKeptTop } from './useKeptTop';
 import { useReaderAppearance } from './useReaderAppearance';
+import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
 import './ReadPage.css';
 
@@ -65,6 +67,16 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
   };
   const readable = (position: number) => chapterTitleAt(clist, position) !== null;
   const shownChapter = feed.chapterShown;
+  const reading = items.length > 0;
+  // Full screen while reading: the bars come back with the controls.
+  const barsShown = !reading || controlsShown;
+  const display = useReaderScreen(barsShown);
+  const percent = percentThrough(
+    shownChapter,
+    top?.paragraph ?? 0,
+    feed.rowsIn(shownChapter),
+    clist.length,
+  );
 
   const _Content = () => {
     if (items.length > 0) {
@@ -78,7 +90,6 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap on the text itself; the controls it shows are buttons
         <div
           className="read-page-tap"
-          style={{ height: '100%' }}
           onClick={(event) => inMiddle(event) && setControlsShown((shown) => !shown)}
         >
           <Virtuoso
@@ -132,7 +143,9 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
 
   return (
     <>
-      <IonHeader className="ion-no-border">
+      <IonHeader
+        className={`ion-no-border ${reading ? 'read-page-bar-over' : ''} ${barsShown ? '' : 'read-page-bar-hidden'}`}
+      >
         <IonToolbar style={{ '--background': background, '--color': textColor } as CSSProperties}>
           <BackButton color={textColor} />
           <IonTitle lang={comfort.language}>{convert(feed.title)}</IonTitle>
@@ -144,21 +157,35 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} style={{ '--background': background } as CSSProperties}>
-        {_Content()}
-        {controlsShown && items.length > 0 ? (
+        <div className="read-page-body">
+          {_Content()}
+          {reading ? (
+            <ReaderStatusLine
+              title={convert(feed.title)}
+              place={percent}
+              clock={display.clock}
+              battery={display.battery}
+              color={textColor}
+              language={comfort.language}
+            />
+          ) : null}
+        </div>
+        {display.screen.dim > 0 ? (
+          <div className="read-page-dim" style={{ opacity: display.screen.dim }} />
+        ) : null}
+        {controlsShown && reading ? (
           <ReaderControls
             place={chapterPlace(shownChapter, clist.length)}
-            percent={percentThrough(
-              shownChapter,
-              top?.paragraph ?? 0,
-              feed.rowsIn(shownChapter),
-              clist.length,
-            )}
+            percent={percent}
             color={textColor}
             background={background}
             onPrevious={readable(shownChapter - 1) ? () => jumpTo(shownChapter - 1) : null}
             onNext={readable(shownChapter + 1) ? () => jumpTo(shownChapter + 1) : null}
             onContents={() => setPanelOpen(true)}
+            chapter={shownChapter}
+            count={clist.length}
+            titleAt={(position) => convert(chapterTitleAt(clist, position) ?? '')}
+            onSeek={(position) => readable(position) && feed.restartAt(position)}
           />
         ) : null}
       </IonContent>
@@ -172,6 +199,8 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         onFontStep={stepFontSize}
         onScheme={chooseScheme}
         onChoose={comfort.choose}
+        screen={display.screen}
+        onScreen={display.choose}
       />
       <ChapterPanel
         isOpen={panelOpen}

@@ -1,4 +1,4 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton, IonModal, IonRange, IonToggle } from '@ionic/react';
 import type { CSSProperties } from 'react';
 
 import { cssColor, SCHEMES } from '#/presentation/reader-schemes';
@@ -12,6 +12,7 @@ import {
   type Step,
 } from '#/presentation/typography';
 
+import { MAX_DIM, type ReaderScreen } from './useReaderScreen';
 import type { ComfortChoices, ComfortSetting } from './useReadingComfort';
 
 interface SettingsSheetProps {
@@ -25,7 +26,12 @@ interface SettingsSheetProps {
   onFontStep: (step: number) => void;
   onScheme: (value: string) => void;
   onChoose: <S extends ComfortSetting>(setting: S, value: ComfortChoices[S]) => void;
+  screen: ReaderScreen;
+  onScreen: <K extends keyof ReaderScreen>(setting: K, value: ReaderScreen[K]) => void;
 }
+
+/** The dimmer as a brightness: 100 is no dimming, the least is the most dimming allowed. */
+const LEAST_BRIGHTNESS = Math.round((1 - MAX_DIM) * 100);
 
 function Choices<Value extends string>({
   label,
@@ -75,6 +81,8 @@ export function SettingsSheet({
   onFontStep,
   onScheme,
   onChoose,
+  screen,
+  onScreen,
 }: SettingsSheetProps) {
   return (
     <IonModal
@@ -122,6 +130,29 @@ export function SettingsSheet({
           chosen={choices.script}
           onChoose={(value) => onChoose('script', value)}
         />
+        <div className="read-page-sheet-row read-page-dimmer">
+          <span className="read-page-choices-label">亮度</span>
+          <IonRange
+            aria-label="亮度"
+            min={LEAST_BRIGHTNESS}
+            max={100}
+            step={5}
+            value={Math.round((1 - screen.dim) * 100)}
+            onIonInput={(event) => {
+              const brightness = event.detail.value;
+              if (typeof brightness === 'number') onScreen('dim', 1 - brightness / 100);
+            }}
+          />
+        </div>
+        <div className="read-page-sheet-row">
+          <IonToggle
+            className="read-page-keep-awake"
+            checked={screen.keepAwake}
+            onIonChange={(event) => onScreen('keepAwake', event.detail.checked)}
+          >
+            屏幕常亮
+          </IonToggle>
+        </div>
         <div className="read-page-sheet-label">配色: </div>
         <div className="read-page-sheet-row read-page-schemes">
           {SCHEMES.map((scheme) => {

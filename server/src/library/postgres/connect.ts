@@ -3,11 +3,6 @@ import { NewerSchemaError } from '../store.js';
 import { POSTGRES_MIGRATIONS } from './migrations.js';
 import { POSTGRES_SCHEMA, POSTGRES_SCHEMA_VERSION } from './schema.js';
 
-/** A `--db` setting that names a PostgreSQL database rather than a library file. */
-export function isPostgresAddress(setting: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(setting);
-}
-
 /** The address as it may be printed: without the password. */
 export function shownAddress(address: string): string {
   try {
