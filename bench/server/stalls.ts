@@ -1,7 +1,8 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runToExit } from '../../harness/process.js';
 import { openSqliteDb } from '../../server/src/library/sqlite/db.js';
 import { SqliteStore } from '../../server/src/library/sqlite/store.js';
 import { generateLibrary, readLibrary, searchKeys } from './library.js';
@@ -95,18 +96,11 @@ async function sideClient(keys: string[], stopAt: number): Promise<SideResult> {
 }
 
 /** The import command, run as a user runs it, into the library the service serves. */
-function importBook(dbPath: string, file: string): Promise<number> {
+async function importBook(dbPath: string, file: string): Promise<number> {
   const started = performance.now();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server/src/importer/cli.ts'), '--db', dbPath, file],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  return new Promise((done, fail) =>
-    child.on('exit', (code) =>
-      code === 0 ? done(performance.now() - started) : fail(new Error(`import exited ${code}`)),
-    ),
-  );
+  const ended = await runToExit('import', ['--db', dbPath, file], { timeoutMs: 10 * 60_000 });
+  if (ended.status !== 0) throw new Error(`import exited ${ended.status}: ${ended.stderr}`);
+  return performance.now() - started;
 }
 
 /** What is written down of a measurement: not every time, nor every first answer. */

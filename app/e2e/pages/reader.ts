@@ -157,3 +157,11 @@ export const dimmer = (page: Page) => topScreen(page).locator('.read-page-dim');
 /** The tap menu's slider over the whole book, and the line above it naming where it points. */
 export const progressSlider = (page: Page) => controls(page).locator('ion-range');
 export const seekLine = (page: Page) => controls(page).locator('.read-page-seek');
+/** The tap menu's "加书签", and the 书签 tab of 目录 with its rows. */
+export const addBookmarkButton = (page: Page) =>
+  controls(page).getByRole('button', { name: '加书签', exact: true });
+export const bookmarksTab = (page: Page) =>
+  contents(page).locator('ion-segment-button', { hasText: '书签' });
+export const bookmarkRows = (page: Page) => contents(page).locator('.read-page-bookmark');
+export const removeBookmarkButton = (page: Page) =>
+  contents(page).getByRole('button', { name: '删除', exact: true });

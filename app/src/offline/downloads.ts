@@ -1,5 +1,5 @@
 import { fetchChapterQuietly } from '#/service';
-import { type BookKey, shelfEntry } from '#/service/book-key';
+import { type BookKey, sameBook, shelfEntry } from '#/service/book-key';
 import {
   dropChapters,
   keptBook,
@@ -8,6 +8,7 @@ import {
   markDownload,
 } from '#/storage/chapter-store';
 import { keepChapterMakingRoom, makeRoom } from '#/storage/storage-space';
+import { createStore } from '#/storage/store';
 
 import { chapterListOf, chapterTitles, presentTitles } from './chapter-titles';
 import {
@@ -24,6 +25,23 @@ import {
 
 type Listener = (progress: DownloadProgress) => void;
 
+/**
+ * What a book's download last said: its progress while it runs, and at its end (or when the
+ * book's chapters were cleared) that the chapters kept of the book changed.
+ */
+interface DownloadReport {
+  progress: DownloadProgress | null;
+  keptChanged: boolean;
+}
+
+const reports = new Map<string, DownloadReport>();
+const announced = createStore<BookKey, DownloadReport>({
+  read: async (book) => reports.get(idOf(book)) ?? { progress: null, keptChanged: false },
+  write: async (book, report) => {
+    reports.set(idOf(book), report);
+  },
+});
+
 interface Running {
   run: RunningDownload;
   /** Settles once the run has ended and its outcome is stored. */
@@ -33,14 +51,17 @@ interface Running {
 const running = new Map<string, Running>();
 /** Books whose download is being set up: a second tap meanwhile starts no second run. */
 const starting = new Set<string>();
-const listeners = new Map<string, Set<Listener>>();
 /** Until this many chapters are kept the average size is unknown: a long web-novel chapter. */
 const GUESSED_CHAPTER_BYTES = 20 * 1024;
 
 const idOf = (book: BookKey) => shelfEntry(book);
 
 function tell(book: BookKey, progress: DownloadProgress) {
-  for (const listener of listeners.get(idOf(book)) ?? []) listener(progress);
+  void announced.set(book, () => ({ progress, keptChanged: false }));
+}
+
+function keptChanged(book: BookKey) {
+  void announced.set(book, () => ({ progress: null, keptChanged: true }));
 }
 
 /** Fetches one chapter from the service and keeps it; false when it came or kept not. */
@@ -99,7 +120,7 @@ export async function startDownload(book: BookKey, titles: readonly (string | nu
   const finished = run.done.then(async (final) => {
     await markDownload(book, { running: false, failed: final.failed }).catch(() => undefined);
     running.delete(id);
-    keptChanged();
+    keptChanged(book);
   });
   running.set(id, { run, finished });
   tell(book, run.progress());
@@ -118,13 +139,7 @@ export function cancelDownload(book: BookKey): Promise<void> {
 export async function clearKeptChapters(book: BookKey): Promise<void> {
   await cancelDownload(book);
   await dropChapters(book);
-  keptChanged();
-}
-
-const keptListeners = new Set<() => void>();
-
-function keptChanged() {
-  for (const listener of [...keptListeners]) listener();
+  keptChanged(book);
 }
 
 /**
@@ -132,10 +147,9 @@ function keptChanged() {
  * ended, a book's chapters were cleared); delivers the way to stop.
  */
 export function onKeptBooksChanged(listener: () => void): () => void {
-  keptListeners.add(listener);
-  return () => {
-    keptListeners.delete(listener);
-  };
+  return announced.subscribe((_, report) => {
+    if (report.keptChanged) listener();
+  });
 }
 
 /** The progress of the book's download while one runs; null when none does. */
@@ -145,14 +159,9 @@ export function downloadProgress(book: BookKey): DownloadProgress | null {
 
 /** Calls `listener` with every change of the book's download; delivers the way to stop. */
 export function watchDownload(book: BookKey, listener: Listener): () => void {
-  const id = idOf(book);
-  const set = listeners.get(id) ?? new Set<Listener>();
-  set.add(listener);
-  listeners.set(id, set);
-  return () => {
-    set.delete(listener);
-    if (set.size === 0) listeners.delete(id);
-  };
+  return announced.subscribe((key, report) => {
+    if (report.progress && sameBook(key, book)) listener(report.progress);
+  });
 }
 
 /** Resumes the downloads that were still running when the app was last closed. */

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { untilClosed } from '#/frame/still-open';
 /** What a one-shot request has delivered so far. */
 export type OneShot<T> = { arrived: false } | { arrived: true; outcome: T };
 
@@ -20,17 +21,17 @@ export function useOneShot<T>(request: () => Promise<T>, arrived?: (outcome: T) 
   const [attempt, setAttempt] = useState(0);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt sends the request once
-  useEffect(() => {
-    let open = true;
-    void first.request().then((outcome) => {
-      if (!open) return;
-      setShot({ arrived: true, outcome });
-      first.arrived?.(outcome);
-    });
-    return () => {
-      open = false;
-    };
-  }, [first, attempt]);
+  useEffect(
+    () =>
+      untilClosed((open) => {
+        void first.request().then((outcome) => {
+          if (!open()) return;
+          setShot({ arrived: true, outcome });
+          first.arrived?.(outcome);
+        });
+      }),
+    [first, attempt],
+  );
 
   const retry = useCallback(() => {
     setShot(PENDING);

@@ -1,5 +1,6 @@
 import { readPreference, writePreference } from './preferences';
 import { DEFAULT_FONT_SIZE, FONT_SIZE, MIN_FONT_SIZE, READ_STYLE } from './schema';
+import { createStore } from './store';
 
 /** The reader's stored appearance: the scheme's value and the text size. */
 
@@ -17,13 +18,23 @@ export function formatFontSize(size: number): string {
   return Number.isInteger(size) ? size.toFixed(1) : String(size);
 }
 
+const scheme = createStore<void, string | null>({
+  read: () => readPreference(READ_STYLE),
+  write: (_, value) => (value === null ? Promise.resolve() : writePreference(READ_STYLE, value)),
+});
+
+const fontSize = createStore<void, number | null>({
+  read: () => readPreference(FONT_SIZE),
+  write: (_, size) => (size === null ? Promise.resolve() : writePreference(FONT_SIZE, size)),
+});
+
 /** The stored scheme value as it is (null when absent); the caller decides what it names. */
 export function readStoredScheme(): Promise<string | null> {
-  return readPreference(READ_STYLE);
+  return scheme.get();
 }
 
-export function storeScheme(value: string): Promise<void> {
-  return writePreference(READ_STYLE, value);
+export async function storeScheme(value: string): Promise<void> {
+  await scheme.set(undefined, () => value);
 }
 
 export interface FontSizeChange {
@@ -32,19 +43,15 @@ export interface FontSizeChange {
   fromStored: boolean;
 }
 
-let fontSizeQueue: Promise<unknown> = Promise.resolve();
-
 /**
  * Applies a step to the stored size and writes the result. Changes run one after another, so
  * two quick taps read each other's result instead of both stepping from the same old value.
  */
-export function changeFontSize(step: number): Promise<FontSizeChange> {
-  const change = fontSizeQueue.then(async () => {
-    const stored = await readPreference(FONT_SIZE);
-    const size = nextFontSize(stored, step);
-    await writePreference(FONT_SIZE, size);
-    return { size, fromStored: stored !== null };
+export async function changeFontSize(step: number): Promise<FontSizeChange> {
+  let fromStored = false;
+  const size = await fontSize.set(undefined, (stored) => {
+    fromStored = stored !== null;
+    return nextFontSize(stored, step);
   });
-  fontSizeQueue = change.catch(() => undefined);
-  return change;
+  return { size: size ?? DEFAULT_FONT_SIZE, fromStored };
 }

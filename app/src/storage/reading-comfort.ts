@@ -1,5 +1,6 @@
 import { type Preference, readPreference, writePreference } from './preferences';
 import { FONT, LINE_SPACING, MARGIN, SCRIPT } from './schema';
+import { createStore } from './store';
 
 /** The reader's settings beyond scheme and size, each under a key of its own. */
 export type ComfortSetting = 'lineSpacing' | 'margin' | 'font' | 'script';
@@ -11,11 +12,17 @@ const PREFERENCES: Record<ComfortSetting, Preference<string>> = {
   script: SCRIPT,
 };
 
+const settings = createStore<ComfortSetting, string | null>({
+  read: (setting) => readPreference(PREFERENCES[setting]),
+  write: (setting, value) =>
+    value === null ? Promise.resolve() : writePreference(PREFERENCES[setting], value),
+});
+
 /** The stored value as it is (null when absent); the reader decides what it names. */
 export function readComfortSetting(setting: ComfortSetting): Promise<string | null> {
-  return readPreference(PREFERENCES[setting]);
+  return settings.get(setting);
 }
 
-export function storeComfortSetting(setting: ComfortSetting, value: string): Promise<void> {
-  return writePreference(PREFERENCES[setting], value);
+export async function storeComfortSetting(setting: ComfortSetting, value: string): Promise<void> {
+  await settings.set(setting, () => value);
 }

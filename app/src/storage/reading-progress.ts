@@ -2,23 +2,28 @@ import type { BookKey } from '#/service/book-key';
 
 import { readPreference, writePreference } from './preferences';
 import { progressOf, type ReadingProgress } from './schema';
+import { createStore } from './store';
 
 export type { ReadingProgress };
 
+/** Each book's place, under a key of its own. */
+const places = createStore<BookKey, ReadingProgress | null>({
+  read: (book) => readPreference(progressOf(book)),
+  write: (book, place) =>
+    place === null ? Promise.resolve() : writePreference(progressOf(book), place),
+});
+
 /** Where the book was left, or null when it never was (or the stored value is damaged). */
 export function readProgress(book: BookKey): Promise<ReadingProgress | null> {
-  return readPreference(progressOf(book)).catch(() => null);
+  return places.get(book).catch(() => null);
 }
-
-const listeners = new Set<(book: BookKey) => void>();
 
 /**
  * Calls `listener` after each write of a book's progress, so screens showing where books were
  * left (the shelf, the details below the reader) show the new place; delivers the remover.
  */
 export function onProgressSaved(listener: (book: BookKey) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return places.subscribe((book) => listener(book));
 }
 
 /**
@@ -26,12 +31,7 @@ export function onProgressSaved(listener: (book: BookKey) => void): () => void {
  * preference.
  */
 export async function saveProgress(book: BookKey, progress: ReadingProgress): Promise<void> {
-  try {
-    await writePreference(progressOf(book), { ...progress, readAt: Date.now() });
-  } catch {
-    return;
-  }
-  for (const listener of listeners) listener(book);
+  await places.set(book, () => ({ ...progress, readAt: Date.now() })).catch(() => undefined);
 }
 
 /** The progress of several books at once, null for those never read. */

@@ -88,3 +88,47 @@ export const progressShape = jsonShape<ReadingProgress>('a reading position', (p
 export function progressOf(book: BookKey): Preference<ReadingProgress> {
   return { key: progressKey(book), shape: progressShape };
 }
+
+/** A place the reader marked in a book: the row at the top of the screen when it was added. */
+export interface Bookmark {
+  /** The chapter's position in the book's chapter list. */
+  chapter: number;
+  /** Its title, shown in the list and finding the chapter again when the list has changed. */
+  title: string;
+  /** The row of the chapter at the top: 0 its heading, n its n-th paragraph. */
+  paragraph: number;
+  /** The first words of that row, to tell the bookmarks apart. */
+  quote: string;
+  /** When it was added (ms since 1970); with the place, it names the bookmark. */
+  addedAt: number;
+}
+
+const isBookmark = (value: unknown): value is Bookmark => {
+  if (typeof value !== 'object' || value === null) return false;
+  const { chapter, title, paragraph, quote, addedAt } = value as Record<string, unknown>;
+  return (
+    isPosition(chapter) &&
+    isPosition(paragraph) &&
+    typeof title === 'string' &&
+    typeof quote === 'string' &&
+    isPosition(addedAt)
+  );
+};
+
+/** A list of bookmarks; the damaged entries of a list are left out, the others kept. */
+export const bookmarksShape = jsonShape<Bookmark[]>('a list of bookmarks', (parsed) =>
+  Array.isArray(parsed)
+    ? parsed.filter(isBookmark).map(({ chapter, title, paragraph, quote, addedAt }) => ({
+        chapter,
+        title,
+        paragraph,
+        quote,
+        addedAt,
+      }))
+    : null,
+);
+
+/** One book's bookmarks, in book order, under a key of its own per book. Absent: none. */
+export function bookmarksOf(book: BookKey): Preference<Bookmark[]> {
+  return { key: `bookmarks:${JSON.stringify([book.name, book.author])}`, shape: bookmarksShape };
+}

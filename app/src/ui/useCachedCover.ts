@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { untilClosed } from '#/frame/still-open';
 import { coverCacheAvailable, loadCover } from '#/storage/cover-cache';
 
 /**
@@ -13,22 +14,22 @@ export function useCachedCover(address: string | null): string | null {
 
   useEffect(() => {
     if (!address || !coverCacheAvailable()) return;
-    let objectUrl: string | null = null;
-    let live = true;
     setImage(null);
     setUseNetwork(false);
-    loadCover(address).then(
-      (blob) => {
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setImage(objectUrl);
-      },
-      () => live && setUseNetwork(true),
-    );
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
+    return untilClosed((open) => {
+      let objectUrl: string | null = null;
+      loadCover(address).then(
+        (blob) => {
+          if (!open()) return;
+          objectUrl = URL.createObjectURL(blob);
+          setImage(objectUrl);
+        },
+        () => open() && setUseNetwork(true),
+      );
+      return () => {
+        if (objectUrl) URL.revokeObjectURL(objectUrl);
+      };
+    });
   }, [address]);
 
   return useNetwork ? address : image;

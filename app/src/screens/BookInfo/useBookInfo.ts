@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useUncovered } from '#/frame/nav';
+import { untilClosed } from '#/frame/still-open';
 import { addBookCase } from '#/storage/bookcase';
 import { onProgressSaved, type ReadingProgress, readProgress } from '#/storage/reading-progress';
 import { chapterTitles } from '#/offline/chapter-titles';
@@ -31,23 +32,23 @@ export function useBookInfo(openedWith: BookKey) {
   const [orderPresses, setOrderPresses] = useState(0);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt sends the request once
-  useEffect(() => {
-    let open = true;
-    const _method2 = async () => {
-      const { details, offline, requestFailed, answerText } = await bookInfoOrKept({
-        name,
-        author,
-      });
-      if (!open) return;
-      setState(withAnswer(details));
-      setSource({ offline, requestFailed });
-      console.log(`++++++++++ ${answerText}`);
-    };
-    void _method2();
-    return () => {
-      open = false;
-    };
-  }, [name, author, attempt]);
+  useEffect(
+    () =>
+      untilClosed((open) => {
+        const _method2 = async () => {
+          const { details, offline, requestFailed, answerText } = await bookInfoOrKept({
+            name,
+            author,
+          });
+          if (!open()) return;
+          setState(withAnswer(details));
+          setSource({ offline, requestFailed });
+          console.log(`++++++++++ ${answerText}`);
+        };
+        void _method2();
+      }),
+    [name, author, attempt],
+  );
 
   const retry = () => {
     setState(initialBookInfoState);
@@ -61,15 +62,15 @@ export function useBookInfo(openedWith: BookKey) {
   // Where the book was left, read again when the reader above closes.
   const [progress, setProgress] = useState<ReadingProgress | null>(null);
   const { name: readName, author: readAuthor } = bookKey;
-  const loadProgress = useCallback(() => {
-    let live = true;
-    void readProgress({ name: readName, author: readAuthor }).then((read) => {
-      if (live) setProgress(read);
-    });
-    return () => {
-      live = false;
-    };
-  }, [readName, readAuthor]);
+  const loadProgress = useCallback(
+    () =>
+      untilClosed((open) => {
+        void readProgress({ name: readName, author: readAuthor }).then((read) => {
+          if (open()) setProgress(read);
+        });
+      }),
+    [readName, readAuthor],
+  );
   useEffect(loadProgress, [loadProgress]);
   // The reader above writes the place as it closes, which may land after this screen is back.
   useEffect(

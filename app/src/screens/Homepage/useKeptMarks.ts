@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { untilClosed } from '#/frame/still-open';
 import { splitEntry } from '#/service/book-key';
 import { keptBook, keptTitles } from '#/storage/chapter-store';
 import { chapterListOf, chapterTitles } from '#/offline/chapter-titles';
@@ -24,23 +25,20 @@ export function useKeptMarks(entries: readonly string[] | null): ReadonlySet<str
 
   useEffect(() => {
     if (entries === null) return;
-    let open = true;
-    // Looks overlap when downloads end close together; only the latest may draw.
-    let looks = 0;
-    const look = () => {
-      const mine = ++looks;
-      void Promise.all(entries.map((entry) => isFullyKept(entry).catch(() => false))).then(
-        (kept) => {
-          if (open && mine === looks) setMarked(new Set(entries.filter((_, i) => kept[i])));
-        },
-      );
-    };
-    look();
-    const stop = onKeptBooksChanged(look);
-    return () => {
-      open = false;
-      stop();
-    };
+    return untilClosed((open) => {
+      // Looks overlap when downloads end close together; only the latest may draw.
+      let looks = 0;
+      const look = () => {
+        const mine = ++looks;
+        void Promise.all(entries.map((entry) => isFullyKept(entry).catch(() => false))).then(
+          (kept) => {
+            if (open() && mine === looks) setMarked(new Set(entries.filter((_, i) => kept[i])));
+          },
+        );
+      };
+      look();
+      return onKeptBooksChanged(look);
+    });
   }, [entries]);
 
   return marked;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { untilClosed } from '#/frame/still-open';
 import { coverCacheAvailable, rememberShelfCover, shelfCoverOf } from '#/storage/cover-cache';
 
 import type { ShelfCard } from './shelf';
@@ -18,14 +19,12 @@ export function useShelfCover({ entry, cover, failed }: ShelfCard): string | nul
       return;
     }
     if (!failed) return;
-    let live = true;
-    shelfCoverOf(entry).then(
-      (address) => live && setRemembered(address),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
+    return untilClosed((open) => {
+      shelfCoverOf(entry).then(
+        (address) => open() && setRemembered(address),
+        () => {},
+      );
+    });
   }, [entry, cover, failed]);
 
   return failed ? remembered : cover;

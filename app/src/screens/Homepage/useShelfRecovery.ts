@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 
+import { untilClosed } from '#/frame/still-open';
 import { getBookcaseInfo } from '#/service';
 import { browserOnline, onServiceBack, serviceAnswered } from '#/service/reachability';
 
@@ -27,41 +28,41 @@ export function useShelfRecovery(load: ShelfLoad | null, update: (load: ShelfLoa
 
   useEffect(() => {
     if (!hasFailed) return;
-    let open = true;
-    const askAgain = async () => {
-      const current = latest.current;
-      if (asking.current || current === null) return;
-      asking.current = true;
-      try {
-        const again = await askAgainForFailed(current, getBookcaseInfo);
-        // A reload that completed meanwhile has the newer list.
-        if (open && latest.current === current) {
-          latest.current = again;
-          update(again);
+    return untilClosed((open) => {
+      const askAgain = async () => {
+        const current = latest.current;
+        if (asking.current || current === null) return;
+        asking.current = true;
+        try {
+          const again = await askAgainForFailed(current, getBookcaseInfo);
+          // A reload that completed meanwhile has the newer list.
+          if (open() && latest.current === current) {
+            latest.current = again;
+            update(again);
+          }
+        } finally {
+          asking.current = false;
         }
-      } finally {
-        asking.current = false;
-      }
-    };
-    const stop = onServiceBack(() => void askAgain());
-    let looks = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const lookLater = () => {
-      const pause = LOOK_AGAIN_MS[Math.min(looks, LOOK_AGAIN_MS.length - 1)];
-      looks += 1;
-      timer = setTimeout(async () => {
-        // Offline the browser says when it is back ("online"); looking meanwhile finds nothing.
-        // A service that answered refuses those books (a book it no longer has): no use asking.
-        const worthALook = browserOnline() && !serviceAnswered();
-        if (document.visibilityState === 'visible' && worthALook) await askAgain();
-        if (open) lookLater();
-      }, pause);
-    };
-    lookLater();
-    return () => {
-      open = false;
-      stop();
-      clearTimeout(timer);
-    };
+      };
+      const stop = onServiceBack(() => void askAgain());
+      let looks = 0;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const lookLater = () => {
+        const pause = LOOK_AGAIN_MS[Math.min(looks, LOOK_AGAIN_MS.length - 1)];
+        looks += 1;
+        timer = setTimeout(async () => {
+          // Offline the browser says when it is back ("online"); looking meanwhile finds nothing.
+          // A service that answered refuses those books (a book it no longer has): no use asking.
+          const worthALook = browserOnline() && !serviceAnswered();
+          if (document.visibilityState === 'visible' && worthALook) await askAgain();
+          if (open()) lookLater();
+        }, pause);
+      };
+      lookLater();
+      return () => {
+        stop();
+        clearTimeout(timer);
+      };
+    });
   }, [hasFailed, update]);
 }

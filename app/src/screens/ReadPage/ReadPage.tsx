@@ -7,6 +7,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonToast,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
 import { type CSSProperties, type MouseEvent, useState } from 'react';
@@ -21,6 +22,7 @@ import { ReaderStatusLine } from './ReaderStatusLine';
 import { type ChapterEntry, chapterTitleAt } from './reader-feed';
 import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
+import { type Bookmark, useBookmarks } from './useBookmarks';
 import { useChapterFeed } from './useChapterFeed';
 import { useKeptTop } from './useKeptTop';
 import { useReaderAppearance } from './useReaderAppearance';
@@ -61,9 +63,21 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
 
   const _shezhi = () => setSheetOpen(true);
 
-  const jumpTo = (position: number) => {
+  const jumpTo = (position: number, paragraph = 0) => {
     setPanelOpen(false);
-    feed.restartAt(position);
+    feed.restartAt(position, paragraph);
+  };
+  const bookmarks = useBookmarks({ name, author }, clist);
+  const [presentToast] = useIonToast();
+  const addBookmark = () => {
+    if (!top) return;
+    void bookmarks
+      .add(top)
+      .then(() => presentToast({ message: '已添加书签', duration: 1500, position: 'top' }));
+  };
+  const openBookmark = (mark: Bookmark) => {
+    const start = bookmarks.startOf(mark);
+    if (start) jumpTo(start.chapter, start.paragraph);
   };
   const readable = (position: number) => chapterTitleAt(clist, position) !== null;
   const shownChapter = feed.chapterShown;
@@ -186,7 +200,11 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
             count={clist.length}
             titleAt={(position) => convert(chapterTitleAt(clist, position) ?? '')}
             onSeek={(position) => readable(position) && feed.restartAt(position)}
-          />
+          >
+            <IonButton fill="clear" disabled={!top} onClick={addBookmark}>
+              加书签
+            </IonButton>
+          </ReaderControls>
         ) : null}
       </IonContent>
       <SettingsSheet
@@ -212,6 +230,9 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         onChoose={jumpTo}
         convert={convert}
         language={comfort.language}
+        bookmarks={bookmarks.marks}
+        onOpenBookmark={openBookmark}
+        onRemoveBookmark={(mark) => void bookmarks.remove(mark)}
       />
     </>
   );

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { useStillOpen } from '#/frame/still-open';
 import { readBookChapter } from '#/offline/reader-chapters';
 
 import { watchEnd } from './end-watch';
@@ -88,7 +89,7 @@ export function useChapterFeed(source: FeedSource) {
   const keeper = useProgressKeeper({ name, author });
   const readAhead = useReadAhead(name, author, clist);
   const session = useRef(openSession(0, clist, source.chapterIndex, source.startParagraph ?? 0));
-  const open = useRef(true);
+  const isOpen = useStillOpen();
   const [shown, setShown] = useState<Session>(session.current);
   const [failed, setFailed] = useState(false);
   const [loadingNext, setLoadingNext] = useState(false);
@@ -115,7 +116,7 @@ export function useChapterFeed(source: FeedSource) {
     setFailed(false);
     setLoadingNext(true);
     void loadChapter(name, author, chapterTitleAt(clist, position) ?? '').then((text) => {
-      if (!open.current || session.current !== current) return;
+      if (!isOpen() || session.current !== current) return;
       current.feed = settle(current.feed, text !== null);
       setLoadingNext(false);
       if (text === null) {
@@ -140,7 +141,7 @@ export function useChapterFeed(source: FeedSource) {
     current.back = request.back;
     const position = request.position;
     void loadChapter(name, author, chapterTitleAt(clist, position) ?? '').then((text) => {
-      if (!open.current || session.current !== current) return;
+      if (!isOpen() || session.current !== current) return;
       current.back = settlePrevious(current.back, text !== null);
       if (text === null) return;
       const block = chapterBlock(position, text);
@@ -174,10 +175,8 @@ export function useChapterFeed(source: FeedSource) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first chapter is asked for once per opening
   useEffect(() => {
-    open.current = true;
     _GetContent();
     return () => {
-      open.current = false;
       endWatch.stop();
       startWatch.stop();
     };

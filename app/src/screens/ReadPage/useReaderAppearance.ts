@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
+import { useStillOpen } from '#/frame/still-open';
 import {
   changeFontSize,
   formatFontSize,
@@ -22,7 +23,7 @@ import {
 export function useReaderAppearance() {
   const [colors, setColors] = useState(INITIAL_APPEARANCE);
   const [fontSize, setFontSize] = useState(DEFAULT_FONT_SIZE);
-  const open = useRef(true);
+  const isOpen = useStillOpen();
 
   const applyScheme = (scheme: Scheme) => {
     setColors({ background: scheme.background, text: scheme.text });
@@ -36,7 +37,7 @@ export function useReaderAppearance() {
     if (stored === undefined) return;
     console.log(stored ?? 'null');
     const scheme = schemeFor(stored);
-    if (scheme !== null && open.current) applyScheme(scheme);
+    if (scheme !== null && isOpen()) applyScheme(scheme);
   };
 
   const _setReadStyle = (value: string) => {
@@ -48,17 +49,13 @@ export function useReaderAppearance() {
     const change = await changeFontSize(step).catch(() => null);
     if (change === null) return;
     if (change.fromStored) console.log(formatFontSize(change.size));
-    if (open.current) setFontSize(change.size);
+    if (isOpen()) setFontSize(change.size);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per opening of the reader
   useEffect(() => {
-    open.current = true;
     void _getBgStyle();
     void _setFontSize(0);
-    return () => {
-      open.current = false;
-    };
   }, []);
 
   return {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { useStillOpen } from '#/frame/still-open';
 import {
   type ComfortSetting,
   readComfortSetting,
@@ -63,7 +64,7 @@ export function useReadingComfort(fontSize: number) {
     script: 'original',
     convert: unchanged,
   });
-  const open = useRef(true);
+  const isOpen = useStillOpen();
   const wantedScript = useRef<ScriptChoice>(DEFAULT_SCRIPT);
   // A choice made before the stored values arrived is the newer one.
   const chosen = useRef(new Set<ComfortSetting>());
@@ -72,8 +73,7 @@ export function useReadingComfort(fontSize: number) {
     wantedScript.current = script;
     converterFor(script).then(
       (converted) => {
-        if (open.current && wantedScript.current === script)
-          setConvert({ script, convert: converted });
+        if (isOpen() && wantedScript.current === script) setConvert({ script, convert: converted });
       },
       // Dictionaries that cannot be fetched leave the text as it is; choosing again retries.
       () => undefined,
@@ -94,19 +94,15 @@ export function useReadingComfort(fontSize: number) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per opening of the reader
   useEffect(() => {
-    open.current = true;
     for (const setting of Object.keys(READERS) as ComfortSetting[]) {
       readComfortSetting(setting).then(
         (text) => {
           const value = READERS[setting](text);
-          if (value !== null && open.current && !chosen.current.has(setting)) apply(setting, value);
+          if (value !== null && isOpen() && !chosen.current.has(setting)) apply(setting, value);
         },
         () => undefined,
       );
     }
-    return () => {
-      open.current = false;
-    };
   }, []);
 
   return {

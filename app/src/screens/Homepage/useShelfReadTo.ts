@@ -1,0 +1,32 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useUncovered } from '#/frame/nav';
+import { useStillOpen } from '#/frame/still-open';
+import { onProgressSaved, readProgressOf } from '#/storage/reading-progress';
+
+import { cardsFor, type ReadTo, readToOf, type ShelfLoad } from './shelf';
+
+/**
+ * Where each book of the load was left: read from the device for every load, again whenever a
+ * place is saved (the reader above writes it as it closes) and on coming back to the shelf.
+ */
+export function useShelfReadTo(load: ShelfLoad | null): ReadTo {
+  const isOpen = useStillOpen();
+  const [readTo, setReadTo] = useState<ReadTo>(new Map());
+  const latest = useRef(load);
+  latest.current = load;
+
+  const reread = useCallback(async () => {
+    const current = latest.current;
+    if (current === null) return;
+    const books = cardsFor(current).map((card) => card.open);
+    const progress = await readProgressOf(books);
+    if (isOpen()) setReadTo(readToOf(books, progress));
+  }, [isOpen]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again for every new load
+  useEffect(() => void reread(), [load, reread]);
+  useEffect(() => onProgressSaved(() => void reread()), [reread]);
+  useUncovered(() => void reread());
+  return readTo;
+}
