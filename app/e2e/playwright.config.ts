@@ -14,6 +14,8 @@ import { servicePort } from './harness/port';
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
+  // A test.only left in would run that test alone and pass: CI (CI set) refuses it.
+  forbidOnly: !!process.env.CI,
   globalSetup: './harness/global-setup.ts',
   // Runs side by side (two checkouts, say) each need their own: a run empties it first.
   outputDir: process.env.PAGEWISP_E2E_OUTPUT ?? '../test-results',

@@ -7,8 +7,10 @@
  * It builds the app, starts the real book service on a generated library and drives Chromium
  * (CHROMIUM_PATH, else /usr/bin/chromium) at the phone viewport.
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
 import { BOOKS } from './library';
+import { launchChromium, openApp } from './page';
 import { startBenchService } from './service';
 
 const READ = 10;
@@ -33,31 +35,21 @@ async function watchChapterBytes(page: Page) {
 
 async function main() {
   const service = await startBenchService();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     const book = BOOKS.downloaded;
-    const context = await browser.newContext({
-      baseURL: service.baseURL,
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
-    await context.addInitScript('window.__name = (fn) => fn');
-    await context.addInitScript((entry) => {
-      localStorage.setItem('CapacitorStorage.bookcase', JSON.stringify([entry]));
-    }, `${book.name}^^${book.author}`);
-    const page = await context.newPage();
-    const answers = await watchChapterBytes(page);
+    let answers: Awaited<ReturnType<typeof watchChapterBytes>> = [];
     const counts: number[] = [];
-    page.on('console', (message) => {
-      if (/^\d+$/.test(message.text())) counts.push(Number(message.text()));
+    const page = await openApp(browser, service.baseURL, {
+      shelf: [book],
+      everyLoad: true,
+      async beforeLoad(opened) {
+        answers = await watchChapterBytes(opened);
+        opened.on('console', (message) => {
+          if (/^\d+$/.test(message.text())) counts.push(Number(message.text()));
+        });
+      },
     });
-    await page.goto('/');
     await page.locator('.shelf-card', { hasText: book.name }).click();
     await page.getByRole('button', { name: '开始阅读' }).click();
     const perChapter = book.paragraphs + 1;

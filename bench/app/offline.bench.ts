@@ -7,8 +7,10 @@
  * It builds the app, starts the real book service on a generated library and drives Chromium
  * (CHROMIUM_PATH, else /usr/bin/chromium) at the phone viewport.
  */
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
 import { type BenchBook, BOOKS } from './library';
+import { launchChromium, openApp } from './page';
 import { startBenchService } from './service';
 
 const ROUNDS = 5;
@@ -18,29 +20,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
-
-async function openShelf(browser: Browser, baseURL: string, book: BenchBook): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  // tsx compiles the functions handed to page.evaluate with esbuild's name helper, which
-  // the page doesn't have.
-  await context.addInitScript('window.__name = (fn) => fn');
-  await context.addInitScript((entry) => {
-    if (localStorage.getItem('CapacitorStorage.bookcase') === null) {
-      localStorage.setItem('CapacitorStorage.bookcase', JSON.stringify([entry]));
-    }
-  }, `${book.name}^^${book.author}`);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto('/');
-  return page;
-}
 
 /**
  * Milliseconds from the next click to the first frame painted after `selector` matches,
@@ -130,13 +109,10 @@ async function measureFirstParagraph(page: Page) {
 
 async function main() {
   const service = await startBenchService();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const book = BOOKS.downloaded;
   try {
-    const page = await openShelf(browser, service.baseURL, book);
+    const page = await openApp(browser, service.baseURL, { shelf: [book] });
     const download = await measureDownload(page, book);
     const online = await measureFirstParagraph(page);
     await page.context().setOffline(true);

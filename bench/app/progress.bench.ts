@@ -7,9 +7,10 @@
  * book service on a generated library and drives Chromium (CHROMIUM_PATH, else
  * /usr/bin/chromium) at the phone viewport.
  */
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { BOOKS } from './library';
+import { launchChromium, openApp } from './page';
 import { startBenchService } from './service';
 
 const ROUNDS = 9;
@@ -26,38 +27,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
-
-async function openShelf(baseURL: string) {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  // tsx compiles the functions handed to page.evaluate with esbuild's name helper.
-  await context.addInitScript('window.__name = (fn) => fn');
-  await context.addInitScript(
-    ({ shelf, key, progress }) => {
-      localStorage.setItem('CapacitorStorage.bookcase', shelf);
-      localStorage.setItem(key, progress);
-    },
-    {
-      shelf: JSON.stringify([`${book.name}^^${book.author}`]),
-      key: `CapacitorStorage.progress:${JSON.stringify([book.name, book.author])}`,
-      progress: JSON.stringify(saved),
-    },
-  );
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto('/');
-  return { browser, page };
-}
 
 /**
  * Milliseconds from the next click to the first frame painted after a row holding `text` lies
@@ -185,7 +154,13 @@ async function measureKeeping(page: Page) {
 
 async function main() {
   const service = await startBenchService({ overrides: { build: { minify: false } } });
-  const { browser, page } = await openShelf(service.baseURL);
+  const browser = await launchChromium();
+  // The place is stored at every load: each opening measured starts from the same one.
+  const page = await openApp(browser, service.baseURL, {
+    shelf: [book],
+    progress: { book, place: saved },
+    everyLoad: true,
+  });
   try {
     await page.getByText(book.name, { exact: true }).first().click();
     await page.getByRole('button', { name: '继续阅读' }).waitFor();

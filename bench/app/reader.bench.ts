@@ -5,8 +5,10 @@
  * It builds the app, starts the real book service on a generated library and drives Chromium
  * (CHROMIUM_PATH, else /usr/bin/chromium) at the phone viewport.
  */
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
 import { type BenchBook, BOOKS } from './library';
+import { launchChromium, openApp } from './page';
 import { startBenchService } from './service';
 
 const ROUNDS = 9;
@@ -15,30 +17,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
-
-async function openShelf(browser: Browser, baseURL: string, books: BenchBook[]): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
-  // tsx compiles the functions handed to page.evaluate with esbuild's name helper, which
-  // the page doesn't have.
-  await context.addInitScript('window.__name = (fn) => fn');
-  const shelf = JSON.stringify(books.map((book) => `${book.name}^^${book.author}`));
-  await context.addInitScript((list) => {
-    if (localStorage.getItem('CapacitorStorage.bookcase') === null) {
-      localStorage.setItem('CapacitorStorage.bookcase', list);
-    }
-  }, shelf);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto('/');
-  return page;
-}
 
 /**
  * Milliseconds from the next click to the first frame painted after `selector` appears, measured
@@ -164,13 +142,10 @@ async function measureAppending(page: Page, book: BenchBook, appended: number) {
 
 async function main() {
   const service = await startBenchService();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     const books = [BOOKS.short, BOOKS.long, BOOKS.appended];
-    const page = await openShelf(browser, service.baseURL, books);
+    const page = await openApp(browser, service.baseURL, { shelf: books });
     await card(page, BOOKS.short).waitFor();
     // One unmeasured pass so that both books start from warm caches.
     await measureChapterList(page, BOOKS.short);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { stored } from '#/testing/fake-preferences';
 
-import { addBookCase, getBookCase, listText, removeBookCase } from './bookcase';
+import { addBookCase, getBookCase, listText, removeBookCase, replaceBookCase } from './bookcase';
 
 const lines: string[] = [];
 
@@ -72,5 +72,22 @@ describe('the shelf store', () => {
 
   it('prints a list in its console form', () => {
     expect([listText([]), listText(['a']), listText(['a', 'b'])]).toEqual(['[]', '[a]', '[a, b]']);
+  });
+});
+describe('a shelf entry for a renamed book', () => {
+  it.each([
+    { shelf: ['甲^^A', '旧^^B', '乙^^C'], after: ['甲^^A', '新^^B', '乙^^C'] },
+    { shelf: ['旧^^B', '新^^B'], after: ['新^^B'] },
+    { shelf: ['旧^^B', '旧^^B'], after: ['新^^B', '旧^^B'] },
+    { shelf: ['甲^^A'], after: ['甲^^A'] },
+  ])('moves to its new names in place: $shelf', async ({ shelf, after }) => {
+    shelve(shelf);
+    await replaceBookCase('旧^^B', '新^^B');
+    expect(await getBookCase()).toEqual(after);
+  });
+
+  it('writes no shelf where none was ever stored', async () => {
+    await replaceBookCase('旧^^B', '新^^B');
+    expect(stored.has('bookcase')).toBe(false);
   });
 });

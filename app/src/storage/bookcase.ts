@@ -54,3 +54,18 @@ export async function addBookCase(name: string, author: string): Promise<void> {
     stored?.includes(entry) ? UNCHANGED : [...(stored ?? []), entry],
   );
 }
+
+/**
+ * Puts entry `to` in the place of the first entry `from`, for a book the service now knows by
+ * other names; when `to` is shelved already, the entry `from` simply goes.
+ */
+export async function replaceBookCase(from: string, to: string): Promise<void> {
+  await shelf.set(undefined, (stored) => {
+    const at = stored?.indexOf(from) ?? -1;
+    if (!stored || at < 0) return UNCHANGED;
+    const list = [...stored];
+    if (list.includes(to)) list.splice(at, 1);
+    else list[at] = to;
+    return list;
+  });
+}

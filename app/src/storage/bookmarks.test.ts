@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { stored } from '#/testing/fake-preferences';
 
-import { addBookmark, readBookmarks, removeBookmark } from './bookmarks';
+import { addBookmark, moveBookmarks, readBookmarks, removeBookmark } from './bookmarks';
 import { bookmarksOf } from './schema';
 
 const book = { name: '长夜', author: '试读人' };
@@ -58,5 +58,24 @@ describe('bookmarks', () => {
   it('keep the readable entries of a partly damaged list', async () => {
     stored.set(bookmarksOf(book).key, JSON.stringify([mark(1, 2), { chapter: -1 }, 'x']));
     expect(await readBookmarks(book)).toEqual([mark(1, 2)]);
+  });
+});
+
+describe('the bookmarks of a renamed book', () => {
+  const renamed = { name: '长夜新版', author: '试读人' };
+
+  it('move to its new names beside those kept there, each once', async () => {
+    await addBookmark(book, mark(2, 1, 10));
+    await addBookmark(book, mark(0, 3, 20));
+    await addBookmark(renamed, mark(2, 1, 10));
+    await addBookmark(renamed, mark(1, 0, 30));
+    await moveBookmarks(book, renamed);
+    const places = (await readBookmarks(renamed)).map((kept) => [kept.chapter, kept.paragraph]);
+    expect(places).toEqual([
+      [0, 3],
+      [1, 0],
+      [2, 1],
+    ]);
+    expect(stored.has(bookmarksOf(book).key)).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 import type { BookKey } from '#/service/book-key';
 
-import { readPreference, writePreference } from './preferences';
+import { readPreference, removePreference, writePreference } from './preferences';
 import { type Bookmark, bookmarksOf } from './schema';
+import { createStore } from './store';
 
 export type { Bookmark };
 
@@ -12,43 +13,37 @@ export type { Bookmark };
  * book's whole list, and `onBookmarksChanged` says when it changed.
  */
 
-const listeners = new Set<(book: BookKey) => void>();
-
-export function onBookmarksChanged(listener: (book: BookKey) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 const inBookOrder = (a: Bookmark, b: Bookmark) =>
   a.chapter - b.chapter || a.paragraph - b.paragraph || a.addedAt - b.addedAt;
 
 const sameMark = (a: Bookmark, b: Bookmark) =>
   a.chapter === b.chapter && a.paragraph === b.paragraph && a.addedAt === b.addedAt;
 
+/** Each book's list, read and written one change after another, so two quick taps keep both. */
+const lists = createStore<BookKey, Bookmark[]>({
+  read: async (book) => {
+    const stored = await readPreference(bookmarksOf(book)).catch(() => null);
+    return (stored ?? []).sort(inBookOrder);
+  },
+  write: (book, marks) => writePreference(bookmarksOf(book), marks),
+});
+
+export function onBookmarksChanged(listener: (book: BookKey) => void): () => void {
+  return lists.subscribe((book) => listener(book));
+}
+
 /** The book's bookmarks in book order; none when none were kept or the stored list is unreadable. */
-export async function readBookmarks(book: BookKey): Promise<Bookmark[]> {
-  const stored = await readPreference(bookmarksOf(book)).catch(() => null);
-  return (stored ?? []).sort(inBookOrder);
+export function readBookmarks(book: BookKey): Promise<Bookmark[]> {
+  return lists.get(book);
 }
 
 /** Keeps the whole list as given, in book order. */
 export async function replaceBookmarks(book: BookKey, marks: readonly Bookmark[]): Promise<void> {
-  await writePreference(bookmarksOf(book), [...marks].sort(inBookOrder));
-  for (const listener of listeners) listener(book);
+  await lists.set(book, () => [...marks].sort(inBookOrder));
 }
 
-// One change at a time, each on the list the one before left, so two quick taps keep both.
-let queue: Promise<unknown> = Promise.resolve();
-const change = (book: BookKey, edit: (marks: Bookmark[]) => Bookmark[]) => {
-  const next = queue.then(async () => {
-    const marks = await readBookmarks(book);
-    const edited = edit(marks);
-    await replaceBookmarks(book, edited);
-    return edited;
-  });
-  queue = next.catch(() => undefined);
-  return next;
-};
+const change = (book: BookKey, edit: (marks: Bookmark[]) => Bookmark[]) =>
+  lists.set(book, (marks) => [...edit(marks)].sort(inBookOrder));
 
 /**
  * Adds a bookmark; a second one at the same row of the same chapter is not added. Delivers the
@@ -65,4 +60,19 @@ export function addBookmark(book: BookKey, mark: Bookmark): Promise<Bookmark[]> 
 /** Removes a bookmark; delivers the list as kept. */
 export function removeBookmark(book: BookKey, mark: Bookmark): Promise<Bookmark[]> {
   return change(book, (marks) => marks.filter((kept) => !sameMark(kept, mark)));
+}
+
+/**
+ * Moves the book's bookmarks to the key of its new names, beside any kept there already (a
+ * mark at the same place and time once only).
+ */
+export async function moveBookmarks(from: BookKey, to: BookKey): Promise<void> {
+  const moved = await readBookmarks(from);
+  if (moved.length === 0) return;
+  await change(to, (marks) => [
+    ...marks,
+    ...moved.filter((mark) => !marks.some((kept) => sameMark(kept, mark))),
+  ]);
+  await removePreference(bookmarksOf(from));
+  for (const listener of listeners) listener(from);
 }

@@ -11,6 +11,7 @@ import {
   type DownloadMark,
   emptyBook,
   type KeptBook,
+  renamedBook,
   withChapterKept,
   withoutChapters,
 } from './kept-book';
@@ -123,5 +124,37 @@ export function dropChapters(book: BookKey, forget = false): Promise<void> {
       await promisifyRequest<unknown>(stores.books.get(bookStoreKey(book))),
     );
     if (record) stores.books.put(withoutChapters(record), bookStoreKey(book));
+  });
+}
+
+/**
+ * Moves everything kept of a book to the names the service now knows it by, in one
+ * transaction: its chapters (one kept under the new names already stays as it is) and its
+ * record, merged into any record the new names have.
+ */
+export function moveKeptBook(from: BookKey, to: BookKey): Promise<void> {
+  return inTransaction('readwrite', async (stores) => {
+    const [keys, texts, fromRecord, toRecord, there] = await Promise.all([
+      promisifyRequest(stores.chapters.getAllKeys(chaptersOf(from))),
+      promisifyRequest<unknown[]>(stores.chapters.getAll(chaptersOf(from))),
+      promisifyRequest<unknown>(stores.books.get(bookStoreKey(from))),
+      promisifyRequest<unknown>(stores.books.get(bookStoreKey(to))),
+      promisifyRequest(stores.chapters.getAllKeys(chaptersOf(to))),
+    ]);
+    const old = asKeptBook(fromRecord) ?? (keys.length > 0 ? emptyBook(from) : null);
+    if (old === null) return;
+    const taken = new Set(there.map((key) => String((key as ChapterKey)[2])));
+    const moved = { chapters: 0, bytes: 0 };
+    keys.forEach((key, i) => {
+      const title = String((key as ChapterKey)[2]);
+      const text = texts[i] as StoredChapter;
+      if (taken.has(title)) return;
+      stores.chapters.put(text, chapterKey(to, title));
+      moved.chapters += 1;
+      moved.bytes += Number(text.bytes) || 0;
+    });
+    stores.chapters.delete(chaptersOf(from));
+    stores.books.delete(bookStoreKey(from));
+    stores.books.put(renamedBook(old, asKeptBook(toRecord), to, moved), bookStoreKey(to));
   });
 }

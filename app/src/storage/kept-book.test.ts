@@ -5,6 +5,7 @@ import {
   asKeptBook,
   chapterBytes,
   emptyBook,
+  renamedBook,
   withChapterKept,
   withoutChapters,
 } from './kept-book';
@@ -81,5 +82,46 @@ describe('stored records read back', () => {
     });
     expect(asChapterText({ title: 't', paragraphs: ['a', 2] })).toBeNull();
     expect(asChapterText({ paragraphs: [] })).toBeNull();
+  });
+});
+
+describe('a kept book under its new names', () => {
+  const to = { name: '红楼梦新版', author: '曹雪芹' };
+  const details = {
+    code: 200,
+    data: { book_name: '红楼梦', book_author: '曹雪芹', book_intro: '梦' },
+  };
+  const old = {
+    ...emptyBook(key),
+    chapters: 3,
+    bytes: 900,
+    readAt: 50,
+    details,
+    download: { running: true, failed: [] },
+  };
+
+  it('takes the new names, in its details answer too, with the chapters moved', () => {
+    expect(renamedBook(old, null, to, { chapters: 3, bytes: 900 })).toEqual({
+      ...old,
+      ...to,
+      details: { code: 200, data: { ...details.data, book_name: '红楼梦新版' } },
+    });
+  });
+
+  it('adds what moved to the record the new names have, whose details stay', () => {
+    const current = {
+      ...emptyBook(to),
+      chapters: 1,
+      bytes: 100,
+      readAt: 80,
+      details: { code: 200 },
+    };
+    expect(renamedBook(old, current, to, { chapters: 2, bytes: 600 })).toEqual({
+      ...current,
+      chapters: 3,
+      bytes: 700,
+      readAt: 80,
+      download: old.download,
+    });
   });
 });

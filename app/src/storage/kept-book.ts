@@ -46,6 +46,42 @@ export function withChapterKept(
     : { ...book, bytes: Math.max(0, book.bytes - replacedBytes + bytes) };
 }
 
+/**
+ * The record of a book under the names the service now knows it by, merged into the one those
+ * names have already (`current`, whose own details and download come first), with `moved` of
+ * its chapters taking `movedBytes`. The kept details answer names the book anew, so that read
+ * offline it opens the book's chapters under the names they are kept by.
+ */
+export function renamedBook(
+  old: KeptBook,
+  current: KeptBook | null,
+  to: BookKey,
+  moved: { chapters: number; bytes: number },
+): KeptBook {
+  const base = current ?? {
+    ...old,
+    chapters: 0,
+    bytes: 0,
+    details: renamedDetails(old.details, to),
+  };
+  return {
+    ...base,
+    name: to.name,
+    author: to.author,
+    chapters: base.chapters + moved.chapters,
+    bytes: base.bytes + moved.bytes,
+    readAt: Math.max(base.readAt, old.readAt),
+    download: base.download ?? old.download,
+  };
+}
+
+function renamedDetails(details: Json | null, { name, author }: BookKey): Json | null {
+  if (typeof details !== 'object' || details === null || Array.isArray(details)) return details;
+  const data = details.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return details;
+  return { ...details, data: { ...data, book_name: name, book_author: author } };
+}
+
 /** The record once its chapters are gone: a download in progress stops with them. */
 export function withoutChapters(book: KeptBook): KeptBook {
   return { ...book, chapters: 0, bytes: 0, download: null };

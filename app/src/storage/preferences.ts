@@ -92,3 +92,8 @@ export function readPreference<T>({ key, shape }: Preference<T>): Promise<T | nu
 export function writePreference<T>({ key, shape }: Preference<T>, value: T): Promise<void> {
   return writeAs(key, shape, value);
 }
+
+/** Makes the preference absent again. */
+export function removePreference<T>({ key }: Preference<T>): Promise<void> {
+  return Preferences.remove({ key });
+}

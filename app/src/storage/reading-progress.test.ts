@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { stored } from '#/testing/fake-preferences';
 
-import { readProgress, readProgressOf, saveProgress } from './reading-progress';
+import { moveProgress, readProgress, readProgressOf, saveProgress } from './reading-progress';
 import { progressOf } from './schema';
 
 const book = { name: '长夜^^书', author: '试读"人' };
@@ -49,5 +49,32 @@ describe('reading progress', () => {
       '{"chapter": 0, "title": "", "paragraph": 0, "savedBy": "an older version"}',
     );
     expect(await readProgress(book)).toEqual({ chapter: 0, title: '', paragraph: 0 });
+  });
+});
+
+describe('the place in a renamed book', () => {
+  const renamed = { name: '新名', author: '试读"人' };
+  const place = (chapter: number, readAt: number) => ({
+    chapter,
+    title: `第${chapter}章`,
+    paragraph: 3,
+    readAt,
+  });
+
+  it.each([
+    { there: null, kept: place(4, 200) },
+    { there: place(1, 100), kept: place(4, 200) },
+    { there: place(6, 300), kept: place(6, 300) },
+  ])('moves to the new names unless a later one is there: $there', async ({ there, kept }) => {
+    stored.set(progressOf(book).key, JSON.stringify(place(4, 200)));
+    if (there) stored.set(progressOf(renamed).key, JSON.stringify(there));
+    await moveProgress(book, renamed);
+    expect(await readProgress(renamed)).toEqual(kept);
+    expect(stored.has(progressOf(book).key)).toBe(false);
+  });
+
+  it('moves nothing for a book never read', async () => {
+    await moveProgress(book, renamed);
+    expect(stored.size).toBe(0);
   });
 });

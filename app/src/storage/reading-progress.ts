@@ -1,8 +1,8 @@
 import type { BookKey } from '#/service/book-key';
 
-import { readPreference, writePreference } from './preferences';
+import { readPreference, removePreference, writePreference } from './preferences';
 import { progressOf, type ReadingProgress } from './schema';
-import { createStore } from './store';
+import { createStore, UNCHANGED } from './store';
 
 export type { ReadingProgress };
 
@@ -37,4 +37,16 @@ export async function saveProgress(book: BookKey, progress: ReadingProgress): Pr
 /** The progress of several books at once, null for those never read. */
 export function readProgressOf(books: readonly BookKey[]): Promise<(ReadingProgress | null)[]> {
   return Promise.all(books.map(readProgress));
+}
+
+/**
+ * Moves where the book was left to the key of its new names; a place kept there already stays
+ * when it was read later.
+ */
+export async function moveProgress(from: BookKey, to: BookKey): Promise<void> {
+  const place = await readProgress(from);
+  if (place === null) return;
+  const later = (there: ReadingProgress | null) => (there?.readAt ?? 0) >= (place.readAt ?? 0);
+  await places.set(to, (there) => (there !== null && later(there) ? UNCHANGED : place));
+  await removePreference(progressOf(from));
 }

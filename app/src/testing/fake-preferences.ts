@@ -15,4 +15,8 @@ export const Preferences = {
     await turn();
     stored.set(key, value);
   },
+  async remove({ key }: { key: string }): Promise<void> {
+    await turn();
+    stored.delete(key);
+  },
 };

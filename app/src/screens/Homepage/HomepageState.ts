@@ -14,6 +14,7 @@ import {
   sameEntries,
 } from './shelf';
 import { useKeptMarks } from './useKeptMarks';
+import { useRenamedBooks } from './useRenamedBooks';
 import { useShelfOrder } from './useShelfOrder';
 import { useShelfReadTo } from './useShelfReadTo';
 import { useShelfRecovery } from './useShelfRecovery';
@@ -28,8 +29,8 @@ const sameList = (a: readonly string[] | null, b: readonly string[] | null) =>
  * created, again on "刷新书架.." and on pull-to-refresh, and whenever the list changes (a book
  * added or removed on the screens above, or found changed on coming back). Two loads may
  * overlap; each replaces the books when it completes. Where each book was left, the order
- * chosen, the marks of books kept whole and the books asked for again once the service is back
- * come from hooks of their own.
+ * chosen, the marks of books kept whole, the books asked for again once the service is back and
+ * the books moved to their new names come from hooks of their own.
  */
 export function useHomepageState() {
   const isOpen = useStillOpen();
@@ -83,6 +84,7 @@ export function useHomepageState() {
     [],
   );
   useShelfRecovery(fields._books, recovered);
+  useRenamedBooks(fields._books);
 
   return {
     fields,

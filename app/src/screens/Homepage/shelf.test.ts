@@ -12,6 +12,7 @@ import {
   initialHomepageFields,
   readToLine,
   readToOf,
+  renamedBooks,
   sameEntries,
   shelfView,
 } from './shelf';
@@ -149,5 +150,26 @@ describe('a shelf changed elsewhere', () => {
     [[], [], true],
   ])('%j against %j: the same is %s', (stored, shown, same) => {
     expect(sameEntries(stored, shown)).toBe(same);
+  });
+});
+
+describe('books renamed in the service', () => {
+  const answered = (name: Json, author: Json) => ({ book_name: name, book_author: author });
+
+  it.each([
+    { entry: '旧名^^陈', book: answered('新名', '陈'), to: { name: '新名', author: '陈' } },
+    { entry: '风起^^佚名', book: answered('风起', '陈'), to: { name: '风起', author: '陈' } },
+    { entry: '风起^^陈', book: answered('风起', '陈'), to: null },
+    { entry: '风起^^陈', book: [], to: null },
+    { entry: '风起^^陈', book: answered(7, '陈'), to: null },
+    { entry: '风起^^陈', book: answered('风^^起', '陈'), to: null },
+  ])('$entry answered as $book moves to $to', ({ entry, book, to }) => {
+    const outcome = (data: Json) => outcomeOf({ code: 200, data }, shelvedBookFrom);
+    const cards = cardsFor({
+      entries: ['甲^^A', entry],
+      books: [outcome(answered('甲', 'A')), outcome(book)],
+    });
+    const from = cardFor(entry, outcomeOf(null, shelvedBookFrom)).open;
+    expect(renamedBooks(cards)).toEqual(to ? [{ from, to }] : []);
   });
 });

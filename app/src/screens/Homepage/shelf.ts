@@ -1,5 +1,5 @@
 import type { Outcome, ShelvedBook } from '#/service';
-import { type BookKey, splitEntry } from '#/service/book-key';
+import { type BookKey, sameBook, shelfEntry, splitEntry } from '#/service/book-key';
 import type { ReadingProgress } from '#/storage/reading-progress';
 
 /** The bookshelf's decisions: loading the books and the cards drawn from them. */
@@ -132,4 +132,24 @@ export function readToLine(readTo: ReadTo, book: BookKey): string | null {
 /** Whether two shelf lists hold the same entries in the same order. */
 export function sameEntries(a: readonly string[], b: readonly string[] | null): boolean {
   return b !== null && a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
+/** A shelved book the service answered under other names than its entry's. */
+export interface RenamedBook {
+  from: BookKey;
+  to: BookKey;
+}
+
+/**
+ * The shelf's books that the service answered under other names: renamed in its library, it
+ * still knows them by the names shelved. Names an entry cannot hold (a "^^" in the name) stay
+ * as they are.
+ */
+export function renamedBooks(cards: readonly ShelfCard[]): RenamedBook[] {
+  return cards.flatMap(({ entry, open, failed }) => {
+    if (failed) return [];
+    const from = splitEntry(entry);
+    const storable = sameBook(splitEntry(shelfEntry(open)), open);
+    return sameBook(from, open) || !storable ? [] : [{ from, to: open }];
+  });
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import type { BookKey } from '#/service/book-key';
+import { untilClosed } from '#/frame/still-open';
+import { type BookKey, sameBook } from '#/service/book-key';
 import {
   addBookmark,
   type Bookmark,
@@ -23,21 +24,20 @@ export function useBookmarks(book: BookKey, clist: readonly ChapterEntry[]) {
   const { name, author } = book;
   const [marks, setMarks] = useState<Bookmark[]>([]);
 
-  useEffect(() => {
-    let open = true;
-    const load = () =>
-      void readBookmarks({ name, author }).then((read) => {
-        if (open) setMarks(read);
-      });
-    load();
-    const stop = onBookmarksChanged((changed) => {
-      if (changed.name === name && changed.author === author) load();
-    });
-    return () => {
-      open = false;
-      stop();
-    };
-  }, [name, author]);
+  useEffect(
+    () =>
+      untilClosed((open) => {
+        const load = () =>
+          void readBookmarks({ name, author }).then((read) => {
+            if (open()) setMarks(read);
+          });
+        load();
+        return onBookmarksChanged((changed) => {
+          if (sameBook(changed, { name, author })) load();
+        });
+      }),
+    [name, author],
+  );
 
   return {
     marks,
