@@ -4,10 +4,10 @@ import { join, resolve } from 'node:path';
 export const REPOSITORY_DIR = resolve(import.meta.dirname, '..');
 
 /**
- * Which service runs: its TypeScript sources through the tsx loader, as `npm run dev` runs them,
- * or the compiled one in server/dist, as `npm start` runs it (built beforehand).
+ * What runs: the TypeScript sources through the tsx loader, as `npm run dev` runs them, or the
+ * compiled code in server/dist, as `npm start` runs it (built beforehand).
  */
-export type ServiceBuild = 'sources' | 'compiled';
+export type Build = 'sources' | 'compiled';
 
 /** The service and the two commands a librarian types, by the file each starts from. */
 export type Program = 'service' | 'import' | 'library';
@@ -18,7 +18,7 @@ const ENTRY_FILE: Record<Program, string> = {
   library: 'library-command/cli',
 };
 
-function entry(program: Program, build: ServiceBuild): string[] {
+function entry(program: Program, build: Build): string[] {
   return build === 'sources'
     ? ['--import', 'tsx', join(REPOSITORY_DIR, 'server', 'src', `${ENTRY_FILE[program]}.ts`)]
     : [join(REPOSITORY_DIR, 'server', 'dist', `${ENTRY_FILE[program]}.js`)];
@@ -34,7 +34,6 @@ export interface NodeProcessOptions {
   show?: boolean;
   /** How long it may take to get ready, in ms (60 s by default). */
   timeoutMs?: number;
-  env?: NodeJS.ProcessEnv;
 }
 
 export interface NodeProcess {
@@ -70,7 +69,6 @@ export function startNodeProcess(
 ): Promise<{ started: NodeProcess; match: RegExpMatchArray }> {
   const child = spawn(process.execPath, args, {
     cwd: REPOSITORY_DIR,
-    env: options.env ?? process.env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.add(child);
@@ -93,9 +91,10 @@ export function startNodeProcess(
       child.kill('SIGKILL');
       fail(new Error(`node ${args.join(' ')} was not ready within ${timeoutMs} ms:\n${output}`));
     }, timeoutMs);
-    const take = (sink: NodeJS.WriteStream) => (chunk: Buffer) => {
-      output += chunk.toString();
-      if (options.show) sink.write(chunk);
+    // decoded as a stream: a character split between two chunks stays whole
+    const take = (sink: NodeJS.WriteStream) => (text: string) => {
+      output += text;
+      if (options.show) sink.write(text);
       const match = ready ? null : output.match(options.ready);
       if (match) {
         ready = true;
@@ -103,8 +102,8 @@ export function startNodeProcess(
         done({ started: handle, match });
       }
     };
-    child.stdout?.on('data', take(process.stdout));
-    child.stderr?.on('data', take(process.stderr));
+    child.stdout?.setEncoding('utf8').on('data', take(process.stdout));
+    child.stderr?.setEncoding('utf8').on('data', take(process.stderr));
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       if (!ready) fail(new Error(`node ${args.join(' ')} exited (${code ?? signal}):\n${output}`));
@@ -120,7 +119,7 @@ export interface ServiceProcess extends NodeProcess {
 
 export interface ServiceProcessOptions extends Omit<NodeProcessOptions, 'ready'> {
   /** Its sources by default. */
-  build?: ServiceBuild;
+  build?: Build;
   /** Options for its node, before the entry point (`--cpu-prof`, say). */
   nodeOptions?: readonly string[];
 }
@@ -150,7 +149,7 @@ export interface Ended {
 }
 
 export interface RunOptions {
-  build?: ServiceBuild;
+  build?: Build;
   /** A program the run goes through, such as `setpriv` with its options. */
   prefix?: readonly string[];
   /** Killed after this many ms (30 s by default). */

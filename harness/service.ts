@@ -3,12 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from './ports';
-import {
-  REPOSITORY_DIR,
-  type ServiceBuild,
-  type ServiceProcess,
-  startServiceProcess,
-} from './process';
+import { type Build, REPOSITORY_DIR, type ServiceProcess, startServiceProcess } from './process';
 
 export { REPOSITORY_DIR };
 
@@ -28,7 +23,7 @@ export interface ServiceOptions {
   /** How long it may take to start serving, in ms (30 s by default). */
   startTimeoutMs?: number;
   /** Its sources (the default) or the compiled service in server/dist. */
-  build?: ServiceBuild;
+  build?: Build;
 }
 
 export interface RunningService extends ServiceProcess {

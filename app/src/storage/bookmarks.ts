@@ -74,5 +74,4 @@ export async function moveBookmarks(from: BookKey, to: BookKey): Promise<void> {
     ...moved.filter((mark) => !marks.some((kept) => sameMark(kept, mark))),
   ]);
   await removePreference(bookmarksOf(from));
-  for (const listener of listeners) listener(from);
 }
