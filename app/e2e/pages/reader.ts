@@ -135,7 +135,8 @@ export function topRow(page: Page): Promise<{ text: string; offset: number }> {
 export async function tapMiddle(page: Page): Promise<void> {
   // A tap while the reader still slides in lands where the text is not yet.
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  const box = await text(page).boundingBox();
+  // The text's tap area, scrolled or paged.
+  const box = await topScreen(page).locator('.read-page-tap').boundingBox();
   if (!box) throw new Error('the reader shows no text');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -165,3 +166,37 @@ export const bookmarksTab = (page: Page) =>
 export const bookmarkRows = (page: Page) => contents(page).locator('.read-page-bookmark');
 export const removeBookmarkButton = (page: Page) =>
   contents(page).getByRole('button', { name: '删除', exact: true });
+/** The paged reader's page (翻页). */
+export const pages = (page: Page) => topScreen(page).locator('.read-page-pages');
+
+/** Whether some line of the row holding `content` is on the page shown. */
+export function onPage(page: Page, content: string): Promise<boolean> {
+  return pages(page).evaluate((box, wanted) => {
+    const screen = box.getBoundingClientRect();
+    const row = [...box.querySelectorAll('.read-page-row')].find((shown) =>
+      shown.textContent?.includes(wanted),
+    );
+    if (!row) return false;
+    return [...row.getClientRects()].some(
+      (line) => line.right > screen.left + 1 && line.left < screen.right - 1 && line.height > 0,
+    );
+  }, content);
+}
+
+/** Taps a side of the page: the left third turns back, the right third on. */
+export async function tapSide(page: Page, side: 'left' | 'right'): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const box = await pages(page).boundingBox();
+  if (!box) throw new Error('the reader shows no page');
+  const x = side === 'left' ? box.x + box.width / 6 : box.x + (box.width * 5) / 6;
+  await page.mouse.click(x, box.y + box.height / 2);
+}
+/** The place in the status line: the page within the chapter, or how far through the book. */
+export const statusPlace = (page: Page) => statusLine(page).locator('.read-page-status-place');
+
+/** Hides the reader's controls with a tap on the text, if they are shown. */
+export async function hideControls(page: Page): Promise<void> {
+  if ((await controls(page).count()) === 0) return;
+  await tapMiddle(page);
+  await expect(controls(page)).toHaveCount(0);
+}

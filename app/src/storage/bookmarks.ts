@@ -73,5 +73,7 @@ export async function moveBookmarks(from: BookKey, to: BookKey): Promise<void> {
     ...marks,
     ...moved.filter((mark) => !marks.some((kept) => sameMark(kept, mark))),
   ]);
+  // Emptied through the store, so a reader open on the old names shows none, then removed.
+  await lists.set(from, () => []);
   await removePreference(bookmarksOf(from));
 }

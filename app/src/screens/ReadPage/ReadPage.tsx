@@ -10,12 +10,14 @@ import {
   useIonToast,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
-import { type CSSProperties, type MouseEvent, useState } from 'react';
+import { type CSSProperties, type MouseEvent, type TouchEvent, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
 import { BackButton } from '#/ui/BackButton';
 
 import { ChapterPanel } from './ChapterPanel';
+import { PagedText } from './PagedText';
+import { swipeTurn, tapZone } from './page-turns';
 import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import { ReaderStatusLine } from './ReaderStatusLine';
@@ -25,9 +27,11 @@ import { SettingsSheet } from './SettingsSheet';
 import { type Bookmark, useBookmarks } from './useBookmarks';
 import { useChapterFeed } from './useChapterFeed';
 import { useKeptTop } from './useKeptTop';
+import { usePager } from './usePager';
 import { useReaderAppearance } from './useReaderAppearance';
 import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
+import { useTurnKeys } from './useTurnKeys';
 import './ReadPage.css';
 
 export interface ReadPageProps {
@@ -59,7 +63,9 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
   const feed = useChapterFeed({ name, author, chapterIndex, clist, startParagraph });
   const { items, firstIndex, failed, loadingNext, retry, top } = feed;
   // A new text size or layout sets the rows anew: the row at the top of the screen stays there.
-  const list = useKeptTop(`${fontSize} ${JSON.stringify(layout)}`, top ? items.indexOf(top) : -1);
+  const layoutKey = `${fontSize} ${JSON.stringify(layout)} ${comfort.language}`;
+  const topIndex = top ? items.indexOf(top) : -1;
+  const list = useKeptTop(layoutKey, topIndex);
 
   const _shezhi = () => setSheetOpen(true);
 
@@ -85,6 +91,41 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
   // Full screen while reading: the bars come back with the controls.
   const barsShown = !reading || controlsShown;
   const display = useReaderScreen(barsShown);
+  const paged = display.screen.pageTurn === 'page';
+  const pager = usePager(feed, paged && reading, layoutKey, clist.length);
+  useTurnKeys(paged && reading && !sheetOpen && !panelOpen, pager.turn);
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const textStyle = {
+    '--read-line-height': String(layout.lineHeight),
+    '--read-gap': `${layout.paragraphGap}px`,
+    '--read-margin': `${layout.sideMargin}px`,
+    '--read-column': `${layout.columnWidth}px`,
+    '--read-font': layout.fontFamily,
+  } as CSSProperties;
+
+  /** A tap on a page: either side turns, the middle shows the menu, any tap hides it. */
+  const onPageTap = (event: MouseEvent<HTMLElement>) => {
+    if (controlsShown) {
+      setControlsShown(false);
+      return;
+    }
+    const box = event.currentTarget.getBoundingClientRect();
+    const zone = tapZone(event.clientX - box.left, box.width);
+    if (zone === 'menu') setControlsShown(true);
+    else pager.turn(zone);
+  };
+  const onSwipeStart = (event: TouchEvent<HTMLElement>) => {
+    const touch = event.touches[0];
+    swipeStart.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  const onSwipeEnd = (event: TouchEvent<HTMLElement>) => {
+    const start = swipeStart.current;
+    const touch = event.changedTouches[0];
+    swipeStart.current = null;
+    if (!start || !touch) return;
+    const turn = swipeTurn(touch.clientX - start.x, touch.clientY - start.y);
+    if (turn) pager.turn(turn);
+  };
   const percent = percentThrough(
     shownChapter,
     top?.paragraph ?? 0,
@@ -100,6 +141,33 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
         retry,
         color: textColor,
       };
+      if (paged) {
+        const atEnd =
+          pager.place !== null && pager.place.chapter === items[items.length - 1]?.chapter;
+        return (
+          // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: taps and swipes on the page; the keys turn pages through the window
+          <div
+            className="read-page-tap"
+            onClick={onPageTap}
+            onTouchStart={onSwipeStart}
+            onTouchEnd={onSwipeEnd}
+          >
+            <PagedText
+              rows={pager.rows}
+              page={pager.place?.page ?? 0}
+              targetRow={pager.targetRow}
+              layoutKey={`${layoutKey} ${atEnd && loadingNext} ${atEnd && failed}`}
+              onLaidOut={pager.onLaidOut}
+              footer={atEnd ? <FeedFooter context={context} /> : null}
+              color={textColor}
+              fontSize={fontSize}
+              convert={convert}
+              language={comfort.language}
+              style={textStyle}
+            />
+          </div>
+        );
+      }
       return (
         // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap on the text itself; the controls it shows are buttons
         <div
@@ -111,19 +179,11 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
             ref={list}
             className="read-page-text"
             lang={comfort.language}
-            style={
-              {
-                height: '100%',
-                '--read-line-height': String(layout.lineHeight),
-                '--read-gap': `${layout.paragraphGap}px`,
-                '--read-margin': `${layout.sideMargin}px`,
-                '--read-column': `${layout.columnWidth}px`,
-                '--read-font': layout.fontFamily,
-              } as CSSProperties
-            }
+            style={{ height: '100%', ...textStyle }}
             data={items}
             firstItemIndex={firstIndex}
-            initialTopMostItemIndex={feed.startRow}
+            // Opened where the paged reader was, after a switch of mode.
+            initialTopMostItemIndex={topIndex >= 0 ? topIndex : feed.startRow}
             context={context}
             components={footer}
             scrollerRef={feed.attachScroller}
@@ -176,7 +236,7 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
           {reading ? (
             <ReaderStatusLine
               title={convert(feed.title)}
-              place={percent}
+              place={paged ? pager.pageText : percent}
               clock={display.clock}
               battery={display.battery}
               color={textColor}

@@ -30,6 +30,11 @@ interface SettingsSheetProps {
   onScreen: <K extends keyof ReaderScreen>(setting: K, value: ReaderScreen[K]) => void;
 }
 
+const PAGE_TURNS: readonly Step<ReaderScreen['pageTurn']>[] = [
+  { value: 'scroll', label: '滚动' },
+  { value: 'page', label: '翻页' },
+];
+
 /** The dimmer as a brightness: 100 is no dimming, the least is the most dimming allowed. */
 const LEAST_BRIGHTNESS = Math.round((1 - MAX_DIM) * 100);
 
@@ -105,6 +110,12 @@ export function SettingsSheet({
             字号 -{' '}
           </IonButton>
         </div>
+        <Choices
+          label="翻页方式"
+          steps={PAGE_TURNS}
+          chosen={screen.pageTurn}
+          onChoose={(value) => onScreen('pageTurn', value)}
+        />
         <Choices
           label="行距"
           steps={LINE_SPACINGS}

@@ -208,6 +208,17 @@ export function useChapterFeed(source: FeedSource) {
       // Reported counting from `firstIndex` when it is given, else from the first row.
       noteTop(current.items[index >= current.firstIndex ? index - current.firstIndex : index]);
     },
+    /** The paged reader reached the end of the text: the following chapter, as on a scroll. */
+    askFollowing: () => requests.current.following(),
+    /** The paged reader turned back past the first page: the chapter before. */
+    askPrevious: () => requests.current.previous(),
+    /** The paged reader shows this row of this chapter at the top of its page. */
+    noteRow: (chapter: number, paragraph: number) =>
+      noteTop(
+        session.current.items.find(
+          (item) => item.chapter === chapter && item.paragraph === paragraph,
+        ),
+      ),
     /** Hands the text list's scrolled element to the watches of both ends. */
     attachScroller: (element: HTMLElement | Window | null) => {
       const scroller = element instanceof HTMLElement ? element : null;
