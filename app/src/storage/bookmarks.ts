@@ -19,13 +19,19 @@ const inBookOrder = (a: Bookmark, b: Bookmark) =>
 const sameMark = (a: Bookmark, b: Bookmark) =>
   a.chapter === b.chapter && a.paragraph === b.paragraph && a.addedAt === b.addedAt;
 
-/** Each book's list, read and written one change after another, so two quick taps keep both. */
-const lists = createStore<BookKey, Bookmark[]>({
+/**
+ * Each book's list, read and written one change after another, so two quick taps keep both;
+ * null written makes the book's list absent (its marks moved to other names).
+ */
+const lists = createStore<BookKey, Bookmark[] | null>({
   read: async (book) => {
     const stored = await readPreference(bookmarksOf(book)).catch(() => null);
     return (stored ?? []).sort(inBookOrder);
   },
-  write: (book, marks) => writePreference(bookmarksOf(book), marks),
+  write: (book, marks) =>
+    marks === null
+      ? removePreference(bookmarksOf(book))
+      : writePreference(bookmarksOf(book), marks),
 });
 
 export function onBookmarksChanged(listener: (book: BookKey) => void): () => void {
@@ -33,8 +39,8 @@ export function onBookmarksChanged(listener: (book: BookKey) => void): () => voi
 }
 
 /** The book's bookmarks in book order; none when none were kept or the stored list is unreadable. */
-export function readBookmarks(book: BookKey): Promise<Bookmark[]> {
-  return lists.get(book);
+export async function readBookmarks(book: BookKey): Promise<Bookmark[]> {
+  return (await lists.get(book)) ?? [];
 }
 
 /** Keeps the whole list as given, in book order. */
@@ -42,8 +48,8 @@ export async function replaceBookmarks(book: BookKey, marks: readonly Bookmark[]
   await lists.set(book, () => [...marks].sort(inBookOrder));
 }
 
-const change = (book: BookKey, edit: (marks: Bookmark[]) => Bookmark[]) =>
-  lists.set(book, (marks) => [...edit(marks)].sort(inBookOrder));
+const change = async (book: BookKey, edit: (marks: Bookmark[]) => Bookmark[]) =>
+  (await lists.set(book, (marks) => [...edit(marks ?? [])].sort(inBookOrder))) ?? [];
 
 /**
  * Adds a bookmark; a second one at the same row of the same chapter is not added. Delivers the
@@ -73,7 +79,6 @@ export async function moveBookmarks(from: BookKey, to: BookKey): Promise<void> {
     ...marks,
     ...moved.filter((mark) => !marks.some((kept) => sameMark(kept, mark))),
   ]);
-  // Emptied through the store, so a reader open on the old names shows none, then removed.
-  await lists.set(from, () => []);
-  await removePreference(bookmarksOf(from));
+  // Made absent through the store, so a reader open on the old names shows none.
+  await lists.set(from, () => null);
 }
