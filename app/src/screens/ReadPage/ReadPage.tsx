@@ -28,6 +28,7 @@ import { type Bookmark, useBookmarks } from './useBookmarks';
 import { useChapterFeed } from './useChapterFeed';
 import { useKeptTop } from './useKeptTop';
 import { usePager } from './usePager';
+import { usePlacedStart } from './usePlacedStart';
 import { useReaderAppearance } from './useReaderAppearance';
 import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
@@ -93,6 +94,13 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
   const display = useReaderScreen(barsShown);
   const paged = display.screen.pageTurn === 'page';
   const pager = usePager(feed, paged && reading, layoutKey, clist.length);
+  // Opened where reading starts, or where the paged reader was after a switch of mode.
+  const start = usePlacedStart(
+    list,
+    topIndex >= 0 ? topIndex : feed.startRow,
+    feed.session,
+    reading && !paged,
+  );
   useTurnKeys(paged && reading && !sheetOpen && !panelOpen, pager.turn);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const textStyle = {
@@ -179,15 +187,25 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
             ref={list}
             className="read-page-text"
             lang={comfort.language}
-            style={{ height: '100%', ...textStyle }}
+            style={{
+              height: '100%',
+              ...textStyle,
+              visibility: start.placed ? undefined : 'hidden',
+            }}
             data={items}
             firstItemIndex={firstIndex}
-            // Opened where the paged reader was, after a switch of mode.
-            initialTopMostItemIndex={topIndex >= 0 ? topIndex : feed.startRow}
             context={context}
             components={footer}
             scrollerRef={feed.attachScroller}
-            rangeChanged={(range) => feed.onTopIndex(range.startIndex)}
+            rangeChanged={(range) =>
+              start.placed
+                ? feed.onTopIndex(range.startIndex)
+                : start.seen(
+                    range.startIndex >= firstIndex
+                      ? range.startIndex - firstIndex
+                      : range.startIndex,
+                  )
+            }
             itemContent={(_, item) => (
               <TextRow text={item.text} color={textColor} fontSize={fontSize} convert={convert} />
             )}
