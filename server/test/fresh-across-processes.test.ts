@@ -64,5 +64,5 @@ describe.each(libraries)('two service processes on $store', ({ where }) => {
         expect(await names(port, '/v2/getranks')).toEqual([...left].sort());
       }
     }
-  }, 60_000);
+  }, 120_000);
 });

@@ -138,3 +138,28 @@ it('answers from the index and rankings before when the new ones take longer tha
   await vi.waitFor(async () => expect(await search('书')).toHaveLength(3));
   await vi.waitFor(async () => expect(await ranked()).toHaveLength(3));
 });
+
+it('a search arriving while the index of an earlier change is made waits for the next one too', async () => {
+  const shared = await opened(join(tempDir(), 'library.db'));
+  const { search } = await startedService(shared, 60_000);
+  const { service, command } = shared;
+  let open = () => {};
+  const held = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const searchable = service.searchableBooks.bind(service);
+  let read = 0;
+  // the first index after the change is made of the books as they were before the next one
+  service.searchableBooks = async () => {
+    const books = await searchable();
+    read++;
+    if (read === 1) await held;
+    return books;
+  };
+  await command.saveBook(book({ name: '先到之书', author: '某人' }));
+  await vi.waitFor(() => expect(read).toBe(1), { timeout: 5000 });
+  await command.saveBook(book({ name: '后到之书', author: '某人' }));
+  const found = search('书');
+  open();
+  expect(await found).toEqual(['先到之书', '后到之书', '旧书乙', '旧书甲'].sort());
+});

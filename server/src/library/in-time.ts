@@ -1,6 +1,6 @@
 /**
- * How long a request waits for the search index or the rankings of a newer library before it is
- * answered from the ones before. Rebuilding the index of 10,000 books takes well under this.
+ * How long a request waits for the search index (of up to 10,000 books; longer for more) or the
+ * rankings of a newer library before it is answered from the ones before.
  */
 export const FRESH_WAIT_MS = 250;
 

@@ -10,6 +10,9 @@ const POPULARITY_REFRESH_MS = 30_000;
 /** A search with this many results or fewer names what the reader is after. */
 const SPECIFIC_RESULTS = 5;
 
+/** A search waits `waitMs` for the new index of this many books, longer for more. */
+const WAIT_BOOKS = 10_000;
+
 /** The longest the index's rebuild holds the thread at a time, between requests. */
 const REBUILD_SLICE_MS = 8;
 
@@ -83,13 +86,14 @@ export class Search {
 
   /**
    * The books changed: the index for them is begun now, without waiting for a search. While an
-   * importer adds book after book, rebuilding for each one would keep the service busy; after an
-   * index that took long to build, the next is therefore begun only ten times as long later.
+   * importer adds book after book, rebuilding back to back would keep the thread busy; the next
+   * index is therefore begun once the last one has been ready as long as it took to make, so
+   * that rebuilding takes at most about half of the thread.
    */
   refresh(): void {
     if (this.closed || this.rebuilding || this.later || !this.index) return;
     if (this.store.libraryVersion() === this.built.version) return;
-    const due = this.built.at + this.built.cost * 10 - this.clock();
+    const due = this.built.at + this.built.cost * 2 - this.clock();
     if (due <= 0) {
       this.start();
       return;
@@ -110,10 +114,9 @@ export class Search {
   private current(): SearchIndex | Promise<SearchIndex> {
     const index = this.index;
     if (!index) return this.rebuilding ?? this.start();
-    if (this.store.libraryVersion() !== this.built.version) {
-      // whoever just imported or renamed a book looks for it next
-      return within(this.rebuilding ?? this.start(), this.waitMs, index);
-    }
+    const library = this.store.libraryVersion();
+    // whoever just imported or renamed a book looks for it next
+    if (library !== this.built.version) return this.fresh(library, index);
     const now = this.clock();
     const statistics = this.statistics.version;
     if (
@@ -130,6 +133,26 @@ export class Search {
     return index;
   }
 
+  /**
+   * The index of the library at `library` (or later) once it is made, or the newest one there is
+   * when that takes longer than the wait: `waitMs` for every 10,000 books, `waitMs` at least.
+   * An index under way for an earlier change is waited for, and then the next one.
+   */
+  private async fresh(library: number, before: SearchIndex): Promise<SearchIndex> {
+    const deadline = performance.now() + this.waitMs * Math.max(1, before.size / WAIT_BOOKS);
+    while (this.built.version < library) {
+      const left = deadline - performance.now();
+      if (left <= 0) break;
+      const made = await within<SearchIndex | null>(
+        this.rebuilding ?? this.start(),
+        left,
+        null,
+      ).catch(() => null);
+      if (made === null) break;
+    }
+    return this.index ?? before;
+  }
+
   private start(): Promise<SearchIndex> {
     if (this.later) clearTimeout(this.later);
     this.later = null;
@@ -142,8 +165,9 @@ export class Search {
         // changes seen while it was made get an index of their own
         this.refresh();
       },
-      () => {
+      (error: Error) => {
         // the next search tries again
+        console.error(`search index not rebuilt: ${error.message}`);
         if (this.rebuilding === rebuilding) this.rebuilding = null;
       },
     );
