@@ -1,9 +1,12 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
+import { restoreSession } from './account/session';
 import { ScreenStack } from './frame/nav';
+import { SignInSheet } from './frame/SignInSheet';
 import { resumeDownloads } from './offline/downloads';
 import { Homepage } from './screens/Homepage/Homepage';
+import { startKeepingInStep } from './sync/keep-in-step';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -18,17 +21,21 @@ import './frame/theme.css';
 const home = () => <Homepage />;
 
 /** The entry point: the frame with the bookshelf as its home screen. */
-export function main(): void {
+export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
+  startKeepingInStep();
+  // The first requests (the shelf's) already carry the token of a reader signed in here.
+  await restoreSession().catch(() => undefined);
   createRoot(container).render(
     <IonApp>
       <ScreenStack root={home} />
+      <SignInSheet />
     </IonApp>,
   );
   // A whole-book download still running when the app was last closed goes on where it stopped.
   resumeDownloads().catch(() => undefined);
 }
 
-main();
+void main();

@@ -1,5 +1,8 @@
+import { createAccountService } from './account';
 import { createService } from './endpoints';
+import { createKeptInStep } from './kept-in-step';
 
+export type { AccountOutcome, ReaderName, SignedIn } from './account';
 export type { BookDetails, ChapterEntry } from './answers/book-info';
 export type { ListedBook } from './answers/book-record';
 export type { ShelvedBook } from './answers/bookcase-info';
@@ -7,7 +10,9 @@ export type { ChapterText } from './answers/content';
 export type { RankGroups } from './answers/ranks';
 export type { FoundBook } from './answers/search';
 export type { BookKey } from './book-key';
+export { onSignInWanted, sessionToken, setSessionToken } from './credentials';
 export type { KeepableDetails } from './endpoints';
+export type { Place, Versioned, WriteOutcome } from './kept-in-step';
 export type { Failure, Outcome } from './outcome';
 
 // Replaced at build time; empty means the origin the app was loaded from.
@@ -27,3 +32,9 @@ export const {
   fetchChapterQuietly,
   postBookInfo,
 } = service;
+
+/** Signing in and out, beside the book protocol. */
+export const accountService = createAccountService(bookServiceBaseUrl);
+
+/** The signed-in reader's shelf, places and settings, kept in step. */
+export const keptInStep = createKeptInStep(bookServiceBaseUrl);

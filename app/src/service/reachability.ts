@@ -45,3 +45,12 @@ export function onServiceBack(listener: Listener): () => void {
     listeners.delete(listener);
   };
 }
+
+/**
+ * A reader has just signed in: what the service refused before may now be answered, so the
+ * screens that showed a failure ask again, as when the service comes back.
+ */
+export function noteSignedIn(): void {
+  lastFailed = false;
+  notify();
+}

@@ -1,3 +1,4 @@
+import { authorizationHeader, noteStatus } from './credentials';
 import type { Json } from './json';
 import type { Failure } from './outcome';
 import { noteRequest } from './reachability';
@@ -99,6 +100,15 @@ export async function send(request: OutgoingRequest, timeouts: Timeouts): Promis
   }
 }
 
+/** No headers at all on a GET of an open library, so that a cross-origin GET stays a simple one. */
+function requestHeaders(isPost: boolean): Record<string, string> | undefined {
+  const headers = {
+    ...(isPost ? { 'content-type': 'application/json; charset=utf-8' } : {}),
+    ...authorizationHeader(),
+  };
+  return Object.keys(headers).length > 0 ? headers : undefined;
+}
+
 async function exchange(
   request: OutgoingRequest,
   timeouts: Timeouts,
@@ -118,7 +128,7 @@ async function exchange(
     const address = isPost ? request.url : withQuery(request.url, request.parameters);
     const response = await fetch(address, {
       method: request.method,
-      headers: isPost ? { 'content-type': 'application/json; charset=utf-8' } : undefined,
+      headers: requestHeaders(isPost),
       body: isPost ? jsonBody(request.parameters) : undefined,
       redirect: 'follow',
       credentials: 'omit',
@@ -128,6 +138,7 @@ async function exchange(
     clearTimeout(timer);
     onAnswer();
     timer = expire('receive', timeouts.receiveMs);
+    noteStatus(response.status);
     if (!accepted(response.status)) {
       await response.body?.cancel();
       throw new RequestError(`status ${response.status} from ${response.url || request.url}`, {

@@ -55,6 +55,11 @@ export async function addBookCase(name: string, author: string): Promise<void> {
   );
 }
 
+/** Puts the list in place of the stored one: the shelf as merged with the reader's account. */
+export async function putBookCase(list: readonly string[]): Promise<void> {
+  await shelf.set(undefined, () => [...list]);
+}
+
 /**
  * Puts entry `to` in the place of the first entry `from`, for a book the service now knows by
  * other names; when `to` is shelved already, the entry `from` simply goes.

@@ -1,3 +1,5 @@
+import { authorizationHeader } from '#/service/credentials';
+
 /**
  * A persistent cover cache in Cache Storage, keyed by the cover's address. A cover fetched once
  * is served from here on later loads, also when the book service is unreachable. Bounded: at
@@ -34,7 +36,8 @@ async function evict(cache: Cache, now: number): Promise<void> {
 }
 
 async function fetchAndStore(cache: Cache, address: string, now: number): Promise<Blob> {
-  const response = await fetch(address, { credentials: 'omit' });
+  // a closed library serves covers to its signed-in readers only
+  const response = await fetch(address, { credentials: 'omit', headers: authorizationHeader() });
   if (!response.ok) throw new Error(`cover status ${response.status}`);
   const blob = await response.blob();
   const headers = new Headers({ 'content-type': blob.type, [STORED_AT]: String(now) });

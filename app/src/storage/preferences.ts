@@ -97,3 +97,8 @@ export function writePreference<T>({ key, shape }: Preference<T>, value: T): Pro
 export function removePreference<T>({ key }: Preference<T>): Promise<void> {
   return Preferences.remove({ key });
 }
+
+/** Every key the store holds. */
+export async function preferenceKeys(): Promise<string[]> {
+  return (await Preferences.keys()).keys;
+}

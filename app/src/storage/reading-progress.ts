@@ -1,6 +1,6 @@
-import type { BookKey } from '#/service/book-key';
+import { type BookKey, progressKey } from '#/service/book-key';
 
-import { readPreference, removePreference, writePreference } from './preferences';
+import { preferenceKeys, readPreference, removePreference, writePreference } from './preferences';
 import { progressOf, type ReadingProgress } from './schema';
 import { createStore, UNCHANGED } from './store';
 
@@ -37,6 +37,27 @@ export async function saveProgress(book: BookKey, progress: ReadingProgress): Pr
 /** The progress of several books at once, null for those never read. */
 export function readProgressOf(books: readonly BookKey[]): Promise<(ReadingProgress | null)[]> {
   return Promise.all(books.map(readProgress));
+}
+
+/** Every book with a place kept on the device, with that place. */
+export async function readAllProgress(): Promise<{ book: BookKey; progress: ReadingProgress }[]> {
+  const prefix = progressKey({ name: '', author: '' }).split('[')[0] as string;
+  const found: { book: BookKey; progress: ReadingProgress }[] = [];
+  for (const key of await preferenceKeys().catch(() => [])) {
+    if (!key.startsWith(prefix)) continue;
+    let pair: unknown;
+    try {
+      pair = JSON.parse(key.slice(prefix.length));
+    } catch {
+      continue;
+    }
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string')
+      continue;
+    const book = { name: pair[0], author: pair[1] };
+    const progress = await readProgress(book);
+    if (progress) found.push({ book, progress });
+  }
+  return found;
 }
 
 /**

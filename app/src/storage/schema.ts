@@ -132,3 +132,49 @@ export const bookmarksShape = jsonShape<Bookmark[]>('a list of bookmarks', (pars
 export function bookmarksOf(book: BookKey): Preference<Bookmark[]> {
   return { key: `bookmarks:${JSON.stringify([book.name, book.author])}`, shape: bookmarksShape };
 }
+
+/** The signed-in reader on this device: the session token the service gave, and their name. */
+export interface StoredSession {
+  token: string;
+  name: string;
+  role: 'reader' | 'admin';
+}
+
+/** Absent: no one is signed in on this device. */
+export const SESSION: Preference<StoredSession> = {
+  key: 'pagewisp_session',
+  shape: jsonShape<StoredSession>('a session', (parsed) => {
+    const { token, name, role } = (parsed ?? {}) as Record<string, unknown>;
+    if (typeof token !== 'string' || typeof name !== 'string') return null;
+    return { token, name, role: role === 'admin' ? 'admin' : 'reader' };
+  }),
+};
+
+/**
+ * What this device last had in step with the signed-in reader's account: the versions of the
+ * shelf, of each book's place (by shelf entry) and of the settings, the account's copies at those
+ * versions, the places moved on another device and not yet answered, and the books whose place
+ * changed here since, in the order they changed. Absent: nothing kept in step yet.
+ */
+export interface SyncState {
+  reader: string;
+  shelf: { version: number; base: string[]; local: string[] } | null;
+  places: Record<string, { version: number; place: SyncedPlace | null }>;
+  offers: Record<string, { version: number; place: SyncedPlace }>;
+  pending: string[];
+  settings: { version: number; base: Record<string, string>; local: Record<string, string> } | null;
+}
+
+export interface SyncedPlace {
+  chapter: number;
+  title: string;
+  paragraph: number;
+}
+
+export const SYNC_STATE: Preference<SyncState> = {
+  key: 'pagewisp_sync',
+  shape: jsonShape<SyncState>('what was kept in step', (parsed) => {
+    const state = parsed as SyncState | null;
+    return typeof state?.reader === 'string' && Array.isArray(state.pending) ? state : null;
+  }),
+};

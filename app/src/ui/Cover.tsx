@@ -1,6 +1,7 @@
 import { type CSSProperties, useState } from 'react';
 
 import { useCachedCover } from './useCachedCover';
+import { useReader } from './useReader';
 import './Cover.css';
 
 export interface CoverProps {
@@ -32,8 +33,17 @@ function CoverBox(props: CoverProps & { image: string | null }) {
   );
 }
 
-/** A plain network image. */
+/**
+ * A plain network image; for a signed-in reader, fetched with their token (a closed library
+ * serves covers to its readers only) by way of the cover cache.
+ */
 export function NetworkCover(props: CoverProps) {
+  const reader = useReader();
+  if (reader) return <CachedCover {...props} />;
+  return <PlainCover {...props} />;
+}
+
+function PlainCover(props: CoverProps) {
   const image = addressOf(props.src);
   return <CoverBox key={image} {...props} image={image} />;
 }

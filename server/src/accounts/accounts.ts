@@ -167,26 +167,27 @@ export class Accounts {
   }
 
   async signOut(token: string): Promise<void> {
-    const hash = secretHash(token);
-    this.cache.delete(hash);
-    await this.store.removeSession(hash);
+    this.cache.delete(token);
+    await this.store.removeSession(secretHash(token));
   }
 
   /** The reader a token is the session of, or null for a token unknown, ended or idle too long. */
   async check(token: string): Promise<Reader | null> {
-    const hash = secretHash(token);
     const now = this.clock();
-    const cached = this.cache.get(hash);
+    // by the token itself, which the request holds anyway: hashing it each time costs more
+    // than the rest of the check
+    const cached = this.cache.get(token);
     if (cached && now - cached.at < RECHECK_MS) return cached.reader;
+    const hash = secretHash(token);
     const row = await this.store.session(hash);
     if (!row || now - row.lastUsedAt > this.idleMs) {
-      this.cache.delete(hash);
+      this.cache.delete(token);
       if (row) await this.store.removeSession(hash);
       return null;
     }
     if (now - row.lastUsedAt > TOUCH_MS) await this.store.touchSession(hash, now);
     if (this.cache.size >= CACHED_SESSIONS) this.cache.clear();
-    this.cache.set(hash, { reader: row.reader, at: now });
+    this.cache.set(token, { reader: row.reader, at: now });
     return row.reader;
   }
 

@@ -98,8 +98,10 @@ export interface AccountStore {
   /** Drops the counts older than `since`, which no longer hold anyone back. */
   forgetFailures(since: number): Promise<void>;
 
-  /** A reader's records of one kind. */
-  records(readerId: number, kind: string): Promise<ReaderRecord[]>;
+  /** A reader's records of one kind (and key, when given). */
+  records(readerId: number, kind: string, key?: string): Promise<ReaderRecord[]>;
+  /** The names and authors of the books of these ids that the library still holds. */
+  bookKeys(ids: number[]): Promise<{ id: number; name: string; author: string }[]>;
   /**
    * Writes a record if the reader's copy is still the one it was based on (`basedOn`, 0 for a
    * record the device thinks is new); otherwise leaves it and answers the one held.

@@ -19,13 +19,16 @@ import { useId, useRef } from 'react';
 import { useNav } from '#/frame/nav';
 import { BackButton } from '#/ui/BackButton';
 import { ReadPage } from '#/screens/ReadPage/ReadPage';
+import { startFor } from '#/screens/ReadPage/reading-position';
 
 import type { BookKey } from './book-details';
 import { _chapterlist } from './ChapterList';
 import { _info } from './Info';
 import { KeptPanel } from './KeptPanel';
+import { PlaceOffer } from './PlaceOffer';
 import { useBookInfo } from './useBookInfo';
 import { useKeptBook } from './useKeptBook';
+import { usePlaceOffer } from './usePlaceOffer';
 import './BookInfo.css';
 
 /** One book's details and its chapter list, the only way into the reader. */
@@ -47,10 +50,13 @@ export function BookInfo({ name, author }: BookKey) {
     offline,
     retry,
   } = useBookInfo({ name, author });
+  const moved = usePlaceOffer(bookKey);
   const kept = useKeptBook(state._answer ? bookKey : null, state._answer ? titles : null);
   const pageId = useId();
 
   const openReader = (position: number, paragraph = 0) => {
+    // reading on here, with the other device's place offered, keeps this device's place
+    moved.decline();
     const { name: readName, author: readAuthor } = bookKey;
     void nav.push(() => (
       <ReadPage
@@ -64,6 +70,12 @@ export function BookInfo({ name, author }: BookKey) {
   };
   const start = continueAt?.start;
   const onContinue = start ? () => openReader(start.chapter, start.paragraph) : undefined;
+
+  const jumpToOffer = async () => {
+    const place = await moved.take();
+    const at = place ? startFor(place, chapters) : null;
+    if (at) openReader(at.chapter, at.paragraph);
+  };
 
   const onAddToShelf = () => {
     addToShelf();
@@ -115,6 +127,14 @@ export function BookInfo({ name, author }: BookKey) {
               onContinue,
               offline,
               retry,
+              placeOffer:
+                moved.offer && state._answer ? (
+                  <PlaceOffer
+                    title={moved.offer.place.title}
+                    onJump={() => void jumpToOffer()}
+                    onStay={moved.decline}
+                  />
+                ) : null,
               keptPanel: kept.status ? <KeptPanel status={kept.status} actions={kept} /> : null,
             })}
           </IonSegmentContent>

@@ -30,6 +30,8 @@ export interface InfoActions {
   retry?: () => void;
   /** The block for the book's chapters kept on the device, below the buttons. */
   keptPanel?: ReactNode;
+  /** A place moved on another device, offered below the buttons. */
+  placeOffer?: ReactNode;
 }
 
 /** The details tab: loading, failed, or the book with its latest chapters and two buttons. */
@@ -105,6 +107,7 @@ export function _info(state: _BookInfoState, actions: InfoActions) {
           </IonButton>
         ) : null}
       </div>
+      {actions.placeOffer}
       {actions.keptPanel}
     </div>
   );

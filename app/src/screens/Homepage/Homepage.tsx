@@ -15,14 +15,17 @@ import { useState } from 'react';
 
 import { useNav } from '#/frame/nav';
 import { menu } from '#/ui/icons';
+import { useReader } from '#/ui/useReader';
 import { BookInfo, ReadPage } from '#/screens/on-demand';
 
 import { BookCard } from './BookCard';
 import { DemoBottomNavitionBar } from './DemoBottomNavitionBar';
 import { useHomepageState } from './HomepageState';
+import { ShelfMenu } from './ShelfMenu';
 import { cardsFor, placeOf, readToLine, type ShelfCard, shelfView } from './shelf';
 import { orderedCards, unreadLine } from './shelf-reading';
 import { useResume } from './useResume';
+import { requestSignIn, signOut } from '#/account/session';
 import './Homepage.css';
 
 const SHELF_ORDERS = [
@@ -43,6 +46,8 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
   const nav = useNav();
   const [presentAlert] = useIonAlert();
   const shelf = useHomepageState();
+  const reader = useReader();
+  const [menuOpener, setMenuOpener] = useState<Event | null>(null);
   const { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole } = shelf;
   const { resume, busy } = useResume({
     reader: ({ book, clist, start }) =>
@@ -146,7 +151,13 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="菜单" onClick={() => console.log('我是leading')}>
+            <IonButton
+              aria-label="菜单"
+              onClick={(event) => {
+                console.log('我是leading');
+                setMenuOpener(event.nativeEvent);
+              }}
+            >
               <IonIcon icon={menu} slot="icon-only" aria-hidden="true" className="shelf-menu" />
             </IonButton>
           </IonButtons>
@@ -160,6 +171,13 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
       </IonHeader>
       <IonContent>{_body1()}</IonContent>
       <DemoBottomNavitionBar />
+      <ShelfMenu
+        opener={menuOpener}
+        reader={reader}
+        onClose={() => setMenuOpener(null)}
+        onSignIn={requestSignIn}
+        onSignOut={() => void signOut()}
+      />
     </>
   );
 }

@@ -194,10 +194,18 @@ export class PostgresAccounts implements AccountStore {
     await this.pool.query('DELETE FROM sign_in_failures WHERE window_start < $1', [since]);
   }
 
-  async records(readerId: number, kind: string) {
+  async records(readerId: number, kind: string, key?: string) {
     return this.rows<ReaderRecord>(
-      `SELECT ${RECORD} FROM reader_records WHERE reader_id = $1 AND kind = $2 ORDER BY key`,
-      [readerId, kind],
+      `SELECT ${RECORD} FROM reader_records
+       WHERE reader_id = $1 AND kind = $2 AND ($3::text IS NULL OR key = $3) ORDER BY key`,
+      [readerId, kind, key ?? null],
+    );
+  }
+
+  async bookKeys(ids: number[]) {
+    return this.rows<{ id: number; name: string; author: string }>(
+      'SELECT id, name, author FROM books WHERE id = ANY($1::integer[])',
+      [ids],
     );
   }
 

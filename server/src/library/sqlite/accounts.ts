@@ -171,13 +171,21 @@ export class SqliteAccounts implements AccountStore {
     this.db.prepare('DELETE FROM sign_in_failures WHERE window_start < ?').run(since);
   }
 
-  async records(readerId: number, kind: string) {
+  async records(readerId: number, kind: string, key?: string) {
     return this.db
-      .prepare<[number, string], ReaderRecord>(
+      .prepare<{ reader: number; kind: string; key: string | null }, ReaderRecord>(
         `SELECT kind, key, version, body, updated_at AS updatedAt FROM reader_records
-         WHERE reader_id = ? AND kind = ? ORDER BY key`,
+         WHERE reader_id = @reader AND kind = @kind AND (@key IS NULL OR key = @key) ORDER BY key`,
       )
-      .all(readerId, kind);
+      .all({ reader: readerId, kind, key: key ?? null });
+  }
+
+  async bookKeys(ids: number[]) {
+    return this.db
+      .prepare<[string], { id: number; name: string; author: string }>(
+        'SELECT id, name, author FROM books WHERE id IN (SELECT value FROM json_each(?))',
+      )
+      .all(JSON.stringify(ids));
   }
 
   async writeRecord(

@@ -1,0 +1,21 @@
+import type { AccountOutcome } from '#/service';
+
+/** What the sign-in sheet says when a sign-in or sign-up did not go through. */
+export function refusalText(outcome: AccountOutcome<unknown>, signingUp: boolean): string | null {
+  if (outcome.kind === 'done') return null;
+  if (outcome.kind === 'unreachable') return '连不上书库，请稍后再试';
+  switch (outcome.status) {
+    case 401:
+      return '名字或密码不对';
+    case 429:
+      return '尝试次数太多，请过一刻钟再试';
+    case 403:
+      return '邀请码不对、已用过或已过期';
+    case 409:
+      return '这个名字已经有人用了';
+    case 400:
+      return signingUp ? '名字不能为空，密码至少 8 个字' : '请填写名字和密码';
+    default:
+      return '书库出了问题，请稍后再试';
+  }
+}

@@ -1,0 +1,51 @@
+import { useEffect, useState } from 'react';
+
+import { onSignInAsked, signIn, signUp } from '#/account/session';
+import { refusalText } from '#/account/sign-in-words';
+
+export interface SignInFields {
+  name: string;
+  password: string;
+  invite: string;
+}
+
+/** The sign-in sheet's state: open when the reader or the service asks for it. */
+export function useSignInSheet() {
+  const [open, setOpen] = useState(false);
+  const [signingUp, setSigningUp] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+
+  useEffect(
+    () =>
+      onSignInAsked(() => {
+        setRefusal(null);
+        setOpen(true);
+      }),
+    [],
+  );
+
+  const submit = async ({ name, password, invite }: SignInFields) => {
+    if (busy) return;
+    setBusy(true);
+    const outcome = signingUp
+      ? await signUp(invite.trim(), name.trim(), password)
+      : await signIn(name.trim(), password);
+    setBusy(false);
+    setRefusal(refusalText(outcome, signingUp));
+    if (outcome.kind === 'done') setOpen(false);
+  };
+
+  return {
+    open,
+    signingUp,
+    busy,
+    refusal,
+    submit,
+    close: () => setOpen(false),
+    switchMode: () => {
+      setRefusal(null);
+      setSigningUp((now) => !now);
+    },
+  };
+}
