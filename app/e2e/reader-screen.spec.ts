@@ -109,17 +109,15 @@ test('the progress slider shows the chapter while dragged and opens it on releas
   const slider = reader.progressSlider(page);
   const box = await slider.boundingBox();
   if (!box) throw new Error('no progress slider');
-  const knob = await slider.locator('.range-knob-handle').boundingBox();
-  if (!knob) throw new Error('no knob on the progress slider');
-  const y = knob.y + knob.height / 2;
-  // A finger on the knob, moved over several frames as a finger moves.
+  const y = box.y + box.height / 2;
+  // A finger on the knob (at the first chapter, the left end), moved as a finger moves.
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
     });
-  const from = knob.x + knob.width / 2;
+  const from = box.x + 8;
   // Over the 12 chapters, a little past the middle of the bar: the seventh.
   const to = box.x + box.width * 0.56;
   await touch('touchStart', from);

@@ -15,6 +15,8 @@ export const BOOKS = {
   appended: { name: '长卷书', author: '测速', chapters: 120, paragraphs: 30 },
   /** About the size of a web novel's chapter: some 2,400 characters, 7 KB of UTF-8. */
   downloaded: { name: '缓存书', author: '测速', chapters: 120, paragraphs: 60 },
+  /** Chapters of some 10,500 characters each, for the paged reader. */
+  paged: { name: '万字章书', author: '测速', chapters: 6, paragraphs: 250 },
 } satisfies Record<string, BenchBook>;
 
 const sentence = '山风吹过檐下的铜铃，灯火在雨里一明一暗，行人收起伞，推门走进了那间旧书铺。';

@@ -156,7 +156,7 @@ export const currentContentsRow = (page: Page) => contents(page).locator('[aria-
 export const loadingLine = (page: Page) => text(page).getByText('正在加载下一章…');
 export const dimmer = (page: Page) => topScreen(page).locator('.read-page-dim');
 /** The tap menu's slider over the whole book, and the line above it naming where it points. */
-export const progressSlider = (page: Page) => controls(page).locator('ion-range');
+export const progressSlider = (page: Page) => controls(page).getByRole('slider', { name: '进度' });
 export const seekLine = (page: Page) => controls(page).locator('.read-page-seek');
 /** The tap menu's "加书签", and the 书签 tab of 目录 with its rows. */
 export const addBookmarkButton = (page: Page) =>

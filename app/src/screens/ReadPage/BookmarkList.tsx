@@ -1,18 +1,11 @@
-import {
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-} from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 
 import type { Convert } from '#/presentation/script-conversion';
 
+import { swipeTurn } from './page-turns';
 import type { Bookmark } from './useBookmarks';
 
-/** A press held this long shows a bookmark's 删除, as a swipe does. */
+/** A press held this long shows a bookmark's 删除, as a swipe to the left does. */
 const LONG_PRESS_MS = 500;
 
 interface BookmarkListProps {
@@ -24,46 +17,61 @@ interface BookmarkListProps {
 }
 
 function BookmarkRow({ mark, onOpen, onRemove, convert }: { mark: Bookmark } & BookmarkListProps) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const [removable, setRemovable] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const held = useRef(false);
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
   return (
-    <IonItemSliding ref={sliding}>
-      <IonItem
-        button
-        detail={false}
+    <li
+      className="read-page-bookmark-row"
+      onTouchStart={(event) => {
+        const touch = event.touches[0];
+        touchStart.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+      }}
+      onTouchEnd={(event) => {
+        const start = touchStart.current;
+        const touch = event.changedTouches[0];
+        touchStart.current = null;
+        if (!start || !touch) return;
+        // The same measure as a page turn: left shows 删除, right hides it.
+        const swiped = swipeTurn(touch.clientX - start.x, touch.clientY - start.y);
+        if (swiped === 'forward') setRemovable(true);
+        if (swiped === 'back') setRemovable(false);
+      }}
+    >
+      <button
+        type="button"
         className="read-page-bookmark"
         onPointerDown={() => {
           held.current = false;
           cancel();
           timer.current = setTimeout(() => {
             held.current = true;
-            void sliding.current?.open('end');
+            setRemovable(true);
           }, LONG_PRESS_MS);
         }}
         onPointerUp={cancel}
         onPointerLeave={cancel}
         onPointerCancel={cancel}
+        onContextMenu={(event) => event.preventDefault()}
         onClick={() => {
           // The click that ends a long press only shows 删除.
           if (!held.current) onOpen(mark);
         }}
       >
-        <IonLabel>
-          <div className="read-page-bookmark-title">{convert(mark.title)}</div>
-          <div className="read-page-bookmark-quote">{convert(mark.quote)}</div>
-        </IonLabel>
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption color="danger" onClick={() => onRemove(mark)}>
+        <div className="read-page-bookmark-title">{convert(mark.title)}</div>
+        <div className="read-page-bookmark-quote">{convert(mark.quote)}</div>
+      </button>
+      {removable ? (
+        <button type="button" className="read-page-bookmark-remove" onClick={() => onRemove(mark)}>
           删除
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+        </button>
+      ) : null}
+    </li>
   );
 }
 
@@ -71,10 +79,10 @@ function BookmarkRow({ mark, onOpen, onRemove, convert }: { mark: Bookmark } & B
 export function BookmarkList(props: BookmarkListProps) {
   const { marks, language } = props;
   if (marks.length === 0) {
-    return <p className="read-page-bookmarks-empty">还没有书签: 在阅读菜单中点 "书签" 添加.</p>;
+    return <p className="read-page-bookmarks-empty">还没有书签: 在阅读菜单中点 "加书签" 添加.</p>;
   }
   return (
-    <IonList className="read-page-bookmarks" lang={language}>
+    <ul className="read-page-bookmarks" lang={language}>
       {marks.map((mark) => (
         <BookmarkRow
           key={`${mark.chapter}:${mark.paragraph}:${mark.addedAt}`}
@@ -82,6 +90,6 @@ export function BookmarkList(props: BookmarkListProps) {
           {...props}
         />
       ))}
-    </IonList>
+    </ul>
   );
 }

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 
 import type { Convert } from '#/presentation/script-conversion';
 
@@ -74,6 +74,18 @@ export function PagedText(props: PagedTextProps) {
     report.current(pageCount, shown, top ? Number(top.dataset.paragraph) : 0);
   }, [rows, page, targetRow, layoutKey]);
 
+  const { color, fontSize, convert } = props;
+  // A turn changes only the page: the chapter's rows are not built again.
+  const built = useMemo(
+    () =>
+      rows.map((row) => (
+        <div key={row.paragraph} data-paragraph={row.paragraph}>
+          <TextRow text={row.text} color={color} fontSize={fontSize} convert={convert} />
+        </div>
+      )),
+    [rows, color, fontSize, convert],
+  );
+
   return (
     <div ref={box} className="read-page-pages" lang={props.language} style={props.style}>
       <div
@@ -81,16 +93,7 @@ export function PagedText(props: PagedTextProps) {
         className="read-page-columns"
         style={{ transform: `translateX(${-100 * Math.max(page, 0)}%)` }}
       >
-        {rows.map((row) => (
-          <div key={row.paragraph} data-paragraph={row.paragraph}>
-            <TextRow
-              text={row.text}
-              color={props.color}
-              fontSize={props.fontSize}
-              convert={props.convert}
-            />
-          </div>
-        ))}
+        {built}
         {footer}
         <span ref={end} className="read-page-columns-end" />
       </div>

@@ -7,7 +7,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
 import { type CSSProperties, type MouseEvent, type TouchEvent, useRef, useState } from 'react';
@@ -27,6 +26,7 @@ import { SettingsSheet } from './SettingsSheet';
 import { type Bookmark, useBookmarks } from './useBookmarks';
 import { useChapterFeed } from './useChapterFeed';
 import { useKeptTop } from './useKeptTop';
+import { useNote } from './useNote';
 import { usePager } from './usePager';
 import { usePlacedStart } from './usePlacedStart';
 import { useReaderAppearance } from './useReaderAppearance';
@@ -75,12 +75,10 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
     feed.restartAt(position, paragraph);
   };
   const bookmarks = useBookmarks({ name, author }, clist);
-  const [presentToast] = useIonToast();
+  const note = useNote();
   const addBookmark = () => {
     if (!top) return;
-    void bookmarks
-      .add(top)
-      .then(() => presentToast({ message: '已添加书签', duration: 1500, position: 'top' }));
+    void bookmarks.add(top).then(() => note.show('已添加书签'));
   };
   const openBookmark = (mark: Bookmark) => {
     const start = bookmarks.startOf(mark);
@@ -262,6 +260,11 @@ export function ReadPage({ name, author, chapterIndex, clist, startParagraph }: 
             />
           ) : null}
         </div>
+        {note.text ? (
+          <div className="read-page-note" role="status">
+            {note.text}
+          </div>
+        ) : null}
         {display.screen.dim > 0 ? (
           <div className="read-page-dim" style={{ opacity: display.screen.dim }} />
         ) : null}

@@ -1,4 +1,4 @@
-import { IonButton, IonRange } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 
 export interface ReaderControlsProps {
@@ -23,33 +23,34 @@ export interface ReaderControlsProps {
   children?: ReactNode;
 }
 
-const numberOf = (value: unknown) => (typeof value === 'number' ? value : null);
-
 /** The reader's controls, shown by a tap in the middle of the text. */
 export function ReaderControls(props: ReaderControlsProps) {
   const { place, percent, color, background, onPrevious, onNext, onContents } = props;
   const { chapter, count, titleAt, onSeek, children } = props;
   const [dragged, setDragged] = useState<number | null>(null);
+  const release = () => {
+    setDragged(null);
+    if (dragged !== null && dragged !== chapter) onSeek(dragged);
+  };
   return (
     <div className="read-page-controls" style={{ color, background }}>
       <div className="read-page-seek" aria-live="polite">
         {dragged === null ? `${place} · ${percent}` : `${dragged + 1}. ${titleAt(dragged)}`}
       </div>
-      <IonRange
+      <input
+        type="range"
         className="read-page-slider"
         aria-label="进度"
         min={0}
         max={Math.max(count - 1, 0)}
         step={1}
-        // Each redraw sets the value again: while dragged it is where the finger is.
         value={dragged ?? chapter}
         disabled={count <= 1}
-        onIonInput={(event) => setDragged(numberOf(event.detail.value))}
-        onIonChange={(event) => {
-          setDragged(null);
-          const target = numberOf(event.detail.value);
-          if (target !== null && target !== chapter) onSeek(target);
-        }}
+        onChange={(event) => setDragged(Number(event.currentTarget.value))}
+        // Opened when let go, by finger, mouse or key; not at every step of a drag.
+        onPointerUp={release}
+        onTouchEnd={release}
+        onKeyUp={release}
       />
       <div className="read-page-controls-row">
         <IonButton fill="clear" disabled={onPrevious === null} onClick={() => onPrevious?.()}>

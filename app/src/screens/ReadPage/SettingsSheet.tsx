@@ -1,4 +1,4 @@
-import { IonButton, IonModal, IonRange, IonToggle } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import type { CSSProperties } from 'react';
 
 import { cssColor, SCHEMES } from '#/presentation/reader-schemes';
@@ -143,26 +143,27 @@ export function SettingsSheet({
         />
         <div className="read-page-sheet-row read-page-dimmer">
           <span className="read-page-choices-label">亮度</span>
-          <IonRange
+          <input
+            type="range"
             aria-label="亮度"
             min={LEAST_BRIGHTNESS}
             max={100}
             step={5}
             value={Math.round((1 - screen.dim) * 100)}
-            onIonInput={(event) => {
-              const brightness = event.detail.value;
-              if (typeof brightness === 'number') onScreen('dim', 1 - brightness / 100);
-            }}
+            onChange={(event) => onScreen('dim', 1 - Number(event.currentTarget.value) / 100)}
           />
         </div>
         <div className="read-page-sheet-row">
-          <IonToggle
-            className="read-page-keep-awake"
-            checked={screen.keepAwake}
-            onIonChange={(event) => onScreen('keepAwake', event.detail.checked)}
-          >
+          <label className="read-page-keep-awake">
+            <input
+              type="checkbox"
+              role="switch"
+              aria-checked={screen.keepAwake}
+              checked={screen.keepAwake}
+              onChange={(event) => onScreen('keepAwake', event.currentTarget.checked)}
+            />
             屏幕常亮
-          </IonToggle>
+          </label>
         </div>
         <div className="read-page-sheet-label">配色: </div>
         <div className="read-page-sheet-row read-page-schemes">
