@@ -23,6 +23,7 @@ async function markAt(page: Page, paragraph: string) {
   await reader.showBar(page);
   await reader.addBookmarkButton(page).click();
   await expect(page.getByText('已添加书签')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath(`bookmark-added-${paragraph}.png`) });
 }
 
 async function openBookmarks(page: Page) {
@@ -82,6 +83,7 @@ test('bookmarks are added at the top line, listed in book order, opened, kept an
   await page.mouse.down();
   await expect(reader.removeBookmarkButton(page)).toBeVisible();
   await page.mouse.up();
+  await page.screenshot({ path: testInfo.outputPath('bookmark-remove.png') });
   await reader.removeBookmarkButton(page).click();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText(chapterTitle(7));

@@ -32,7 +32,12 @@ export function usePlacedStart(
   const showing = `${session} ${showings.current.count}`;
   const [placedShowing, setPlacedShowing] = useState('');
   const firstSeen = useRef(-1);
-  const placed = startRow === 0 || placedShowing === showing;
+  // The row is the one asked for when this showing began: the top row moves on as the reader
+  // scrolls, and following it would hide the list again at each scroll.
+  const frozen = useRef({ showing: '', row: 0 });
+  if (frozen.current.showing !== showing) frozen.current = { showing, row: startRow };
+  const row = frozen.current.row;
+  const placed = row === 0 || placedShowing === showing;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per showing of the list
   useLayoutEffect(() => {
@@ -43,9 +48,9 @@ export function usePlacedStart(
     let frame = 0;
     const step = () => {
       frames++;
-      settled = firstSeen.current === startRow ? settled + 1 : 0;
+      settled = firstSeen.current === row ? settled + 1 : 0;
       if (settled >= 2 || frames > MOST_FRAMES) return setPlacedShowing(showing);
-      list.current?.scrollToIndex({ index: startRow, align: 'start' });
+      list.current?.scrollToIndex({ index: row, align: 'start' });
       frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
