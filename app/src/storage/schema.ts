@@ -59,7 +59,7 @@ export const MAX_DIM = 0.7;
 /** How the reader turns: "scroll" (one scrolling column, the default) or "page" (pages). */
 export const PAGE_TURN: Preference<string> = { key: 'cc_pageTurn', shape: stringShape };
 
-/** Where a book was left: the chapter at the top of the reader's screen, and its paragraph. */
+/** Where a book was left: the chapter at the top of the reader's screen, its paragraph and line. */
 export interface ReadingProgress {
   /** The chapter's position in the book's chapter list. */
   chapter: number;
@@ -69,6 +69,11 @@ export interface ReadingProgress {
   paragraph: number;
   /** When it was kept (ms since 1970), which orders the shelf by last read; absent in older places. */
   readAt?: number;
+  /**
+   * Where in that item the top line starts: the offset of its first character. Absent at the
+   * item's start, and in places kept before it was stored.
+   */
+  offset?: number;
 }
 
 const isPosition = (value: unknown): value is number =>
@@ -76,9 +81,15 @@ const isPosition = (value: unknown): value is number =>
 
 export const progressShape = jsonShape<ReadingProgress>('a reading position', (parsed) => {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { chapter, title, paragraph, readAt } = parsed as Record<string, unknown>;
+  const { chapter, title, paragraph, readAt, offset } = parsed as Record<string, unknown>;
   if (!isPosition(chapter) || typeof title !== 'string' || !isPosition(paragraph)) return null;
-  return isPosition(readAt) ? { chapter, title, paragraph, readAt } : { chapter, title, paragraph };
+  return {
+    chapter,
+    title,
+    paragraph,
+    ...(isPosition(readAt) ? { readAt } : {}),
+    ...(isPosition(offset) && offset > 0 ? { offset } : {}),
+  };
 });
 
 /**
