@@ -17,7 +17,8 @@ function installTags(): Plugin {
     configResolved(config) {
       base = config.base;
     },
-    transformIndexHtml() {
+    transformIndexHtml(_html, context) {
+      if (isAdminPage(context.path)) return [];
       const register = `if ('serviceWorker' in navigator && !window.Capacitor?.isNativePlatform?.()) {
   window.addEventListener('load', () => navigator.serviceWorker.register('${base}sw.js', { scope: '${base}' }));
 }`;
@@ -48,13 +49,31 @@ function installTags(): Plugin {
   };
 }
 
+/** The admin page is served beside the app but is no part of the installable app. */
+const isAdminPage = (path: string) => /(^|\/)admin\//.test(path);
+
+/** The manifest link the PWA plugin puts into every page, taken out of the admin page again. */
+function adminPageApart(): Plugin {
+  return {
+    name: 'pagewisp-admin-page-apart',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['admin/index.html'];
+      if (page?.type === 'asset' && typeof page.source === 'string') {
+        page.source = page.source.replace(/\s*<link rel="manifest"[^>]*>/, '');
+      }
+    },
+  };
+}
+
 /**
  * The installable web app: its manifest, and a service worker that keeps the app's own files so
  * that Pagewisp starts with no network. A new version waits until every Pagewisp window is closed
  * and takes over on the next start, never while someone is reading: no skipWaiting, no
  * clientsClaim, no reload prompt.
  *
- * Only the app's files are kept. Book data under /v2/ is always fetched fresh, and covers pass
+ * Only the app's files are kept (not the admin page's). Book data under /v2/ is always fetched fresh, and covers pass
  * the worker untouched: the app keeps them in its own cover cache.
  */
 export function pagewispPwa(): Plugin[] {
@@ -90,8 +109,10 @@ export function pagewispPwa(): Plugin[] {
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg}'],
+        // the admin page is no part of the reading app: not kept on readers' devices
+        globIgnores: ['admin/**', 'assets/admin-*'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/v2\//, /\/covers\//],
+        navigateFallbackDenylist: [/\/v2\//, /\/covers\//, /\/admin\//],
         runtimeCaching: [],
         skipWaiting: false,
         clientsClaim: false,
@@ -99,5 +120,6 @@ export function pagewispPwa(): Plugin[] {
       },
     }),
     installTags(),
+    adminPageApart(),
   ];
 }

@@ -21,6 +21,11 @@ export default defineConfig({
     // The simplified-to-traditional dictionaries (about 1 MB) load only when 繁體 is chosen.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      // the admin page is a page of its own, loaded only by those who open /admin/
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
+      },
       treeshake: {
         // @ionic/core declares no side effects, so without this every component is bundled.
         moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),

@@ -21,8 +21,9 @@ async function openReader(page: Page) {
 async function markAt(page: Page, paragraph: string) {
   await reader.scrollRowToTop(page, paragraph);
   await reader.showBar(page);
-  await reader.addBookmarkButton(page).click();
-  await expect(page.getByText('已添加书签')).toBeVisible();
+  expect(await reader.noteShown(page, () => reader.addBookmarkButton(page).click())).toBe(
+    '已添加书签',
+  );
   await page.screenshot({ path: test.info().outputPath(`bookmark-added-${paragraph}.png`) });
 }
 

@@ -163,6 +163,14 @@ test.describe('search', () => {
     await expect(field).toHaveValue(male.name);
   });
 
+  test('a search that finds nothing says so', async ({ page }) => {
+    await openSearch(page);
+    await search.field(page).fill('无此书名');
+    await search.field(page).press('Enter');
+    await expect(topScreen(page).getByText('没有找到与 "无此书名" 相关的书籍.')).toBeVisible();
+    await expect(search.resultCards(page)).toHaveCount(0);
+  });
+
   test('every opening asks the service anew', async ({ page }) => {
     const requests = requestCounts(page);
     await openSearch(page);

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import * as details from './pages/details';
 import * as reader from './pages/reader';
+import { openSettings } from './pages/reader-settings';
 import { topScreen } from './pages/screens';
 import { card, openApp, storedValue } from './pages/shelf';
 import {
@@ -28,6 +29,12 @@ const book: { title: string; paragraphs: string[] }[] = JSON.parse(
 )[0].chapters;
 /** The fixture's sentences all end with "。". */
 const sentencesOf = (text: string) => text.match(/[^。]+。/g) ?? [];
+/** The sentences of a paragraph from the one its character at `offset` is in. */
+function sentencesFrom(paragraph: string, offset: number): string[] {
+  const sentences = sentencesOf(paragraph);
+  const ends = sentences.map((_, index) => sentences.slice(0, index + 1).join('').length);
+  return sentences.slice(ends.findIndex((end) => end > offset));
+}
 /** What is heard from chapter `n`'s paragraph `p` on (both from 1), through chapter n + 1. */
 function heardFrom(n: number, p: number): string[] {
   const here = book[n - 1]?.paragraphs.slice(p - 1).flatMap(sentencesOf) ?? [];
@@ -63,18 +70,42 @@ async function listen(page: Page) {
   await expect(player(page)).toBeVisible();
 }
 
-/** The marked sentence: its text, the row's chapter and paragraph (from 1), its place in the row. */
+/**
+ * The marked sentence: its text, the row's chapter and paragraph (from 1), and the offset of its
+ * first character in the row's text.
+ */
 const mark = (page: Page) =>
   spokenMark(page).evaluate((span) => {
     const row = span.closest('.read-page-row');
     const found = /第(\d+)章第(\d+)段/.exec(row?.textContent ?? '');
+    const before = [...(span.parentElement?.children ?? [])].slice(1);
     return {
       text: span.textContent ?? '',
       chapter: Number(found?.[1]),
       paragraph: Number(found?.[2]),
-      sentence: [...(span.parentElement?.children ?? [])].indexOf(span) - 1,
+      offset: before
+        .slice(0, before.indexOf(span))
+        .reduce((sum, each) => sum + (each.textContent?.length ?? 0), 0),
     };
   });
+/** The place kept for a sentence (an offset of 0 is left out), and the one stored now. */
+const keptFor = (at: Awaited<ReturnType<typeof mark>>) => ({
+  chapter: at.chapter - 1,
+  title: chapterTitle(at.chapter),
+  paragraph: at.paragraph,
+  offset: at.offset > 0 ? at.offset : undefined,
+});
+async function storedPlace(page: Page, key = progressKey) {
+  const kept = JSON.parse((await storedValue(page, key)) ?? 'null');
+  return (
+    kept && {
+      chapter: kept.chapter,
+      title: kept.title,
+      paragraph: kept.paragraph,
+      offset: kept.offset,
+    }
+  );
+}
 
 test.describe('听书', () => {
   test('reads from the top row on into the next chapter, marking the sentence, pausing at it, keeping it, and 继续阅读 returns there', async ({
@@ -103,14 +134,7 @@ test.describe('听书', () => {
     const paused = await mark(page);
     const before = (await heardTexts(page)).length;
     // The place is kept to the sentence.
-    await expect
-      .poll(async () => JSON.parse((await storedValue(page, progressKey)) ?? 'null'))
-      .toMatchObject({
-        chapter: paused.chapter - 1,
-        title: chapterTitle(paused.chapter),
-        paragraph: paused.paragraph,
-        sentence: paused.sentence,
-      });
+    await expect.poll(() => storedPlace(page)).toEqual(keptFor(paused));
     await playerButton(page, '继续').click();
     await expect.poll(async () => (await heardTexts(page))[before]).toBe(paused.text);
 
@@ -146,12 +170,19 @@ test.describe('听书', () => {
     });
     await openAt(page, 1, 15);
     await expect(reader.retryFollowing(page)).toBeVisible();
+    await reader.settledText(page);
+    const top = await reader.topLine(page);
     await listen(page);
     await expect(reader.retryFollowing(page)).toBeVisible();
     await expect(player(page).getByText('等待下一章…')).toBeVisible();
-    // From the row at the top, which may lie above the last paragraph when the end is in view.
-    const top = Number(/^第1章第(\d+)段。$/.exec((await heardTexts(page))[0] ?? '')?.[1]);
-    const rest = book[0]?.paragraphs.slice(top - 1).flatMap(sentencesOf) ?? [];
+    // From the sentence of the top line, which may lie above the last paragraph when the end
+    // is in view.
+    const row = Number(/^第1章第(\d+)段。/.exec(top.row)?.[1]);
+    const paragraphs = book[0]?.paragraphs ?? [];
+    const rest = [
+      ...sentencesFrom(paragraphs[row - 1] ?? '', top.from),
+      ...paragraphs.slice(row).flatMap(sentencesOf),
+    ];
     expect(await heardTexts(page)).toEqual(rest);
     refusing = false;
     await reader.retryFollowing(page).click();
@@ -236,5 +267,95 @@ test.describe('听书 with the reader set otherwise', () => {
     await expect(spokenMark(page)).toBeInViewport();
     const said = await heardTexts(page);
     expect(said).toContain(await spokenMark(page).textContent());
+  });
+});
+
+test.describe('听书 and the place in the text', () => {
+  const longRows = { name: '长段书', author: '定位人' };
+  const longRowsKey = `progress:${JSON.stringify([longRows.name, longRows.author])}`;
+  const longRowsText: { title: string; paragraphs: string[] }[] = JSON.parse(
+    readFileSync(new URL('./library/place.json', import.meta.url), 'utf8'),
+  )[0].chapters;
+
+  test('starts at the sentence of the top line inside a long paragraph, keeps the mark on screen through a new text size, and 继续阅读 brings that sentence back', async ({
+    page,
+  }) => {
+    await installSpeech(page, 20);
+    await openApp(page, { shelf: [`${longRows.name}^^${longRows.author}`] });
+    await card(page, longRows.name).click();
+    await details.shown(page);
+    await details.startReading(page).click();
+    await expect(reader.paragraph(page, '第1章第1段。')).toBeVisible();
+    await reader.scrollLineToTop(page, '第1章第2段。', 6);
+    const top = await reader.topLine(page);
+    expect(top.from).toBeGreaterThan(0);
+    await listen(page);
+
+    // The sentence the top line starts in, then the ones after it.
+    const sentences = sentencesFrom(longRowsText[0]?.paragraphs[1] ?? '', top.from);
+    await expect.poll(async () => (await heardTexts(page)).length).toBeGreaterThan(3);
+    expect((await heardTexts(page)).slice(0, 3)).toEqual(sentences.slice(0, 3));
+
+    // A larger text moves every line: the sentence being read stays on screen.
+    await openSettings(page);
+    await reader.sheet(page).getByRole('button', { name: '字号 +' }).click();
+    await reader.sheet(page).getByRole('button', { name: '字号 +' }).click();
+    await page.keyboard.press('Escape');
+    await expect(reader.sheet(page)).toBeHidden();
+    await reader.hideControls(page);
+    await expect(spokenMark(page)).toBeInViewport();
+
+    await playerButton(page, '暂停').click();
+    const left = await mark(page);
+    expect(left.offset).toBeGreaterThan(top.from);
+    await expect
+      .poll(async () => {
+        const kept = JSON.parse((await storedValue(page, longRowsKey)) ?? 'null');
+        return kept && { chapter: kept.chapter, paragraph: kept.paragraph, offset: kept.offset };
+      })
+      .toEqual({ chapter: 0, paragraph: 2, offset: left.offset });
+    await reader.leave(page);
+    await details.shown(page);
+    await page.getByRole('button', { name: '继续阅读' }).click();
+    // The line holding the sentence's start is the top line again; listening resumes there.
+    await expect
+      .poll(async () => {
+        await reader.settledText(page);
+        const line = await reader.topLine(page);
+        return (
+          line.row.startsWith('第1章第2段。') && line.from <= left.offset && left.offset < line.to
+        );
+      })
+      .toBe(true);
+    const count = (await heardTexts(page)).length;
+    await listen(page);
+    await expect.poll(async () => (await heardTexts(page))[count]).toBe(left.text);
+  });
+
+  test('opened away from the place the book was left, keeps that place until the voice reads on', async ({
+    page,
+  }) => {
+    const readTo = { chapter: 4, title: chapterTitle(5), paragraph: 3 };
+    const back = `回到上次读到: ${chapterTitle(5)}`;
+    await installSpeech(page, 30);
+    await openApp(page, {
+      shelf: [long.entry],
+      preferences: { [progressKey]: JSON.stringify(readTo) },
+    });
+    await card(page, long.name).click();
+    await details.shown(page);
+    await details.startReading(page).click();
+    await expect(reader.paragraph(page, '第1章第1段。')).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: back })).toBeVisible();
+    await listen(page);
+    // The first sentence is where the reader opened: the old place still stands.
+    await expect.poll(async () => (await heardTexts(page)).length).toBeGreaterThan(0);
+    expect(await storedPlace(page)).toEqual({ ...readTo, offset: undefined });
+    // Once the voice has gone on, the place follows it and the way back goes.
+    await expect.poll(async () => (await heardTexts(page)).length).toBeGreaterThan(2);
+    await expect(topScreen(page).getByRole('button', { name: back })).toHaveCount(0);
+    await playerButton(page, '暂停').click();
+    const paused = await mark(page);
+    await expect.poll(() => storedPlace(page)).toEqual(keptFor(paused));
   });
 });

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 
 import * as details from './pages/details';
 import * as reader from './pages/reader';
@@ -53,6 +53,33 @@ function keptTitles(page: Page, book: Book): Promise<string[]> {
       db.close();
     }
   }, book);
+}
+
+/** The paragraphs of one chapter as the device's store keeps them, or null when not kept. */
+function keptParagraphs(page: Page, book: Book, title: string): Promise<string[] | null> {
+  return page.evaluate(
+    async ({ name, author, title }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('pagewisp-offline');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        const kept = await new Promise<unknown>((resolve, reject) => {
+          const request = db
+            .transaction('chapters')
+            .objectStore('chapters')
+            .get([name, author, title]);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        return (kept as { paragraphs?: string[] } | undefined)?.paragraphs ?? null;
+      } finally {
+        db.close();
+      }
+    },
+    { ...book, title },
+  );
 }
 
 const sorted = (list: string[]) => [...list].sort();
@@ -120,6 +147,49 @@ test('reading forward, a chapter fetched ahead is not downloaded again when the 
   }
 });
 
+test('with a network that never answers, a kept chapter shows at once; a newer text is kept for next time', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  await openApp(page, { shelf: [entry(whole)] });
+  await openDetailsFromShelf(page, whole);
+  await panelButton(page, '缓存全本').click();
+  await expect(keptCount(page, 12, 12)).toBeVisible();
+
+  // The browser says online; every chapter request goes out and hangs (far past the wait below).
+  const held: Route[] = [];
+  await page.route('**/v2/getcontent*', (route) => {
+    held.push(route);
+  });
+  await details.startReading(page).click();
+  // Well within the requests' own time-out of ten seconds, after which they would fail.
+  await expect(reader.paragraph(page, firstParagraph(whole, 1))).toBeVisible({ timeout: 5_000 });
+  // Reading on from the kept copies, the following chapter too.
+  await expect(async () => {
+    await reader.scrollToEnd(page, lines);
+    await expect(reader.paragraph(page, firstParagraph(whole, 2))).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 5_000 });
+  // The reader's own requests went out all the same, with their lines.
+  expect(lines.filter((line) => line.startsWith('http 参数获取到: ')).slice(0, 2)).toEqual(
+    titles(whole, [1, 2]).map((t) => `http 参数获取到: ${whole.name},${whole.author},${t}`),
+  );
+  await expect.poll(() => held.length).toBeGreaterThanOrEqual(2);
+
+  // The service's answer comes at last, with a text changed since it was kept.
+  const first = held[0];
+  if (!first) throw new Error('no chapter request went out');
+  const answer = await first.fetch();
+  const body = await answer.json();
+  body.data.content = ['改过的第一段。'];
+  await first.fulfill({ response: answer, json: body });
+  await expect
+    .poll(() => keptParagraphs(page, whole, chapterTitle(whole, 1)))
+    .toEqual(['改过的第一段。']);
+  await expect(reader.paragraph(page, '改过的第一段。')).toHaveCount(0);
+  for (const route of held.slice(1)) await route.abort().catch(() => undefined);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
 test.describe('reading with the browser offline', () => {
   // A fresh page can only start offline from the service worker's copy of the app.
   test.use({ serviceWorkers: 'allow' });
@@ -165,13 +235,16 @@ test.describe('reading with the browser offline', () => {
     await expect(reader.retryFollowing(fresh)).toBeVisible();
     await expect(reader.paragraph(fresh, firstParagraph(trip, 5))).toHaveCount(0);
 
-    // "继续阅读" opens where the reading was left, from the kept details too.
+    // "继续阅读" opens where the reading was left (chapter 4's last rows at the top), from the
+    // kept details too. The place is written as the reader closes, which may land just after the
+    // details are back: they show the place they had until then.
     await reader.leave(fresh);
-    const readTo = await topScreen(fresh).locator('.book-info-read-to').textContent();
-    const leftAt = readTo?.replace('读到: ', '') ?? '';
-    expect(titles(trip, [1, 2, 3, 4])).toContain(leftAt);
+    await expect(topScreen(fresh).locator('.book-info-read-to')).toHaveText(
+      `读到: ${chapterTitle(trip, 4)}`,
+    );
     await topScreen(fresh).getByRole('button', { name: '继续阅读' }).click();
-    await expect(reader.appBarTitle(fresh)).toHaveText(leftAt);
+    await expect(reader.appBarTitle(fresh)).toHaveText(chapterTitle(trip, 4));
+    await expect(reader.paragraph(fresh, '途中书第4章第30段。')).toBeVisible();
     await reader.leave(fresh);
 
     // The chapter list of the kept details opens its chapters too.

@@ -68,11 +68,10 @@ test.describe('where I left off', () => {
     await readInto(page, lines, 3);
     await reader.scrollRowToTop(page, paragraphText(3, 5));
     await expectTopRow(page, paragraphText(3, 5));
-    // Kept while the reader stays open, within about a second: a killed app loses no more.
+    // Kept while the reader stays open: a killed app loses little (how often it is written is
+    // the keeper's own unit test).
     await expect
-      .poll(async () => JSON.parse((await storedValue(page, progressKey)) ?? 'null'), {
-        timeout: 2_500,
-      })
+      .poll(async () => JSON.parse((await storedValue(page, progressKey)) ?? 'null'))
       .toEqual({ chapter: 2, title: chapterTitle(3), paragraph: 5, readAt: expect.any(Number) });
 
     // A fresh start of the app: a new page of the same browser profile, the old one gone.
@@ -101,9 +100,7 @@ test.describe('where I left off', () => {
     await expectTopRow(page, paragraphText(2, 3));
     await reader.leave(page);
     await expect
-      .poll(async () => JSON.parse((await storedValue(page, progressKey)) ?? 'null'), {
-        timeout: 1_000,
-      })
+      .poll(async () => JSON.parse((await storedValue(page, progressKey)) ?? 'null'))
       .toEqual({ chapter: 1, title: chapterTitle(2), paragraph: 3, readAt: expect.any(Number) });
     await expect(topScreen(page).getByText(`读到: ${chapterTitle(2)}`)).toBeVisible();
     await expect(page.getByRole('button', { name: '继续阅读' })).toBeVisible();

@@ -150,26 +150,27 @@ test.describe('failures', () => {
     await expect(reader.paragraph(page, firstParagraph(2))).toBeVisible();
   });
 
-  test('a failed first chapter says so instead of spinning, and tries again on request', async ({
+  test('a failed first chapter says so instead of spinning, and asks again by itself', async ({
     page,
   }) => {
     const lines = consoleLines(page);
-    let refused = 0;
+    let away = true;
     await page.route(/\/v2\/getcontent\?/, async (route) => {
-      if (refused === 0) {
-        refused += 1;
-        await route.abort('connectionrefused');
-      } else {
-        await route.continue();
-      }
+      if (away) await route.abort('connectionrefused');
+      else await route.continue();
     });
     await openDetails(page, long);
     await details.startReading(page).click();
     await expect(page.getByText('章节获取失败.')).toBeVisible();
-    await page.getByRole('button', { name: '重试', exact: true }).click();
+    await expect(page.getByText('服务器没有应答, 本章也没有缓存到本机.')).toBeVisible();
+    // The title stays, and so does 重试; once the service answers, the chapter comes by itself.
+    await expect(reader.appBarTitle(page)).toHaveText(chapterTitle(1));
+    await expect(page.getByRole('button', { name: '重试', exact: true })).toHaveCount(1);
+    away = false;
     await expect(reader.paragraph(page, firstParagraph(1))).toBeVisible();
     const requests = lines.filter((line) => line.startsWith('http 参数获取到: '));
-    expect(requests).toEqual([1, 1].map((n) => requestLine(chapterTitle(n))));
+    expect(requests.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(requests)).toEqual(new Set([requestLine(chapterTitle(1))]));
   });
 });
 

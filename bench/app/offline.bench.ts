@@ -1,13 +1,14 @@
 /**
  * Offline reading benchmark (not a test): "缓存全本" of a 120-chapter book from a local book
  * service (time, and bytes kept), and a kept chapter's first paragraph on screen with the
- * browser offline and with the service stopped, beside the same with the service answering.
+ * browser offline, with the service stopped and with a network that never answers (the browser
+ * saying online), beside the same with the service answering.
  * Run with
  *   node_modules/.bin/tsx bench/app/offline.bench.ts
  * It builds the app, starts the real book service on a generated library and drives Chromium
  * (CHROMIUM_PATH, else /usr/bin/chromium) at the phone viewport.
  */
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { type BenchBook, BOOKS } from './library';
 import { launchChromium, openApp } from './page';
@@ -115,6 +116,14 @@ async function main() {
     const page = await openApp(browser, service.baseURL, { shelf: [book] });
     const download = await measureDownload(page, book);
     const online = await measureFirstParagraph(page);
+    // A train with one bar: the requests go out and never come back.
+    const held: Route[] = [];
+    await page.context().route('**/v2/getcontent*', (route) => {
+      held.push(route);
+    });
+    const hanging = await measureFirstParagraph(page);
+    await page.context().unrouteAll({ behavior: 'ignoreErrors' });
+    for (const route of held) await route.abort().catch(() => undefined);
     await page.context().setOffline(true);
     const offline = await measureFirstParagraph(page);
     await page.context().setOffline(false);
@@ -127,6 +136,7 @@ async function main() {
         `缓存全本, ${book.chapters} chapters: ${download.ms.toFixed(0)} ms (median of ${ROUNDS}: ${download.all.map((ms) => ms.toFixed(0)).join(', ')})`,
         `kept: ${download.kept.chapters} chapters, ${mb(download.kept.text)} MiB of text; origin usage ${mb(download.kept.usage)} MiB`,
         `开始阅读 to first paragraph, service answering: ${online.toFixed(0)} ms`,
+        `开始阅读 to first paragraph, network hanging (kept copy): ${hanging.toFixed(0)} ms`,
         `开始阅读 to first paragraph, browser offline (kept copy): ${offline.toFixed(0)} ms`,
         `开始阅读 to first paragraph, service stopped (kept copy): ${stopped.toFixed(0)} ms`,
       ].join('\n'),

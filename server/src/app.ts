@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts/accounts.js';
+import { accountsAdmin } from './admin/guard.js';
+import { adminRoutes } from './admin/routes.js';
 import type { Config } from './config.js';
 import { createLibrary, type Library } from './library/library.js';
 import type { LibraryStore } from './library/store.js';
@@ -101,6 +103,14 @@ export async function createApp({
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   await app.register(v2Routes, { library, answers, publicUrl: config.publicUrl, fallbackHost });
   await app.register(coverRoutes, { library });
+  await app.register(adminRoutes, {
+    library,
+    accounts,
+    guard: accountsAdmin(app.guards),
+    uploadDir: config.uploadDir,
+    uploadLimitBytes: config.uploadLimitBytes,
+    coversOpen: config.access === 'open',
+  });
   await app.register(appFileRoutes, { appDir: config.appDir });
   return app;
 }

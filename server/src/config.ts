@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import {
   dbHelp,
   type Env,
@@ -36,12 +36,21 @@ export interface Config {
   workers: number;
   /** Bytes of prepared answers kept in memory by each process; 0 keeps none. */
   cacheBytes: number;
+  /** The largest book file the admin page takes, in bytes. */
+  uploadLimitBytes: number;
+  /** Where uploads wait to be imported; every process serving the library must share it. */
+  uploadDir: string;
   /** Who may read: anyone who reaches the service, or signed-in readers only. */
   access: Access;
   /** Days a session lasts unused. */
   sessionDays: number;
   /** Take the client's address from X-Forwarded-For, as a reverse proxy in front sets it. */
   trustProxy: boolean;
+}
+
+/** Uploads wait here unless told otherwise: one folder per user of the machine. */
+export function defaultUploadDir(): string {
+  return join(tmpdir(), `pagewisp-uploads-${process.getuid?.() ?? 'user'}`);
 }
 
 export const USAGE = `Usage: pagewisp-server [options]
@@ -59,6 +68,10 @@ ${dbHelp(22)}
                       auto = one per processor core)
   --cache-mb <n>      MB of prepared answers each process keeps (PAGEWISP_CACHE_MB,
                       default 64; 0 = none)
+  --upload-mb <n>     largest book file the admin page takes, in MB (PAGEWISP_UPLOAD_MB,
+                      default 200)
+  --upload-dir <dir>  where uploads wait to be imported (default: a folder in the system's
+                      temporary folder)
   --access <who>      open (anyone who reaches the service reads) or readers (signed-in
                       readers only) (PAGEWISP_ACCESS, default open)
   --session-days <n>  days a signed-in device stays signed in unused (PAGEWISP_SESSION_DAYS,
@@ -79,6 +92,8 @@ const OPTIONS = {
   log: { type: 'boolean' },
   workers: { type: 'string' },
   'cache-mb': { type: 'string' },
+  'upload-mb': { type: 'string' },
+  'upload-dir': { type: 'string' },
   access: { type: 'string' },
   'session-days': { type: 'string' },
   'trust-proxy': { type: 'boolean' },
@@ -110,6 +125,11 @@ export function parseCommandLine(argv: string[], env: Env): Config | 'help' {
     log: values.log ?? false,
     workers: parseWorkers(setting(values.workers, env, 'PAGEWISP_WORKERS') ?? '1'),
     cacheBytes: parseCacheSize(setting(values['cache-mb'], env, 'PAGEWISP_CACHE_MB') ?? '64'),
+    uploadLimitBytes: parseUploadLimit(
+      setting(values['upload-mb'], env, 'PAGEWISP_UPLOAD_MB') ?? String(DEFAULT_UPLOAD_MB),
+    ),
+    uploadDir:
+      values['upload-dir'] === undefined ? defaultUploadDir() : fromUser(values['upload-dir']),
     access: parseAccess(setting(values.access, env, 'PAGEWISP_ACCESS') ?? 'open'),
     sessionDays: parseSessionDays(
       setting(values['session-days'], env, 'PAGEWISP_SESSION_DAYS') ?? '30',
@@ -141,6 +161,20 @@ function parseWorkers(text: string): number {
 function parseCacheSize(text: string): number {
   if (!/^\d{1,6}$/.test(text)) {
     throw new UsageError(`cache size must be a whole number of MB (0 for none), not "${text}"`);
+  }
+  return Number(text) * 1024 * 1024;
+}
+
+/** A novel of several million characters is some tens of MB; this leaves room for big EPUBs. */
+export const DEFAULT_UPLOAD_MB = 200;
+/** The importer reads a whole file at once and refuses larger ones. */
+const MAX_UPLOAD_MB = 256;
+
+function parseUploadLimit(text: string): number {
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > MAX_UPLOAD_MB) {
+    throw new UsageError(
+      `upload limit must be a whole number of MB from 1 to ${MAX_UPLOAD_MB}, not "${text}"`,
+    );
   }
   return Number(text) * 1024 * 1024;
 }

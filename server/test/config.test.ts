@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { libraryPath, REPOSITORY_ROOT, UsageError } from '../src/command-line.js';
-import { parseCommandLine } from '../src/config.js';
+import { defaultUploadDir, parseCommandLine } from '../src/config.js';
 import { tempDir } from './helpers.js';
 
 function config(argv: string[], env: Record<string, string> = {}) {
@@ -25,10 +25,20 @@ describe('parseCommandLine', () => {
       log: false,
       workers: 1,
       cacheBytes: 64 * 1024 * 1024,
+      uploadLimitBytes: 200 * 1024 * 1024,
+      uploadDir: defaultUploadDir(),
       access: 'open',
       sessionDays: 30,
       trustProxy: false,
     });
+  });
+
+  it('takes the upload limit in MB, within what the importer reads', () => {
+    expect(config(['--upload-mb', '50']).uploadLimitBytes).toBe(50 * 1024 * 1024);
+    expect(config([], { PAGEWISP_UPLOAD_MB: '8' }).uploadLimitBytes).toBe(8 * 1024 * 1024);
+    for (const bad of ['0', '257', '1.5', 'lots']) {
+      expect(() => config(['--upload-mb', bad])).toThrow(/upload limit/);
+    }
   });
 
   it('closes the library to all but its readers from a flag or the environment', () => {

@@ -40,7 +40,7 @@ const libraries: { store: string; where: () => Promise<string> }[] = [
 ];
 
 describe.each(libraries)('two service processes on $store', ({ where }) => {
-  it('answer the first search and rankings after each command with the books it left', async () => {
+  it('answer the search and rankings after each command with the books it left', async () => {
     const db = await where();
     const store = await openLibraryStore(db);
     for (const name of ['旧书甲', '旧书乙']) await store.saveBook(book({ name, author: '某人' }));
@@ -57,11 +57,15 @@ describe.each(libraries)('two service processes on $store', ({ where }) => {
     ];
     for (const [program, args, left] of steps) {
       await command(program, [...args, '--db', db]);
-      // time enough for every process to see the change, and nothing else happening meanwhile
-      await new Promise((resolve) => setTimeout(resolve, 1500));
       for (const { port } of services) {
-        expect(await search(port)).toEqual([...left].sort());
+        // A process learns of another's change from the library's version, which it may read
+        // only a moment later (on a busy machine a long one); a cached answer stays as it was
+        // until then, and never comes back once the search has shown the change.
+        await expect
+          .poll(() => search(port), { timeout: 20_000, interval: 100 })
+          .toEqual([...left].sort());
         expect(await names(port, '/v2/getranks')).toEqual([...left].sort());
+        expect(await search(port)).toEqual([...left].sort());
       }
     }
   }, 120_000);

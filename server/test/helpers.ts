@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { createApp } from '../src/app.js';
-import type { Config } from '../src/config.js';
+import { type Config, defaultUploadDir } from '../src/config.js';
 import { type Db, openSqliteDb } from '../src/library/sqlite/db.js';
 import { SqliteStore } from '../src/library/sqlite/store.js';
 import type { LibraryStore } from '../src/library/store.js';
@@ -22,6 +22,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     log: false,
     workers: 1,
     cacheBytes: 64 * 1024 * 1024,
+    uploadLimitBytes: 200 * 1024 * 1024,
+    uploadDir: defaultUploadDir(),
     access: 'open',
     sessionDays: 30,
     trustProxy: false,

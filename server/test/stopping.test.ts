@@ -19,6 +19,9 @@ async function openConnection(port: number, send = ''): Promise<{ closed: Promis
   const socket = connect(port, '127.0.0.1');
   sockets.push(socket);
   socket.resume();
+  // Each service process accepts from the shared socket itself: a connection that none of them
+  // had taken yet when they stopped is reset by the system rather than closed, which ends it too.
+  socket.on('error', () => undefined);
   await new Promise((resolve) => socket.once('connect', resolve));
   if (send) socket.write(send);
   return { closed: new Promise((resolve) => socket.once('close', () => resolve())) };

@@ -174,6 +174,21 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
     expect(bookId).toBeGreaterThan(42);
   });
 
+  it.skipIf(skip)('gives a book a cover of its own under a new version', async () => {
+    const store = await open();
+    const { bookId } = await store.saveBook(book());
+    const before = await store.cover(bookId);
+    const version = store.libraryVersion();
+    await store.setCover(bookId, { mime: 'image/webp', data: new Uint8Array([1, 2, 3]) });
+    const after = await store.cover(bookId);
+    expect(after).toMatchObject({ mime: 'image/webp', data: Buffer.from([1, 2, 3]) });
+    expect(after?.updatedAt).toBeGreaterThan(before?.updatedAt ?? 0);
+    expect(store.libraryVersion()).toBeGreaterThan(version);
+    await expect(
+      store.setCover(bookId + 1, { mime: 'image/png', data: new Uint8Array() }),
+    ).rejects.toThrow('no longer in the library');
+  });
+
   it.skipIf(skip)(
     'finds a renamed book by each of its former names, under its new one',
     async () => {
@@ -226,5 +241,19 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
     expect((await store.findBook('乙名', '沈青'))?.id).toBe(renamed.bookId);
     const left = await everything(store);
     expect(left.map((stored) => stored.formerNames)).toEqual([[], []]);
+  });
+
+  it.skipIf(skip)('lists the invites still good, and withdraws one not used', async () => {
+    const { accounts } = await open();
+    await accounts.addInvite('used', 1_000, 9_000);
+    await accounts.addInvite('open', 2_000, 9_000);
+    await accounts.addInvite('old', 500, 1_500);
+    await accounts.signUpWithInvite('used', '读者甲', 'hash', 3_000);
+    expect(await accounts.openInvites(4_000)).toEqual([
+      { codeHash: 'open', createdAt: 2_000, expiresAt: 9_000 },
+    ]);
+    expect(await accounts.removeInvite('used')).toBe(false);
+    expect(await accounts.removeInvite('open')).toBe(true);
+    expect(await accounts.openInvites(4_000)).toEqual([]);
   });
 });

@@ -22,7 +22,8 @@ export default async function globalSetup(_config: FullConfig): Promise<() => Pr
     // The tested app calls the origin it is served from: the book service started here.
     await buildApp(appDir);
     // Tests that need a second service on the same library (a closed one) and the library
-    // command (readers for the accounts tests) find both here; workers inherit the environment.
+    // command (readers for the accounts tests) find both here, and tests that need a library of
+    // their own (the admin page's) this same build; workers inherit the environment.
     process.env.PAGEWISP_E2E_DB = join(workDir, 'library.db');
     process.env.PAGEWISP_E2E_APP_DIR = appDir;
     const service = await startService({

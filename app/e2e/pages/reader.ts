@@ -37,6 +37,18 @@ export const retryFollowing = (page: Page) =>
   page.getByRole('button', { name: '章节获取失败, 点击重试' });
 
 /**
+ * Waits until the reader has settled the line it holds at the top (after opening at a place, or
+ * a new text size): a scroll before then would be a reader's scroll taken back.
+ */
+export async function settledText(page: Page): Promise<void> {
+  await text(page).evaluate(async (scroller) => {
+    while (scroller.hasAttribute('data-holding')) {
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+  });
+}
+
+/**
  * Scrolls the text to its very end, as a reader swipes on until the text stops: the list
  * measures rows as they come into view, so one jump may land short of the end. It stops as soon
  * as the page prints anything (a request sent), so it never reads on past one append.
@@ -46,20 +58,34 @@ export async function scrollToEnd(page: Page, lines: string[]): Promise<void> {
   const pagePrinted = () =>
     lines.filter((line) => !line.startsWith('Failed to load resource')).length;
   const printed = pagePrinted();
-  for (let swipe = 0; swipe < 20 && pagePrinted() === printed; swipe += 1) {
-    const atEnd = await text(page).evaluate(async (scroller) => {
-      scroller.scrollTo(0, scroller.scrollHeight);
-      for (let frame = 0; frame < 3; frame += 1) {
-        await new Promise((done) => requestAnimationFrame(done));
+  await settledText(page);
+  if (pagePrinted() !== printed) return;
+  // In the page itself: a kept chapter is appended within the same frames as its request is
+  // printed, and one more swipe would already read into it.
+  await text(page).evaluate(async (scroller) => {
+    const log = console.log;
+    let pagePrintedNow = false;
+    console.log = (...parts: unknown[]) => {
+      pagePrintedNow = true;
+      log(...parts);
+    };
+    try {
+      for (let swipe = 0; swipe < 20 && !pagePrintedNow; swipe += 1) {
+        scroller.scrollTo(0, scroller.scrollHeight);
+        for (let frame = 0; frame < 3; frame += 1) {
+          await new Promise((done) => requestAnimationFrame(done));
+        }
+        if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 1) return;
       }
-      return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 1;
-    });
-    if (atEnd) return;
-  }
+    } finally {
+      console.log = log;
+    }
+  });
 }
 
 /** Scrolls the text by some pixels and lets the page see the scroll before going on. */
 export async function scrollBy(page: Page, pixels: number): Promise<void> {
+  await settledText(page);
   await text(page).evaluate(async (scroller, by) => {
     scroller.scrollBy(0, by);
     for (let frame = 0; frame < 2; frame += 1) {
@@ -88,6 +114,7 @@ export async function colorsOf(page: Page, content: string) {
  * half a screen at a time in the direction given (the list builds only the rows in view).
  */
 export async function scrollRowToTop(page: Page, content: string, direction: 1 | -1 = 1) {
+  await settledText(page);
   await text(page).evaluate(
     async (scroller, { wanted, step }) => {
       const frames = async (count: number) => {
@@ -199,4 +226,95 @@ export async function hideControls(page: Page): Promise<void> {
   if ((await controls(page).count()) === 0) return;
   await tapMiddle(page);
   await expect(controls(page)).toHaveCount(0);
+}
+
+/** The short note over the reader ("已添加书签"), while it is up. */
+export const note = (page: Page) => topScreen(page).locator('.read-page-note');
+
+/**
+ * Runs `action` and delivers the text of the note it brings up. A note goes by itself after a
+ * moment, so it is caught as it appears rather than looked for afterwards; one still up from
+ * before is waited out first, so that the note caught is this action's own.
+ */
+export async function noteShown(page: Page, action: () => Promise<unknown>): Promise<string> {
+  await expect(note(page)).toHaveCount(0);
+  await page.evaluate(() => {
+    const scope = window as unknown as { noteShown?: Promise<string> };
+    scope.noteShown = new Promise((resolve) => {
+      const watcher = new MutationObserver(() => {
+        const shown = document.querySelector('.read-page-note');
+        if (shown === null) return;
+        watcher.disconnect();
+        resolve(shown.textContent ?? '');
+      });
+      watcher.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+  await action();
+  return page.evaluate(
+    () => (window as unknown as { noteShown?: Promise<string> }).noteShown ?? Promise.resolve(''),
+  );
+}
+
+/**
+ * The first line on screen: the start of its row's text (indent trimmed) and the offsets of
+ * the line's first character and of the one after its last, counted in the row's text.
+ */
+export function topLine(page: Page): Promise<{ row: string; from: number; to: number }> {
+  return text(page).evaluate((scroller) => {
+    const screenTop = scroller.getBoundingClientRect().top + 1;
+    const row = [...scroller.querySelectorAll('.read-page-row')].find(
+      (shown) => shown.getBoundingClientRect().bottom > screenTop,
+    );
+    const node = row?.lastChild;
+    if (!row || !(node instanceof Text)) return { row: '', from: 0, to: 0 };
+    const range = document.createRange();
+    const boxOf = (at: number) => {
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getClientRects()[0];
+    };
+    let from = 0;
+    while (from < node.length && (boxOf(from)?.bottom ?? 0) <= screenTop) from += 1;
+    const lineTop = boxOf(from)?.top ?? 0;
+    let to = from;
+    while (to < node.length && (boxOf(to)?.top ?? 0) < lineTop + 2) to += 1;
+    return { row: node.data.slice(0, 12), from, to };
+  });
+}
+
+/** Scrolls until line `line` (0 the first) of the row holding `content` is the top line. */
+export async function scrollLineToTop(page: Page, content: string, line: number): Promise<void> {
+  await scrollRowToTop(page, content);
+  await text(page).evaluate(
+    async (scroller, { wanted, line }) => {
+      for (let tries = 0; tries < 20; tries += 1) {
+        const row = [...scroller.querySelectorAll('.read-page-row')].find((shown) =>
+          shown.textContent?.includes(wanted),
+        );
+        const node = row?.lastChild;
+        if (!(node instanceof Text)) throw new Error(`no row "${wanted}" in the text`);
+        const range = document.createRange();
+        const tops: number[] = [];
+        for (let at = 0; at < node.length && tops.length <= line; at += 1) {
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          const top = range.getClientRects()[0]?.top;
+          if (top !== undefined && tops.every((seen) => Math.abs(seen - top) > 2)) tops.push(top);
+        }
+        const style = getComputedStyle(row as Element);
+        range.setStart(node, 0);
+        range.setEnd(node, 1);
+        const glyph = range.getClientRects()[0]?.height ?? 0;
+        const leading = (Number.parseFloat(style.lineHeight) - glyph) / 2;
+        const by = (tops[line] ?? 0) - leading - scroller.getBoundingClientRect().top;
+        if (Math.abs(by) <= 1) return;
+        scroller.scrollBy(0, by);
+        for (let frame = 0; frame < 3; frame += 1) {
+          await new Promise((done) => requestAnimationFrame(done));
+        }
+      }
+    },
+    { wanted: content, line },
+  );
 }

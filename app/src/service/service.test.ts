@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createService } from './endpoints';
 import { answerText } from './outcome';
 import { serviceAnswered } from './reachability';
+import { DEFAULT_TIMEOUTS } from './request';
 
 interface Seen {
   method: string;
@@ -65,9 +66,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-// Generous for a busy machine; the time-out tests below use short ones of their own.
-const service = () => createService(base, { connectMs: 5_000, receiveMs: 5_000 });
-const impatient = () => createService(base, { connectMs: 300, receiveMs: 300 });
+// Generous for a busy machine: only the wait a test is about is short, and there the server
+// never sends what is waited for, so the short one expires however slow the machine is.
+const patient = { connectMs: 5_000, receiveMs: 5_000 };
+const service = () => createService(base, patient);
+const noPatienceForHeaders = () => createService(base, { ...patient, connectMs: 300 });
+const noPatienceForBody = () => createService(base, { ...patient, receiveMs: 300 });
 const awkward = { name: '风起 & 长安=城', author: '陈 十一+' };
 
 describe('requests on the wire', () => {
@@ -175,7 +179,7 @@ describe('statuses and decoding', () => {
     handler = answerJson({ code: 404, data: null }, 404);
     await service().postBookInfo('a', 'b');
     expect(serviceAnswered()).toBe(true);
-    const away = createService('http://127.0.0.1:1', { connectMs: 300, receiveMs: 300 });
+    const away = createService('http://127.0.0.1:1', patient);
     await away.postBookInfo('a', 'b');
     expect(serviceAnswered()).toBe(false);
     await service().postBookInfo('a', 'b');
@@ -259,14 +263,17 @@ describe('outcomes of the rankings and the hot searches', () => {
 });
 
 describe('time-outs', () => {
-  it('gives up when no answer comes, the chapter request included', async () => {
+  it('gives up when no answer comes, the chapter request included', {
+    timeout: 4 * DEFAULT_TIMEOUTS.connectMs,
+  }, async () => {
     handler = () => {};
     const started = Date.now();
     const timedOut = { ok: false, failure: { kind: 'time-out' } };
-    expect(await impatient().getContent('a', 'b', 'c')).toEqual(timedOut);
-    expect(await impatient().postBookInfo('a', 'b')).toEqual(timedOut);
-    expect(Date.now() - started).toBeLessThan(3_000);
-    expect(lines.filter((line) => line.includes('connect time-out'))).toHaveLength(2);
+    expect(await noPatienceForHeaders().getContent('a', 'b', 'c')).toEqual(timedOut);
+    expect(await noPatienceForHeaders().postBookInfo('a', 'b')).toEqual(timedOut);
+    // Both gave up on the wait asked for, before the default one would have ended even one.
+    expect(Date.now() - started).toBeLessThan(DEFAULT_TIMEOUTS.connectMs);
+    expect(lines.filter((line) => line.includes('connect time-out after 300 ms'))).toHaveLength(2);
   });
 
   it('gives up when the body stops half-way', async () => {
@@ -274,10 +281,10 @@ describe('time-outs', () => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"code":');
     };
-    expect(await impatient().getBookcaseInfo('a', 'b')).toEqual({
+    expect(await noPatienceForBody().getBookcaseInfo('a', 'b')).toEqual({
       ok: false,
       failure: { kind: 'time-out' },
     });
-    expect(lines).toEqual([expect.stringContaining('receive time-out')]);
+    expect(lines).toEqual([expect.stringContaining('receive time-out after 300 ms')]);
   });
 });

@@ -29,6 +29,16 @@ describe('reading progress', () => {
     expect(await readProgress(book)).toEqual({ chapter: 1, title: 'a', paragraph: 2 });
   });
 
+  it('keeps the line within the paragraph beside, and reads a place kept without it', async () => {
+    await saveProgress(book, { chapter: 2, title: '第3章', paragraph: 7, offset: 240 });
+    expect(stored.get(progressOf(book).key)).toContain('"offset":240');
+    expect(await readProgress(book)).toMatchObject({ paragraph: 7, offset: 240 });
+    stored.set(progressOf(book).key, '{"chapter": 1, "title": "a", "paragraph": 2}');
+    expect(await readProgress(book)).toEqual({ chapter: 1, title: 'a', paragraph: 2 });
+    stored.set(progressOf(book).key, '{"chapter": 1, "title": "a", "paragraph": 2, "offset": -3}');
+    expect(await readProgress(book)).toEqual({ chapter: 1, title: 'a', paragraph: 2 });
+  });
+
   it.each([
     ['not JSON', '{chapter: 1'],
     ['a list', '[1, "a", 0]'],

@@ -68,7 +68,7 @@ export const LISTEN_VOICE: Preference<string> = { key: 'tts_voice', shape: strin
 /** The sleep timer listening starts with: "off", "15", "30", "60" (minutes) or "chapter". */
 export const LISTEN_TIMER: Preference<string> = { key: 'tts_timer', shape: stringShape };
 
-/** Where a book was left: the chapter at the top of the reader's screen, and its paragraph. */
+/** Where a book was left: the chapter at the top of the reader's screen, its paragraph and line. */
 export interface ReadingProgress {
   /** The chapter's position in the book's chapter list. */
   chapter: number;
@@ -76,10 +76,13 @@ export interface ReadingProgress {
   title: string;
   /** The item of the chapter at the top of the screen: 0 its heading, n its n-th paragraph. */
   paragraph: number;
-  /** The sentence of that paragraph being read aloud when it was kept; absent when reading. */
-  sentence?: number;
   /** When it was kept (ms since 1970), which orders the shelf by last read; absent in older places. */
   readAt?: number;
+  /**
+   * Where in that item the top line starts: the offset of its first character. Absent at the
+   * item's start, and in places kept before it was stored.
+   */
+  offset?: number;
 }
 
 const isPosition = (value: unknown): value is number =>
@@ -87,14 +90,14 @@ const isPosition = (value: unknown): value is number =>
 
 export const progressShape = jsonShape<ReadingProgress>('a reading position', (parsed) => {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { chapter, title, paragraph, sentence, readAt } = parsed as Record<string, unknown>;
+  const { chapter, title, paragraph, readAt, offset } = parsed as Record<string, unknown>;
   if (!isPosition(chapter) || typeof title !== 'string' || !isPosition(paragraph)) return null;
   return {
     chapter,
     title,
     paragraph,
-    ...(isPosition(sentence) ? { sentence } : {}),
     ...(isPosition(readAt) ? { readAt } : {}),
+    ...(isPosition(offset) && offset > 0 ? { offset } : {}),
   };
 });
 

@@ -8,6 +8,8 @@ export type TextEncoding = 'utf-8' | 'gb18030' | 'big5' | 'utf-16le' | 'utf-16be
 export interface DecodedText {
   text: string;
   encoding: TextEncoding;
+  /** True when no byte-order mark or valid UTF-8 said it, so the encoding was chosen by score. */
+  guessed: boolean;
 }
 
 /** Raised for bytes that no supported encoding turns into readable Chinese text. */
@@ -53,14 +55,14 @@ export function decodeText(bytes: Uint8Array): DecodedText {
   const bom = BOMS.find((b) => b.bytes.every((byte, i) => bytes[i] === byte));
   if (bom?.encoding === 'utf-8') {
     const afterMark = bytes.subarray(bom.bytes.length);
-    if (isUtf8(afterMark)) return checked(utf8Text(afterMark), 'utf-8');
+    if (isUtf8(afterMark)) return checked(utf8Text(afterMark), 'utf-8', false);
   }
-  if (bom) return checked(decodeAll(bytes, bom.encoding), bom.encoding);
+  if (bom) return checked(decodeAll(bytes, bom.encoding), bom.encoding, false);
 
   const hasZeroBytes = bytes.includes(0);
   if (!hasZeroBytes) {
     const utf8 = strictUtf8(bytes);
-    if (utf8 !== null) return { text: utf8, encoding: 'utf-8' };
+    if (utf8 !== null) return { text: utf8, encoding: 'utf-8', guessed: false };
   }
 
   const sample = bytes.subarray(0, SAMPLE_BYTES);
@@ -77,7 +79,7 @@ export function decodeText(bytes: Uint8Array): DecodedText {
       'the text is in no encoding we can read (UTF-8, GBK/GB18030, Big5, UTF-16)',
     );
   }
-  return checked(decodeAll(bytes, best.encoding), best.encoding);
+  return checked(decodeAll(bytes, best.encoding), best.encoding, true);
 }
 
 /** UTF-8 text, or null when the bytes are not valid UTF-8. A truncated last character is dropped. */
@@ -140,7 +142,7 @@ export function readUtf8File(path: string): DecodedText | null {
       }
       if (read === 0) {
         // anything kept is a last character cut off, dropped as decodeText drops it
-        return marked ? checked(text, 'utf-8') : { text, encoding: 'utf-8' };
+        return marked ? checked(text, 'utf-8', false) : { text, encoding: 'utf-8', guessed: false };
       }
       const end = wholeCharacters(buffer, from, filled);
       const slice = buffer.subarray(from, end);
@@ -172,11 +174,11 @@ function decodeAll(bytes: Uint8Array, encoding: TextEncoding): string {
   return new TextDecoder(encoding).decode(bytes).replace(/^\ufeff/, '');
 }
 
-function checked(text: string, encoding: TextEncoding): DecodedText {
+function checked(text: string, encoding: TextEncoding, guessed: boolean): DecodedText {
   if (scoreText(text.slice(0, SAMPLE_BYTES)).badShare > MAX_BAD_SHARE) {
     throw new EncodingError(`the text does not read as ${encoding.toUpperCase()}`);
   }
-  return { text, encoding };
+  return { text, encoding, guessed };
 }
 
 interface Score {

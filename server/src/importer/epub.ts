@@ -21,6 +21,13 @@ export interface EpubBook {
 
 /** An EPUB unpacking to more than this is refused rather than filling the memory. */
 const MAX_UNPACKED_BYTES = 512 * 1024 * 1024;
+/**
+ * Text and markup deflate to a fifth or a tenth of their size, images hardly at all: an EPUB
+ * claiming to unpack to a hundred times its size is built to fill the memory, not to be read.
+ */
+const MAX_UNPACK_RATIO = 100;
+/** Below this, any ratio is let through: small files cannot fill the memory. */
+const RATIO_FREE_BYTES = 32 * 1024 * 1024;
 
 interface ManifestItem {
   id: string;
@@ -87,12 +94,18 @@ export function parseEpub(bytes: Uint8Array): EpubBook {
 
 function unpack(bytes: Uint8Array): Map<string, Uint8Array> {
   let unpacked = 0;
+  const ratioLimit = Math.max(RATIO_FREE_BYTES, bytes.length * MAX_UNPACK_RATIO);
   try {
     const files = unzipSync(bytes, {
       filter(file) {
         unpacked += file.originalSize;
         if (unpacked > MAX_UNPACKED_BYTES)
           throw new ImportError('the EPUB unpacks to more than 512 MB');
+        if (unpacked > ratioLimit) {
+          throw new ImportError(
+            `the EPUB would unpack to more than ${MAX_UNPACK_RATIO} times its size: not a book`,
+          );
+        }
         return !file.name.endsWith('/');
       },
     });

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import type { LibraryStore } from '../library/store.js';
 import type { Audience, BookStatus, NewBook, SavedBook } from '../library/types.js';
-import { finishChapters } from './chapters.js';
+import { finishChapters, MAX_CHAPTER_CHARS, type Section } from './chapters.js';
 import { type DecodedText, decodeText, readUtf8File, type TextEncoding } from './decode.js';
 import { introFrom, looksFinished } from './details.js';
 import { parseEpub } from './epub.js';
@@ -24,10 +24,18 @@ export const DEFAULT_CATEGORY = '其他';
 /** Chinese for "anonymous", as catalogues list books of unknown authorship. */
 export const UNKNOWN_AUTHOR = '佚名';
 
+/** How the text was cut into chapters: at its headings, into even parts, or by the EPUB's contents. */
+export type ChapterSplit = 'headings' | 'parts' | 'contents';
+
 export interface ReadBook {
   book: NewBook;
   /** The detected text encoding, for TXT files. */
   encoding?: TextEncoding;
+  /** True when the encoding was chosen by how the text reads, with nothing in the file to say it. */
+  encodingGuessed: boolean;
+  split: ChapterSplit;
+  /** Titles of the chapters so long that they were cut into numbered parts. */
+  longChapters: string[];
   /**
    * True when neither the text nor a Chinese file name named the book, so that the name is only
    * the file's stem (such as "xiyouji"): the person importing should set the right one.
@@ -43,7 +51,10 @@ const MAX_FILE_BYTES = 256 * 1024 * 1024;
 
 export const SUPPORTED_EXTENSIONS = ['.txt', '.epub'];
 
-/** Turns a file's bytes into a whole book, without touching the library. */
+/**
+ * Turns a file's bytes into a whole book, without touching the library. Only the name of `path`
+ * is used: its extension and the book's name and author that it may carry.
+ */
 export function readBook(path: string, bytes: Uint8Array, overrides: BookOverrides = {}): ReadBook {
   const kind = extname(path).toLowerCase();
   if (kind === '.txt') return readTxt(path, decodeText(bytes), overrides);
@@ -52,20 +63,25 @@ export function readBook(path: string, bytes: Uint8Array, overrides: BookOverrid
 }
 
 /**
- * A book file read from disk. A TXT file's bytes are decoded straight away and held by nothing
- * after: the bytes of a big novel are more than its text, and kept during the split and the save
- * they made the import's peak of memory.
+ * A book file read from disk, named as `fileName` (by default its own path) would name it: an
+ * upload kept under a name of the service's own is read as the file it was. A TXT file's bytes
+ * are decoded straight away and held by nothing after: the bytes of a big novel are more than
+ * its text, and kept during the split and the save they made the import's peak of memory.
  */
-function readFile(path: string, overrides: BookOverrides): ReadBook {
-  if (extname(path).toLowerCase() === '.txt') {
-    return readTxt(path, readText(path), overrides);
+export function readBookFile(
+  path: string,
+  overrides: BookOverrides = {},
+  fileName: string = path,
+): ReadBook {
+  if (extname(fileName).toLowerCase() === '.txt') {
+    return readTxt(fileName, readText(path), overrides);
   }
-  return readBook(path, readWhole(path), overrides);
+  return readBook(fileName, readWhole(path), overrides);
 }
 
 function readTxt(
   path: string,
-  { text, encoding }: DecodedText,
+  { text, encoding, guessed }: DecodedText,
   overrides: BookOverrides,
 ): ReadBook {
   const txt = parseTxt(text);
@@ -81,7 +97,20 @@ function readTxt(
     finished: file.finished || looksFinished(chapters),
     chapters,
   });
-  return { book, encoding, namedAfterFile: namedAfterFile(overrides, fileIsTitle, txt.name) };
+  return {
+    book,
+    encoding,
+    encodingGuessed: guessed,
+    split: txt.cutIntoParts ? 'parts' : 'headings',
+    longChapters: longSections(txt.sections),
+    namedAfterFile: namedAfterFile(overrides, fileIsTitle, txt.name),
+  };
+}
+
+function longSections(sections: readonly Section[]): string[] {
+  return sections
+    .filter((section) => section.paragraphs.reduce((n, p) => n + p.length, 0) > MAX_CHAPTER_CHARS)
+    .map((section) => section.title);
 }
 
 function namedAfterFile(overrides: BookOverrides, fileIsTitle: boolean, found?: string): boolean {
@@ -104,7 +133,13 @@ function readEpub(path: string, bytes: Uint8Array, overrides: BookOverrides): Re
     chapters,
     cover: epub.cover,
   });
-  return { book, namedAfterFile: namedAfterFile(overrides, fileIsTitle, epub.title) };
+  return {
+    book,
+    encodingGuessed: false,
+    split: 'contents',
+    longChapters: longSections(epub.sections),
+    namedAfterFile: namedAfterFile(overrides, fileIsTitle, epub.title),
+  };
 }
 
 interface Guessed {
@@ -154,6 +189,8 @@ export class SameTextError extends ImportError {
 export interface ImportOptions {
   /** Imports a text that the library holds under another name all the same. */
   force?: boolean;
+  /** The name the file came with, when it is kept under another (an upload): see readBookFile. */
+  fileName?: string;
 }
 
 /**
@@ -166,7 +203,7 @@ export async function importFile(
   overrides: BookOverrides = {},
   options: ImportOptions = {},
 ): Promise<Imported> {
-  const read = readFile(path, overrides);
+  const read = readBookFile(path, overrides, options.fileName);
   if (!options.force) {
     const existing = await booksWithSameText(store, read.book);
     if (existing.length > 0) throw new SameTextError(read.book, existing, read.namedAfterFile);

@@ -8,6 +8,8 @@ export interface TxtBook {
   name?: string;
   author?: string;
   sections: Section[];
+  /** True when the text had no headings, so that it was cut into parts of a comfortable size. */
+  cutIntoParts: boolean;
   /** Paragraphs to take the introduction from: the front matter's, else the first chapter's. */
   introSource: string[];
 }
@@ -63,6 +65,7 @@ export function parseTxt(text: string): TxtBook {
     name: frontMatter.name ?? labelledName,
     author: frontMatter.author,
     sections,
+    cutIntoParts: chapters.length === 0,
     introSource:
       opening.length > 0
         ? opening

@@ -49,6 +49,13 @@ export function nameKey(name: string): string {
  * names and addresses, and each reader's kept-in-step records, on either store. Secrets come and
  * go as hashes only: nothing here ever sees a password, a token or an invite code.
  */
+/** An invite not used yet, known by its code's hash: the code itself is kept nowhere. */
+export interface OpenInvite {
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
 export interface AccountStore {
   /** Adds a reader; a name already taken is a NameTakenError. */
   addReader(name: string, passwordHash: string, role: Role, now: number): Promise<Reader>;
@@ -68,6 +75,10 @@ export interface AccountStore {
   removeIdleSessions(before: number): Promise<number>;
 
   addInvite(codeHash: string, now: number, expiresAt: number): Promise<void>;
+  /** The invites still good at `now`: unused and unexpired, newest first. */
+  openInvites(now: number): Promise<OpenInvite[]>;
+  /** Withdraws an unused invite; false when there is no such invite left to withdraw. */
+  removeInvite(codeHash: string): Promise<boolean>;
   /**
    * Spends an unused, unexpired invite on a new reader, both or neither: null when there is no
    * such invite to spend; a name already taken is a NameTakenError and leaves the invite unspent.

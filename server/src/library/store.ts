@@ -3,6 +3,7 @@ import type {
   Audience,
   BookStatus,
   BookSummary,
+  CoverImage,
   NewBook,
   SavedBook,
   SearchableBook,
@@ -142,6 +143,8 @@ export interface LibraryStore {
    * author before as a former name; a former name of another book it takes is no longer theirs.
    */
   changeBook(id: number, changes: BookChanges): Promise<ChangedBook>;
+  /** Replaces a book's cover with an image; a book no longer there is a LibraryChangeError. */
+  setCover(id: number, cover: CoverImage): Promise<void>;
 
   /** Every book with its chapters, one at a time, by id. */
   storedBooks(): AsyncIterable<StoredBook>;

@@ -16,6 +16,8 @@ export async function appFileRoutes(app: FastifyInstance, options: { appDir: str
     }));
     return;
   }
+  // the admin page's own address, written without its slash, finds the page too
+  app.get('/admin', async (_request, reply) => reply.redirect('admin/'));
   await app.register(fastifyStatic, {
     root: options.appDir,
     index: ['index.html'],

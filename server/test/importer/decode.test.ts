@@ -12,31 +12,57 @@ const traditional = '第一回　說楔子\n\n話說這個人來了，他們都�
 describe('decodeText', () => {
   const utf8 = new TextEncoder().encode(simplified);
   it.each([
-    ['UTF-8', utf8, 'utf-8', simplified],
-    ['UTF-8 with a BOM', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]), 'utf-8', simplified],
-    ['GBK', encodeLegacy(simplified, 'gb18030'), 'gb18030', simplified],
+    ['UTF-8', utf8, 'utf-8', simplified, false],
+    ['UTF-8 with a BOM', new Uint8Array([0xef, 0xbb, 0xbf, ...utf8]), 'utf-8', simplified, false],
+    ['GBK', encodeLegacy(simplified, 'gb18030'), 'gb18030', simplified, true],
     [
       'GB18030 with its BOM',
       new Uint8Array([0x84, 0x31, 0x95, 0x33, ...encodeLegacy(simplified, 'gb18030')]),
       'gb18030',
       simplified,
+      false,
     ],
     // traditional characters in a GBK file: "traditional means Big5" would garble it
-    ['traditional text in GBK', encodeLegacy(traditional, 'gb18030'), 'gb18030', traditional],
-    ['Big5', encodeLegacy(traditional, 'big5'), 'big5', traditional],
-    ['UTF-16LE with a BOM', encodeUtf16(simplified, 'utf-16le', true), 'utf-16le', simplified],
-    ['UTF-16BE with a BOM', encodeUtf16(simplified, 'utf-16be', true), 'utf-16be', simplified],
-    ['UTF-16LE without a BOM', encodeUtf16(simplified, 'utf-16le', false), 'utf-16le', simplified],
+    ['traditional text in GBK', encodeLegacy(traditional, 'gb18030'), 'gb18030', traditional, true],
+    ['Big5', encodeLegacy(traditional, 'big5'), 'big5', traditional, true],
+    [
+      'UTF-16LE with a BOM',
+      encodeUtf16(simplified, 'utf-16le', true),
+      'utf-16le',
+      simplified,
+      false,
+    ],
+    [
+      'UTF-16BE with a BOM',
+      encodeUtf16(simplified, 'utf-16be', true),
+      'utf-16be',
+      simplified,
+      false,
+    ],
+    [
+      'UTF-16LE without a BOM',
+      encodeUtf16(simplified, 'utf-16le', false),
+      'utf-16le',
+      simplified,
+      true,
+    ],
     [
       'UTF-16BE without a BOM',
       encodeUtf16(traditional, 'utf-16be', false),
       'utf-16be',
       traditional,
+      true,
     ],
     // no ASCII, so not a single zero byte gives the encoding away
-    ['UTF-16LE of Chinese alone', encodeUtf16(hanOnly, 'utf-16le', false), 'utf-16le', hanOnly],
-  ])('reads %s', (_, bytes, encoding, text) => {
-    expect(decodeText(bytes)).toEqual({ encoding, text });
+    [
+      'UTF-16LE of Chinese alone',
+      encodeUtf16(hanOnly, 'utf-16le', false),
+      'utf-16le',
+      hanOnly,
+      true,
+    ],
+  ])('reads %s', (_, bytes, encoding, text, guessed) => {
+    expect(decodeText(bytes)).toEqual({ encoding, text, guessed });
   });
 
   it('keeps a UTF-8 file whose last character was cut off as UTF-8', () => {
@@ -44,6 +70,7 @@ describe('decodeText', () => {
     expect(decodeText(bytes.subarray(0, bytes.length - 1))).toEqual({
       text: simplified,
       encoding: 'utf-8',
+      guessed: false,
     });
   });
 
@@ -52,7 +79,7 @@ describe('decodeText', () => {
     const text = 'a雪é𠀋，\n'.repeat(272_728);
     for (const bom of [[], [0xef, 0xbb, 0xbf]]) {
       const bytes = new Uint8Array([...bom, ...new TextEncoder().encode(text)]);
-      expect(decodeText(bytes)).toEqual({ encoding: 'utf-8', text });
+      expect(decodeText(bytes)).toEqual({ encoding: 'utf-8', text, guessed: false });
     }
   });
 
@@ -77,8 +104,8 @@ describe('readUtf8File', () => {
   ])('reads a UTF-8 file of %s as decodeText does', (_, bytes, text) => {
     const file = join(tempDir(), 'book.txt');
     writeFileSync(file, bytes);
-    expect(readUtf8File(file)).toEqual({ encoding: 'utf-8', text });
-    expect(decodeText(bytes)).toEqual({ encoding: 'utf-8', text });
+    expect(readUtf8File(file)).toEqual({ encoding: 'utf-8', text, guessed: false });
+    expect(decodeText(bytes)).toEqual({ encoding: 'utf-8', text, guessed: false });
   });
 
   it.each([

@@ -54,10 +54,19 @@ export function BookInfo({ name, author }: BookKey) {
   const kept = useKeptBook(state._answer ? bookKey : null, state._answer ? titles : null);
   const pageId = useId();
 
-  const openReader = (position: number, paragraph = 0, sentence?: number) => {
+  const start = continueAt?.start;
+  /** Opens the reader; anywhere but the place the book was left, that place is kept for it. */
+  const openAt = (position: number, paragraph = 0, offset = 0, keepFormer = true) => {
     // reading on here, with the other device's place offered, keeps this device's place
     moved.decline();
     const { name: readName, author: readAuthor } = bookKey;
+    const elsewhere =
+      keepFormer &&
+      start &&
+      continueAt &&
+      (start.chapter !== position || start.paragraph !== paragraph)
+        ? { ...start, title: continueAt.title }
+        : undefined;
     void nav.push(() => (
       <ReadPage
         name={readName}
@@ -65,19 +74,18 @@ export function BookInfo({ name, author }: BookKey) {
         chapterIndex={position}
         clist={chapters}
         startParagraph={paragraph}
-        startSentence={sentence}
+        startOffset={offset}
+        former={elsewhere}
       />
     ));
   };
-  const start = continueAt?.start;
-  const onContinue = start
-    ? () => openReader(start.chapter, start.paragraph, start.sentence)
-    : undefined;
+  const openReader = (position: number) => openAt(position);
+  const onContinue = start ? () => openAt(start.chapter, start.paragraph, start.offset) : undefined;
 
   const jumpToOffer = async () => {
     const place = await moved.take();
     const at = place ? startFor(place, chapters) : null;
-    if (at) openReader(at.chapter, at.paragraph);
+    if (at) openAt(at.chapter, at.paragraph, at.offset, false);
   };
 
   const onAddToShelf = () => {

@@ -58,7 +58,7 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
           chapterIndex={start.chapter}
           clist={clist}
           startParagraph={start.paragraph}
-          startSentence={start.sentence}
+          startOffset={start.offset}
         />
       )),
     details: (book) => void nav.push(() => <BookInfo name={book.name} author={book.author} />),

@@ -20,5 +20,5 @@ export async function resumeTarget(book: BookKey): Promise<ResumeTarget | null> 
   const view = detailsView(withAnswer(details));
   if (view.kind !== 'loaded' || view.chapters.length === 0) return null;
   const start = place ? startFor(place, view.chapters) : null;
-  return { book, clist: view.chapters, start: start ?? { chapter: 0, paragraph: 0 } };
+  return { book, clist: view.chapters, start: start ?? { chapter: 0, paragraph: 0, offset: 0 } };
 }

@@ -9,13 +9,22 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import settings from '@material-design-icons/svg/filled/settings.svg';
-import { type CSSProperties, type MouseEvent, type TouchEvent, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type TouchEvent,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
 import { BackButton } from '#/ui/BackButton';
 
 import { ChapterPanel } from './ChapterPanel';
+import { FeedFailureView } from './FeedFailureView';
 import { ListeningBar } from './ListeningBar';
+import type { SpokenPlace } from './listening-queue';
 import { PagedText } from './PagedText';
 import { swipeTurn, tapZone } from './page-turns';
 import { ReaderControls } from './ReaderControls';
@@ -25,8 +34,7 @@ import { type ChapterEntry, chapterTitleAt } from './reader-feed';
 import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
 import { type Bookmark, useBookmarks } from './useBookmarks';
-import { useChapterFeed } from './useChapterFeed';
-import { useKeptTop } from './useKeptTop';
+import { type FormerPlace, useChapterFeed } from './useChapterFeed';
 import { useListening } from './useListening';
 import { useNote } from './useNote';
 import { usePager } from './usePager';
@@ -35,6 +43,7 @@ import { useReaderAppearance } from './useReaderAppearance';
 import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
 import { PLAYER_ROOM, useSpokenInView } from './useSpokenInView';
+import { useTopPlace } from './useTopPlace';
 import { useTurnKeys } from './useTurnKeys';
 import './ReadPage.css';
 
@@ -45,8 +54,10 @@ export interface ReadPageProps {
   clist: ChapterEntry[];
   /** The row of the first chapter at the top of the screen (0: its heading), for "继续阅读". */
   startParagraph?: number;
-  /** The sentence of that row reading aloud starts at, when it was left while listening. */
-  startSentence?: number;
+  /** Where in that row the top line starts, a character offset, for "继续阅读". */
+  startOffset?: number;
+  /** Where the book was left, when the reader opens elsewhere ("开始阅读", a chapter's row). */
+  former?: FormerPlace;
 }
 
 const footer = { Footer: FeedFooter };
@@ -60,19 +71,26 @@ function inMiddle(event: MouseEvent<HTMLElement>): boolean {
 
 /** The text of a book, chapter after chapter, appended as the reader reaches the end. */
 export function ReadPage(props: ReadPageProps) {
-  const { name, author, chapterIndex, clist, startParagraph, startSentence } = props;
+  const { name, author, chapterIndex, clist, startParagraph, startOffset, former } = props;
   const [sheetOpen, setSheetOpen] = useState(false);
   const [controlsShown, setControlsShown] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const { textColor, background, fontSize, chooseScheme, stepFontSize } = useReaderAppearance();
   const comfort = useReadingComfort(fontSize);
   const { convert, layout } = comfort;
-  const feed = useChapterFeed({ name, author, chapterIndex, clist, startParagraph });
+  const feed = useChapterFeed({
+    name,
+    author,
+    chapterIndex,
+    clist,
+    startParagraph,
+    startOffset,
+    former,
+  });
   const { items, firstIndex, failed, loadingNext, retry, top } = feed;
   // A new text size or layout sets the rows anew: the row at the top of the screen stays there.
   const layoutKey = `${fontSize} ${JSON.stringify(layout)} ${comfort.language}`;
   const topIndex = top ? items.indexOf(top) : -1;
-  const list = useKeptTop(layoutKey, topIndex);
   const scroller = useRef<HTMLElement | null>(null);
   const listening = useListening({
     book: { name, author },
@@ -86,14 +104,29 @@ export function ReadPage(props: ReadPageProps) {
     holdPlace: feed.holdPlace,
   });
   const spoken = listening.at;
-  // Reading aloud starts at the row at the top of the screen; at the sentence kept there when
-  // the book was left while listening and the reader opened at it.
+  // The line at the top stays there through new heights of the rows; while listening, the
+  // sentence being read is what stays.
+  const place = useTopPlace({
+    layout: layoutKey,
+    firstIndex: feed.firstIndexNow,
+    onTop: (at) => feed.onTopPlace(at.row, at.offset),
+    anchor: () => (spoken ? spokenAnchor(spoken) : null),
+  });
+  const { startPlace } = feed;
+  const hasText = items.length > 0;
+  /** Where the sentence read aloud begins, as a place counted from the list's first index. */
+  const spokenAnchor = (at: SpokenPlace) => {
+    const row = items.findIndex(
+      (item) => item.chapter === at.chapter && item.paragraph === at.paragraph,
+    );
+    return row < 0 ? null : { index: feed.firstIndexNow() + row, offset: at.offset };
+  };
+  // Reading aloud starts at the sentence of the line at the top of the screen.
   const listen = () => {
-    if (!top) return;
-    const kept =
-      top.chapter === chapterIndex && top.paragraph === (startParagraph ?? 0) ? startSentence : 0;
+    const line = feed.topLine();
+    if (!line) return;
     setControlsShown(false);
-    listening.start({ chapter: top.chapter, paragraph: top.paragraph, sentence: kept ?? 0 });
+    listening.start(line.item, line.offset);
   };
 
   const _shezhi = () => setSheetOpen(true);
@@ -120,10 +153,15 @@ export function ReadPage(props: ReadPageProps) {
   const display = useReaderScreen(barsShown);
   const paged = display.screen.pageTurn === 'page';
   const pager = usePager(feed, paged && reading, layoutKey, clist.length);
-  useSpokenInView(spoken, items, list, scroller, paged ? pager.showChapter : null);
+  useSpokenInView(spoken, items, place.list, scroller, paged ? pager.showChapter : null);
+  // Each start (the opening, a jump) holds its line at the top while the rows are measured.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, when its text is in
+  useEffect(() => {
+    if (hasText && !paged) place.hold(startPlace);
+  }, [feed.session, hasText]);
   // Opened where reading starts, or where the paged reader was after a switch of mode.
   const start = usePlacedStart(
-    list,
+    place.list,
     topIndex >= 0 ? topIndex : feed.startRow,
     feed.session,
     reading && !paged,
@@ -217,7 +255,7 @@ export function ReadPage(props: ReadPageProps) {
         >
           <Virtuoso
             key={feed.session}
-            ref={list}
+            ref={place.list}
             className="read-page-text"
             lang={comfort.language}
             style={{
@@ -232,16 +270,14 @@ export function ReadPage(props: ReadPageProps) {
             scrollerRef={(element) => {
               scroller.current = element instanceof HTMLElement ? element : null;
               feed.attachScroller(element);
+              place.attach(element instanceof HTMLElement ? element : null);
             }}
-            rangeChanged={(range) =>
-              start.placed
-                ? feed.onTopIndex(range.startIndex)
-                : start.seen(
-                    range.startIndex >= firstIndex
-                      ? range.startIndex - firstIndex
-                      : range.startIndex,
-                  )
-            }
+            rangeChanged={(range) => {
+              if (start.placed) return;
+              start.seen(
+                range.startIndex >= firstIndex ? range.startIndex - firstIndex : range.startIndex,
+              );
+            }}
             itemContent={(_, item) => (
               <TextRow
                 text={item.text}
@@ -261,13 +297,17 @@ export function ReadPage(props: ReadPageProps) {
     }
     if (!feed.startsInList || failed) {
       return (
-        <div className="read-page-failed" style={{ color: textColor }}>
-          <p>{feed.startsInList ? '章节获取失败.' : '没有这一章.'}</p>
-          {feed.startsInList && (
-            <IonButton fill="outline" onClick={retry}>
-              重试
-            </IonButton>
-          )}
+        // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the message shows the controls, which are buttons
+        <div
+          className="read-page-tap"
+          onClick={(event) => inMiddle(event) && setControlsShown((shown) => !shown)}
+        >
+          <FeedFailureView
+            inList={feed.startsInList}
+            failure={feed.failure}
+            color={textColor}
+            onRetry={retry}
+          />
         </div>
       );
     }
@@ -279,6 +319,9 @@ export function ReadPage(props: ReadPageProps) {
     );
   };
 
+  // A failure names the chapter it is about, as the text would.
+  const title = feed.title || (failed ? (chapterTitleAt(clist, shownChapter) ?? '') : '');
+
   return (
     <>
       <IonHeader
@@ -286,7 +329,7 @@ export function ReadPage(props: ReadPageProps) {
       >
         <IonToolbar style={{ '--background': background, '--color': textColor } as CSSProperties}>
           <BackButton color={textColor} />
-          <IonTitle lang={comfort.language}>{convert(feed.title)}</IonTitle>
+          <IonTitle lang={comfort.language}>{convert(title)}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="设置" style={{ color: textColor }} onClick={_shezhi}>
               <IonIcon slot="icon-only" icon={settings} />
@@ -316,7 +359,17 @@ export function ReadPage(props: ReadPageProps) {
         {display.screen.dim > 0 ? (
           <div className="read-page-dim" style={{ opacity: display.screen.dim }} />
         ) : null}
-        {controlsShown && reading ? (
+        {feed.former !== null ? (
+          <button
+            type="button"
+            className="read-page-former"
+            style={{ color: textColor, background, borderColor: textColor }}
+            onClick={feed.backToFormer}
+          >
+            回到上次读到: {convert(feed.former.title)}
+          </button>
+        ) : null}
+        {controlsShown && (reading || failed) ? (
           <ReaderControls
             place={chapterPlace(shownChapter, clist.length)}
             percent={percent}

@@ -23,22 +23,27 @@ describe('where saved progress opens the book', () => {
     [
       'the saved chapter, its title unchanged',
       { chapter: 2, title: '三', paragraph: 5 },
-      { chapter: 2, paragraph: 5 },
+      { chapter: 2, paragraph: 5, offset: 0 },
     ],
     [
-      'the chapter by its title when it moved',
-      { chapter: 0, title: '三', paragraph: 5 },
-      { chapter: 2, paragraph: 5 },
+      'the saved line within its paragraph',
+      { chapter: 2, title: '三', paragraph: 5, offset: 120 },
+      { chapter: 2, paragraph: 5, offset: 120 },
+    ],
+    [
+      'the chapter by its title when it moved, its line too',
+      { chapter: 0, title: '三', paragraph: 5, offset: 40 },
+      { chapter: 2, paragraph: 5, offset: 40 },
     ],
     [
       'the same position from its top when the title is gone',
-      { chapter: 1, title: '旧', paragraph: 5 },
-      { chapter: 1, paragraph: 0 },
+      { chapter: 1, title: '旧', paragraph: 5, offset: 40 },
+      { chapter: 1, paragraph: 0, offset: 0 },
     ],
     [
       'the last chapter when the list got shorter',
       { chapter: 9, title: '旧', paragraph: 5 },
-      { chapter: 3, paragraph: 0 },
+      { chapter: 3, paragraph: 0, offset: 0 },
     ],
   ])('%s', (_, progress, start) => {
     expect(startFor(progress, clist)).toEqual(start);
@@ -56,6 +61,13 @@ describe('the progress kept for the top row', () => {
       chapter: 1,
       title: '二',
       paragraph: 3,
+    });
+    // The line within the paragraph is kept beside, only where it is not the paragraph's start.
+    expect(progressAt({ chapter: 1, paragraph: 3, text: 'x' }, clist, 57)).toEqual({
+      chapter: 1,
+      title: '二',
+      paragraph: 3,
+      offset: 57,
     });
   });
 });

@@ -2,12 +2,12 @@ import type { ReadingProgress } from '#/storage/reading-progress';
 
 import { type ChapterEntry, chapterTitleAt, type ReaderItem } from './reader-feed';
 
-/** Where the reader opens for "继续阅读": a chapter position and the paragraph at the top. */
+/** Where the reader opens for "继续阅读": a chapter position, the paragraph and line at the top. */
 export interface StartPoint {
   chapter: number;
   paragraph: number;
-  /** The sentence of that paragraph being read aloud when the place was kept. */
-  sentence?: number;
+  /** The offset of the top line's first character in the paragraph. */
+  offset: number;
 }
 
 /**
@@ -20,23 +20,32 @@ export function startFor(
   clist: readonly ChapterEntry[],
 ): StartPoint | null {
   if (clist.length === 0) return null;
-  const sentence = progress.sentence === undefined ? {} : { sentence: progress.sentence };
   if (chapterTitleAt(clist, progress.chapter) === progress.title) {
-    return { chapter: progress.chapter, paragraph: progress.paragraph, ...sentence };
+    return {
+      chapter: progress.chapter,
+      paragraph: progress.paragraph,
+      offset: progress.offset ?? 0,
+    };
   }
   const moved = clist.findIndex(
     (_, position) => chapterTitleAt(clist, position) === progress.title,
   );
-  if (moved >= 0) return { chapter: moved, paragraph: progress.paragraph, ...sentence };
-  return { chapter: Math.min(progress.chapter, clist.length - 1), paragraph: 0 };
+  if (moved >= 0)
+    return { chapter: moved, paragraph: progress.paragraph, offset: progress.offset ?? 0 };
+  return { chapter: Math.min(progress.chapter, clist.length - 1), paragraph: 0, offset: 0 };
 }
 
-/** The progress to keep for the row at the top of the screen. */
-export function progressAt(item: ReaderItem, clist: readonly ChapterEntry[]): ReadingProgress {
+/** The progress to keep for the row at the top of the screen, its line at `offset`. */
+export function progressAt(
+  item: ReaderItem,
+  clist: readonly ChapterEntry[],
+  offset = 0,
+): ReadingProgress {
   return {
     chapter: item.chapter,
     title: chapterTitleAt(clist, item.chapter) ?? '',
     paragraph: item.paragraph,
+    ...(offset > 0 ? { offset } : {}),
   };
 }
 

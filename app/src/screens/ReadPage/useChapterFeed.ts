@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useStillOpen } from '#/frame/still-open';
 import type { ReadingProgress } from '#/storage/reading-progress';
+import type { FailureCause } from '#/offline/chapter-source';
 import { readBookChapter } from '#/offline/reader-chapters';
 
 import { watchEnd } from './end-watch';
@@ -21,6 +22,7 @@ import {
 } from './reader-feed';
 import { progressAt } from './reading-position';
 import { watchStart } from './start-watch';
+import { useAskAgain } from './useAskAgain';
 import { useProgressKeeper } from './useProgressKeeper';
 import { useReadAhead } from './useReadAhead';
 
@@ -31,7 +33,28 @@ export interface FeedSource {
   clist: ChapterEntry[];
   /** The row of the first chapter to show at the top (0: its heading), as "继续阅读" asks. */
   startParagraph?: number;
+  /** Where in that row the top line starts (a character offset). */
+  startOffset?: number;
+  /**
+   * The place the book was left, when the reader opens elsewhere: it stays the book's place
+   * until the reader has read on from the new start, and can be gone back to until then.
+   */
+  former?: FormerPlace;
 }
+
+/** A place the book was left, with the title that names it. */
+export interface FormerPlace {
+  chapter: number;
+  paragraph: number;
+  offset: number;
+  title: string;
+}
+
+/** Why the chapter wanted is not on screen: a cause of the device or the service, or a refusal. */
+export type FeedFailure = FailureCause | 'refused';
+
+/** Rows the top must move from where reading started before it counts as reading on. */
+const READ_ON_ROWS = 3;
 
 /**
  * The list's index of the first row while nothing was put in above it. Rows put in above count
@@ -39,14 +62,15 @@ export interface FeedSource {
  */
 const FIRST_INDEX = 1_000_000;
 
-/** A chapter's text, from the service or, when it cannot be reached, the device's copy. */
+/** A chapter's text, the device's copy or the service's, or why there is none. */
 async function loadChapter(
   name: string,
   author: string,
   title: string,
-): Promise<ChapterText | null> {
+): Promise<{ text: ChapterText } | { text: null; failure: FeedFailure }> {
   const outcome = await readBookChapter({ name, author }, title);
-  return outcome.kind === 'fresh' || outcome.kind === 'kept' ? outcome.text : null;
+  if (outcome.kind === 'fresh' || outcome.kind === 'kept') return { text: outcome.text };
+  return { text: null, failure: outcome.kind === 'failed' ? outcome.cause : 'refused' };
 }
 
 /** One run of the feed: from opening, or from a jump to another chapter (目录, 上一章, 下一章). */
@@ -58,6 +82,10 @@ interface Session {
   firstIndex: number;
   /** The row of the first chapter shown at the top when the session starts. */
   startRow: number;
+  /** Where in that row the top line starts. */
+  startOffset: number;
+  /** Whether the top has left the line the session started at. */
+  leftStart: boolean;
   titles: Map<number, string>;
 }
 
@@ -66,6 +94,7 @@ function openSession(
   clist: ChapterEntry[],
   chapter: number,
   paragraph: number,
+  offset: number,
 ): Session {
   return {
     id,
@@ -74,6 +103,8 @@ function openSession(
     items: [],
     firstIndex: FIRST_INDEX,
     startRow: paragraph,
+    startOffset: offset,
+    leftStart: false,
     titles: new Map(),
   };
 }
@@ -89,14 +120,21 @@ export function useChapterFeed(source: FeedSource) {
   const { name, author, clist } = source;
   const keeper = useProgressKeeper({ name, author });
   const readAhead = useReadAhead(name, author, clist);
-  const session = useRef(openSession(0, clist, source.chapterIndex, source.startParagraph ?? 0));
+  const session = useRef(
+    openSession(0, clist, source.chapterIndex, source.startParagraph ?? 0, source.startOffset ?? 0),
+  );
   const isOpen = useStillOpen();
   const [shown, setShown] = useState<Session>(session.current);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<FeedFailure | null>(null);
+  const failed = failure !== null;
+  // The book's place before this opening, kept until the reader reads on from the start.
+  const [former, setFormer] = useState<FormerPlace | null>(source.former ?? null);
+  const formerHeld = useRef(former !== null);
   const [loadingNext, setLoadingNext] = useState(false);
   const [top, setTop] = useState<ReaderItem | null>(null);
   // While the book is read aloud the place kept is the voice's, not the top of the screen.
   const placeHeld = useRef(false);
+  const topLine = useRef<{ item: ReaderItem; offset: number } | null>(null);
 
   const requests = useRef({ following: () => {}, previous: () => {} });
   const [endWatch] = useState(() =>
@@ -116,14 +154,15 @@ export function useChapterFeed(source: FeedSource) {
     if (request.position === null) return;
     current.feed = request.feed;
     const position = request.position;
-    setFailed(false);
+    setFailure(null);
     setLoadingNext(true);
-    void loadChapter(name, author, chapterTitleAt(clist, position) ?? '').then((text) => {
+    void loadChapter(name, author, chapterTitleAt(clist, position) ?? '').then((loaded) => {
       if (!isOpen() || session.current !== current) return;
+      const { text } = loaded;
       current.feed = settle(current.feed, text !== null);
       setLoadingNext(false);
       if (text === null) {
-        setFailed(true);
+        setFailure('failure' in loaded ? loaded.failure : 'refused');
         return;
       }
       current.titles.set(position, text.title);
@@ -143,7 +182,7 @@ export function useChapterFeed(source: FeedSource) {
     if (request.position === null) return;
     current.back = request.back;
     const position = request.position;
-    void loadChapter(name, author, chapterTitleAt(clist, position) ?? '').then((text) => {
+    void loadChapter(name, author, chapterTitleAt(clist, position) ?? '').then(({ text }) => {
       if (!isOpen() || session.current !== current) return;
       current.back = settlePrevious(current.back, text !== null);
       if (text === null) return;
@@ -156,21 +195,74 @@ export function useChapterFeed(source: FeedSource) {
   };
 
   requests.current = { following: _GetContent, previous: _GetPrevious };
+  // A refusal is the service's answer: asking again would get the same.
+  const unanswered = failure === 'offline' || failure === 'unanswered';
+  useAskAgain(unanswered ? `${shown.id} ${session.current.feed.next}` : null, () =>
+    requests.current.following(),
+  );
 
-  const noteTop = (item: ReaderItem | undefined) => {
+  /** Whether the top, at data index `row`, has moved well away from where the session began. */
+  const readOn = (row: number, item: ReaderItem) => {
+    const current = session.current;
+    const startIndex = FIRST_INDEX + current.startRow;
+    const startChapter = current.items[0]?.chapter;
+    return (
+      Math.abs(current.firstIndex + row - startIndex) >= READ_ON_ROWS ||
+      (startChapter !== undefined && item.chapter !== startChapter)
+    );
+  };
+
+  const noteTop = (row: number, offset: number) => {
+    const item = session.current.items[row];
     if (!item) return;
     setTop((was) =>
       was && was.chapter === item.chapter && was.paragraph === item.paragraph ? was : item,
     );
-    if (!placeHeld.current) keeper.note(progressAt(item, clist));
+    const line = lineOfTop(row, offset);
+    topLine.current = { item, offset: line };
+    if (formerHeld.current) {
+      if (!readOn(row, item)) return;
+      formerHeld.current = false;
+      setFormer(null);
+    }
+    if (!placeHeld.current) keeper.note(progressAt(item, clist, line));
   };
 
-  /** Starts the feed afresh at `chapter`, its row `paragraph` at the top. */
-  const restartAt = (chapter: number, paragraph = 0) => {
+  /**
+   * The top line's offset to keep. Opened at a place inside a line (a sentence read aloud
+   * starts mid-line), the top line is measured from the line's first character: while the top
+   * has not left that line's row, the place opened at is kept rather than the line's start.
+   */
+  const lineOfTop = (row: number, offset: number) => {
+    const current = session.current;
+    if (current.leftStart) return offset;
+    if (
+      current.firstIndex + row === FIRST_INDEX + current.startRow &&
+      offset <= current.startOffset
+    ) {
+      return current.startOffset;
+    }
+    current.leftStart = true;
+    return offset;
+  };
+
+  /** The voice moved the place: kept as reading on does, once it is past where it began. */
+  const noteSpoken = (progress: ReadingProgress, movedOn: boolean) => {
+    if (formerHeld.current) {
+      if (!movedOn) return;
+      formerHeld.current = false;
+      setFormer(null);
+    }
+    keeper.note(progress);
+  };
+
+  /** Starts the feed afresh at `chapter`, its row `paragraph` (and line `offset`) at the top. */
+  const restartAt = (chapter: number, paragraph = 0, offset = 0) => {
     keeper.flush();
-    session.current = openSession(session.current.id + 1, clist, chapter, paragraph);
+    session.current = openSession(session.current.id + 1, clist, chapter, paragraph, offset);
     setTop(null);
-    setFailed(false);
+    topLine.current = null;
+    setFailure(null);
     setLoadingNext(false);
     publish();
     _GetContent();
@@ -193,12 +285,27 @@ export function useChapterFeed(source: FeedSource) {
     firstIndex: shown.firstIndex,
     session: shown.id,
     startRow: Math.min(shown.startRow, Math.max(shown.items.length - 1, 0)),
+    /** Where the session starts, counted from the list's first index, and its line. */
+    startPlace: { index: FIRST_INDEX + shown.startRow, offset: shown.startOffset },
+    /** The list's first index as it is now, rows put in above included. */
+    firstIndexNow: () => session.current.firstIndex,
     /** The title of the chapter at the top of the screen. */
     title: topRow ? (shown.titles.get(topRow.chapter) ?? '') : '',
     top: topRow ?? null,
     chapterShown,
     failed,
+    /** Why the chapter asked for last is not on screen, or null. */
+    failure,
     loadingNext,
+    /** The book's place before this opening, while it can still be gone back to. */
+    former,
+    /** Goes back to that place: it stays the book's place. */
+    backToFormer: () => {
+      if (former === null) return;
+      formerHeld.current = false;
+      setFormer(null);
+      restartAt(former.chapter, former.paragraph, former.offset);
+    },
     /** Whether the opening position names a chapter of the list at all. */
     startsInList: chapterTitleAt(clist, source.chapterIndex) !== null,
     retry: _GetContent,
@@ -209,20 +316,27 @@ export function useChapterFeed(source: FeedSource) {
     askAhead: () => {
       if (!session.current.feed.failed) _GetContent();
     },
-    /** Keeps `progress` as the book's place, and whether the top of the screen stops doing so. */
-    notePlace: (progress: ReadingProgress) => keeper.note(progress),
+    /**
+     * Keeps the place the voice reached; `movedOn` once it is past the sentence it began at,
+     * which counts as reading on from where the reader opened.
+     */
+    notePlace: noteSpoken,
+    /** Whether the top of the screen stops being kept as the place (the voice's is kept). */
     holdPlace: (held: boolean) => {
       placeHeld.current = held;
     },
     restartAt,
     /** How many rows the chapter has (heading included), 0 when it isn't shown. */
     rowsIn: (chapter: number) => shown.items.filter((item) => item.chapter === chapter).length,
-    /** The list reports the index of the row now at the top of the screen. */
-    onTopIndex: (index: number) => {
-      const current = session.current;
-      // Reported counting from `firstIndex` when it is given, else from the first row.
-      noteTop(current.items[index >= current.firstIndex ? index - current.firstIndex : index]);
+    /** The row at the top of the screen and its top line's offset, the session's start until measured. */
+    topLine: () => {
+      if (topLine.current) return topLine.current;
+      const { items, startRow, startOffset } = session.current;
+      const item = items[Math.min(startRow, items.length - 1)];
+      return item ? { item, offset: item.paragraph === startRow ? startOffset : 0 } : null;
     },
+    /** The line now at the top of the screen: a row's data index and a character offset. */
+    onTopPlace: (row: number, offset: number) => noteTop(row, offset),
     /** The paged reader reached the end of the text: the following chapter, as on a scroll. */
     askFollowing: () => requests.current.following(),
     /** The paged reader turned back past the first page: the chapter before. */
@@ -230,9 +344,10 @@ export function useChapterFeed(source: FeedSource) {
     /** The paged reader shows this row of this chapter at the top of its page. */
     noteRow: (chapter: number, paragraph: number) =>
       noteTop(
-        session.current.items.find(
+        session.current.items.findIndex(
           (item) => item.chapter === chapter && item.paragraph === paragraph,
         ),
+        0,
       ),
     /** Hands the text list's scrolled element to the watches of both ends. */
     attachScroller: (element: HTMLElement | Window | null) => {

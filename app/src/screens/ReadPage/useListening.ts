@@ -15,8 +15,10 @@ import type { Convert } from '#/presentation/script-conversion';
 import {
   linesFrom,
   placeAfter,
+  placeOf,
   type SpokenLine,
   type SpokenPlace,
+  sentenceAt,
   spokenText,
 } from './listening-queue';
 import type { ReaderItem } from './reader-feed';
@@ -36,7 +38,8 @@ export interface ListeningSource {
   titleOf: (chapter: number) => string;
   convert: Convert;
   askFollowing: () => void;
-  notePlace: (progress: ReadingProgress) => void;
+  /** Keeps the place reached; `movedOn` once the voice is past the sentence it began at. */
+  notePlace: (progress: ReadingProgress, movedOn: boolean) => void;
   holdPlace: (held: boolean) => void;
 }
 
@@ -66,6 +69,8 @@ export function useListening(source: ListeningSource) {
     /** The chapter whose end stops listening, under the "end of this chapter" timer. */
     sleepAfter: null as number | null,
     run: null as { stop: () => void } | null,
+    /** The sentence listening began at, which is not yet reading on from there. */
+    began: null as SpokenPlace | null,
     clock: null as ReturnType<typeof setTimeout> | null,
   });
 
@@ -107,10 +112,23 @@ export function useListening(source: ListeningSource) {
       sleep(line);
       return;
     }
-    const place = { chapter: line.chapter, paragraph: line.paragraph, sentence: line.sentence };
+    const place = placeOf(line);
     show('playing', place);
     const { notePlace, titleOf, items } = live.current;
-    notePlace({ ...place, title: titleOf(place.chapter) });
+    const { began } = state.current;
+    const movedOn =
+      began === null || began.chapter !== place.chapter || began.paragraph !== place.paragraph
+        ? true
+        : began.sentence !== place.sentence;
+    notePlace(
+      {
+        chapter: place.chapter,
+        title: titleOf(place.chapter),
+        paragraph: place.paragraph,
+        ...(place.offset > 0 ? { offset: place.offset } : {}),
+      },
+      movedOn,
+    );
     // The chapter after this one is asked for while this one is heard.
     if (line.chapter === items.at(-1)?.chapter) live.current.askFollowing();
   };
@@ -144,7 +162,7 @@ export function useListening(source: ListeningSource) {
           if (state.current.run !== run) return;
           state.current.run = null;
           const last = lines.at(-1) as SpokenLine;
-          const next = { chapter: last.chapter + 1, paragraph: 0, sentence: 0 };
+          const next = { chapter: last.chapter + 1, paragraph: 0, sentence: 0, offset: 0 };
           if (state.current.sleepAfter !== null && last.chapter >= state.current.sleepAfter) {
             sleep(next);
             return;
@@ -177,14 +195,21 @@ export function useListening(source: ListeningSource) {
     ),
   );
 
-  /** Starts reading aloud at `place` (the top of the screen, or the sentence kept there). */
-  const start = (place: SpokenPlace) => {
-    void stored.then(() => isOpen() && begin(place));
+  /** Starts reading aloud at the sentence of `item` that holds the character at `offset`. */
+  const start = (item: ReaderItem, offset: number) => {
+    const place = { chapter: item.chapter, paragraph: item.paragraph, sentence: 0, offset: 0 };
+    const first = linesFrom(
+      [item],
+      { ...place, sentence: sentenceAt(item.text, offset) },
+      item.chapter,
+    )[0];
+    void stored.then(() => isOpen() && begin(first ? placeOf(first) : place));
   };
 
   const begin = (place: SpokenPlace) => {
     if (!engine) return;
     state.current.at = place;
+    state.current.began = place;
     setTimer(state.current.settings.timer);
     startClock(state.current.settings.timer);
     speakFrom(place);

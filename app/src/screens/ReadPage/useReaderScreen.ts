@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { untilClosed } from '#/frame/still-open';
 import {
   DEFAULT_READER_SCREEN,
   MAX_DIM,
@@ -33,27 +34,29 @@ export function useReaderScreen(barsShown: boolean) {
   const [clock, setClock] = useState(() => clockText(new Date()));
   const [battery, setBattery] = useState<number | null>(null);
 
-  useEffect(() => {
-    let open = true;
-    void readReaderScreen().then((stored) => {
-      if (!open) return;
-      // A choice made before the stored ones arrived is the newer one.
-      setScreen((current) => {
-        const merged = { ...stored };
-        for (const setting of chosen.current)
-          Object.assign(merged, { [setting]: current[setting] });
-        return merged;
-      });
-      setLoaded(true);
-    });
-    const timer = setInterval(() => setClock(clockText(new Date())), CLOCK_EVERY_MS);
-    const stopBattery = watchBattery(setBattery);
-    return () => {
-      open = false;
-      clearInterval(timer);
-      stopBattery();
-    };
-  }, []);
+  useEffect(
+    () =>
+      untilClosed((open) => {
+        void readReaderScreen().then((stored) => {
+          if (!open()) return;
+          // A choice made before the stored ones arrived is the newer one.
+          setScreen((current) => {
+            const merged = { ...stored };
+            for (const setting of chosen.current)
+              Object.assign(merged, { [setting]: current[setting] });
+            return merged;
+          });
+          setLoaded(true);
+        });
+        const timer = setInterval(() => setClock(clockText(new Date())), CLOCK_EVERY_MS);
+        const stopBattery = watchBattery(setBattery);
+        return () => {
+          clearInterval(timer);
+          stopBattery();
+        };
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (!loaded || !screen.keepAwake) return;

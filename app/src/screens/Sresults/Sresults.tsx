@@ -11,7 +11,8 @@ import './Sresults.css';
 
 /**
  * The results for one query. Nothing is kept between openings: each one sends the search anew.
- * Until it answers the body is a spinner; a failed request says so and offers to ask again.
+ * Until it answers the body is a spinner; a failed request says so and offers to ask again, and
+ * a search that finds nothing says so rather than leaving the page blank.
  */
 export function Sresults({ query }: { query: string }) {
   const nav = useNav();
@@ -32,6 +33,8 @@ export function Sresults({ query }: { query: string }) {
           <div className="results-waiting">
             <IonSpinner />
           </div>
+        ) : cards.length === 0 ? (
+          <p className="results-none">没有找到与 "{query}" 相关的书籍.</p>
         ) : (
           cards.map((card, position) => {
             const opens = card.opens;

@@ -3,6 +3,7 @@ import {
   type AccountStore,
   NameTakenError,
   nameKey,
+  type OpenInvite,
   type Reader,
   type ReaderRecord,
   type ReaderWithHash,
@@ -128,6 +129,23 @@ export class PostgresAccounts implements AccountStore {
       'INSERT INTO invites (code_hash, created_at, expires_at) VALUES ($1, $2, $3)',
       [codeHash, now, expiresAt],
     );
+  }
+
+  async openInvites(now: number) {
+    const { rows } = await this.pool.query<OpenInvite>(
+      `SELECT code_hash AS "codeHash", created_at AS "createdAt", expires_at AS "expiresAt"
+       FROM invites WHERE used_at IS NULL AND expires_at > $1 ORDER BY created_at DESC`,
+      [now],
+    );
+    return rows;
+  }
+
+  async removeInvite(codeHash: string) {
+    const result = await this.pool.query(
+      'DELETE FROM invites WHERE code_hash = $1 AND used_at IS NULL',
+      [codeHash],
+    );
+    return (result.rowCount ?? 0) > 0;
   }
 
   async signUpWithInvite(codeHash: string, name: string, passwordHash: string, now: number) {

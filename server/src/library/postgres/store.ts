@@ -16,7 +16,14 @@ import {
   type StoredBook,
   type StoredCover,
 } from '../store.js';
-import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from '../types.js';
+import type {
+  Audience,
+  BookSummary,
+  CoverImage,
+  NewBook,
+  SavedBook,
+  SearchableBook,
+} from '../types.js';
 import { PostgresAccounts } from './accounts.js';
 import { LookupBatcher } from './batch.js';
 import { createPool, migratePostgres, shownAddress } from './connect.js';
@@ -263,6 +270,18 @@ export class PostgresStore implements LibraryStore {
         [id],
       );
       return { ...changed, formerNames: former.rows[0]?.n ?? 0 };
+    });
+  }
+
+  async setCover(id: number, cover: CoverImage) {
+    await this.transaction(async (client) => {
+      const updated = await client.query(
+        `UPDATE books SET cover_mime = $2, cover = $3,
+           updated_at = greatest($4::bigint, updated_at + 1)
+         WHERE id = $1`,
+        [id, cover.mime, Buffer.from(cover.data), Date.now()],
+      );
+      if (!updated.rowCount) throw new LibraryChangeError('the book is no longer in the library');
     });
   }
 

@@ -2,6 +2,7 @@ import {
   type AccountStore,
   NameTakenError,
   nameKey,
+  type OpenInvite,
   type Reader,
   type ReaderRecord,
   type ReaderWithHash,
@@ -108,6 +109,22 @@ export class SqliteAccounts implements AccountStore {
     this.db
       .prepare('INSERT INTO invites (code_hash, created_at, expires_at) VALUES (?, ?, ?)')
       .run(codeHash, now, expiresAt);
+  }
+
+  async openInvites(now: number) {
+    return this.db
+      .prepare<[number], OpenInvite>(
+        `SELECT code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt
+         FROM invites WHERE used_at IS NULL AND expires_at > ? ORDER BY created_at DESC`,
+      )
+      .all(now);
+  }
+
+  async removeInvite(codeHash: string) {
+    return (
+      this.db.prepare('DELETE FROM invites WHERE code_hash = ? AND used_at IS NULL').run(codeHash)
+        .changes > 0
+    );
   }
 
   async signUpWithInvite(codeHash: string, name: string, passwordHash: string, now: number) {

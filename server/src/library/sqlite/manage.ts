@@ -5,6 +5,7 @@ import {
   type LibraryEntry,
   type Removed,
 } from '../store.js';
+import type { CoverImage } from '../types.js';
 import { type Db, writeTransaction } from './db.js';
 
 const ENTRY_COLUMNS = `id, name, author, status, category, audience, chapter_count AS chapterCount,
@@ -106,4 +107,23 @@ export function changeBook(db: Db, id: number, changes: BookChanges): ChangedBoo
 /** A name and author a book takes are its own: whichever book had them before is not found by them. */
 export function forgetFormerName(db: Db, name: string, author: string): void {
   db.prepare('DELETE FROM former_names WHERE name = ? AND author = ?').run(name, author);
+}
+
+/**
+ * Gives a book a cover image of its own in place of the one it had (or the drawn one). The
+ * update time moves on, so cover addresses change and clients fetch the new image.
+ */
+export function setCover(db: Db, id: number, cover: CoverImage): void {
+  writeTransaction(db, () => {
+    const current = db.prepare('SELECT updated_at AS updatedAt FROM books WHERE id = ?').get(id) as
+      | { updatedAt: number }
+      | undefined;
+    if (!current) throw new LibraryChangeError('the book is no longer in the library');
+    db.prepare('UPDATE books SET cover_mime = ?, cover = ?, updated_at = ? WHERE id = ?').run(
+      cover.mime,
+      Buffer.from(cover.data),
+      Math.max(Date.now(), current.updatedAt + 1),
+      id,
+    );
+  })();
 }

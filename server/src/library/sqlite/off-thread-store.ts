@@ -9,7 +9,7 @@ import type {
   RankWindow,
   StoredBook,
 } from '../store.js';
-import type { Audience, NewBook, SearchableBook } from '../types.js';
+import type { Audience, CoverImage, NewBook, SearchableBook } from '../types.js';
 import type { SqliteStore } from './store.js';
 
 /** The store's work that may take long: it runs on the worker thread. */
@@ -137,6 +137,9 @@ export class OffThreadStore implements LibraryStore {
   }
   changeBook(id: number, changes: BookChanges) {
     return this.inner.changeBook(id, changes);
+  }
+  setCover(id: number, cover: CoverImage) {
+    return this.inner.setCover(id, cover);
   }
 
   /**

@@ -12,10 +12,24 @@ import {
   type StoredBook,
   type StoredCover,
 } from '../store.js';
-import type { Audience, BookSummary, NewBook, SavedBook, SearchableBook } from '../types.js';
+import type {
+  Audience,
+  BookSummary,
+  CoverImage,
+  NewBook,
+  SavedBook,
+  SearchableBook,
+} from '../types.js';
 import { SqliteAccounts } from './accounts.js';
 import { type Db, writeTransaction } from './db.js';
-import { changeBook, findBooks, forgetFormerName, listBooks, removeBook } from './manage.js';
+import {
+  changeBook,
+  findBooks,
+  forgetFormerName,
+  listBooks,
+  removeBook,
+  setCover,
+} from './manage.js';
 
 const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
   b.chapter_count AS chapterCount, b.updated_at AS updatedAt`;
@@ -249,6 +263,11 @@ export class SqliteStore implements LibraryStore {
     const changed = changeBook(this.db, id, changes);
     this.written();
     return changed;
+  }
+
+  async setCover(id: number, cover: CoverImage) {
+    setCover(this.db, id, cover);
+    this.versionRead.at = Number.NEGATIVE_INFINITY;
   }
 
   async *storedBooks(): AsyncIterable<StoredBook> {

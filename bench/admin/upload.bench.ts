@@ -1,0 +1,204 @@
+/**
+ * The admin page's upload (a benchmark, not a test): a 50 MB GBK TXT novel from picking it on
+ * the page to its first chapter readable in the app, and the service's memory while a file
+ * streams in, for files of 10, 50 and 100 MB. Run with
+ *   node_modules/.bin/tsx bench/admin/upload.bench.ts [corpus folder]
+ * It builds the app, starts the real book service on a new library, adds an admin with the
+ * library command and drives Chromium (CHROMIUM_PATH, else /usr/bin/chromium) at a phone's size.
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import {
+  createReadStream,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { request } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium, type Page } from 'playwright-core';
+
+import { buildApp } from '../../harness/app-build';
+import { REPOSITORY_DIR, startService } from '../../harness/service';
+import { makeLargeNovel } from '../import/make-large';
+
+const corpus = resolve(process.argv[2] ?? join(REPOSITORY_DIR, '../shared/corpus'));
+const GOAL_MS = 10_000;
+const run = promisify(execFile);
+
+const work = mkdtempSync(join(tmpdir(), 'pagewisp-bench-admin-'));
+const MB = 1000 * 1000;
+
+/** A GBK novel of about `bytes` bytes: the corpus's chapters in turn, as one long web novel. */
+function gbkNovel(name: string, bytes: number): string {
+  const utf8 = join(work, `${name}.utf8.txt`);
+  const path = join(work, `${name}.txt`);
+  // Chinese takes three bytes a character in UTF-8 and two in GBK
+  makeLargeNovel(corpus, utf8, Math.round(bytes * 1.5));
+  writeFileSync(
+    path,
+    execFileSync('iconv', ['-f', 'utf-8', '-t', 'gb18030', utf8], { maxBuffer: 2 * bytes }),
+  );
+  rmSync(utf8);
+  return path;
+}
+
+const rss = (pid: number) =>
+  Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+
+/** Peak and starting memory of the service while one file streams in, before it is looked at. */
+async function uploadMemory(
+  base: string,
+  pid: number,
+  token: string,
+  path: string,
+  uploadDir: string,
+) {
+  const size = statSync(path).size;
+  const before = rss(pid);
+  let peak = before;
+  let streamed = false;
+  const sampler = setInterval(() => {
+    if (streamed) return;
+    peak = Math.max(peak, rss(pid));
+    try {
+      const files = execFileSync('find', [uploadDir, '-name', '*.upload', '-size', `${size}c`]);
+      if (files.length > 0) streamed = true;
+    } catch {
+      // not there yet
+    }
+  }, 20);
+  const preview = await new Promise<{ upload: string }>((done, fail) => {
+    const sending = request(`${base}/admin/api/uploads?name=${encodeURIComponent('bench.txt')}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/octet-stream',
+        'content-length': size,
+      },
+    });
+    sending.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => done(JSON.parse(body)));
+    });
+    sending.on('error', fail);
+    createReadStream(path).pipe(sending);
+  });
+  clearInterval(sampler);
+  await fetch(`${base}/admin/api/uploads/${preview.upload}`, {
+    method: 'DELETE',
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return { size, before, peak };
+}
+
+async function pickToFirstChapter(
+  page: Page,
+  base: string,
+  path: string,
+): Promise<[number, number, number, number]> {
+  await page.goto(`${base}/admin/`);
+  const started = performance.now();
+  await page.getByLabel('选择文件').setInputFiles(path);
+  const importButton = page.getByRole('button', { name: '导入', exact: true });
+  await importButton.waitFor({ timeout: 60_000 });
+  const previewed = performance.now();
+  await importButton.click();
+  await page.getByText('已导入《长夜行》').waitFor({ timeout: 60_000 });
+  const imported = performance.now();
+  await page.goto(`${base}/`);
+  await page.getByRole('tab', { name: '搜索', exact: true }).click();
+  await page.getByLabel('搜索你要的书籍或作者.').fill('长夜行');
+  await page.getByRole('button', { name: '搜索', exact: true }).click();
+  await page.locator('.result-card', { hasText: '长夜行' }).first().click();
+  await page.getByRole('button', { name: '开始阅读' }).last().click();
+  await page.locator('.read-page-row').nth(2).waitFor({ timeout: 30_000 });
+  const read = performance.now();
+  return [previewed - started, imported - previewed, read - imported, read - started];
+}
+
+const appDir = join(work, 'app');
+await buildApp(appDir);
+const uploadDir = join(work, 'uploads');
+const dbPath = join(work, 'library.db');
+const service = await startService({
+  libraryDir: join(REPOSITORY_DIR, 'app', 'e2e', 'library'),
+  dbPath,
+  appDir,
+  output: 'ignore',
+  extraArgs: ['--upload-dir', uploadDir],
+});
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--headless', '--disable-gpu', '--no-first-run'],
+});
+try {
+  const { stdout } = await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(REPOSITORY_DIR, 'server/src/library-command/cli.ts'),
+      'user',
+      'add',
+      'bench',
+      '--admin',
+      '--db',
+      dbPath,
+    ],
+    { cwd: REPOSITORY_DIR },
+  );
+  const password = /password: (\S+)/.exec(stdout)?.[1] as string;
+  const signIn = await fetch(`${service.base}/v3/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'bench', password }),
+  });
+  const token = ((await signIn.json()) as { data: { token: string } }).data.token;
+  const pid = service.process.pid as number;
+
+  const small = gbkNovel('small', 10 * MB);
+  const large = gbkNovel('large', 50 * MB);
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' / ');
+  console.log(`machine load (1/5/15 min): ${load()}`);
+  // the upload's memory does not depend on what the bytes say: ten small novels make one big file
+  const huge = join(work, 'huge.txt');
+  writeFileSync(huge, Buffer.concat(Array.from({ length: 10 }, () => readFileSync(small))));
+  for (const path of [small, large, huge, small, large, huge]) {
+    const { size, before, peak } = await uploadMemory(service.base, pid, token, path, uploadDir);
+    console.log(
+      `upload ${(size / MB).toFixed(1)} MB: service memory ${(before / MB).toFixed(0)} MB before, ` +
+        `${(peak / MB).toFixed(0)} MB at most while it streamed in (+${((peak - before) / MB).toFixed(0)} MB)`,
+    );
+  }
+
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(
+    (value) => localStorage.setItem('pagewisp.admin.session', value),
+    token,
+  );
+  const page = await context.newPage();
+  const [preview, imported, opened, total] = await pickToFirstChapter(page, service.base, large);
+  console.log(
+    `${(statSync(large).size / MB).toFixed(1)} MB GBK TXT, picked to first chapter read: ${(total / 1000).toFixed(1)} s ` +
+      `(upload and preview ${(preview / 1000).toFixed(1)} s, import ${(imported / 1000).toFixed(1)} s, ` +
+      `found and opened in the app ${(opened / 1000).toFixed(1)} s), load ${load()}: goal ${GOAL_MS / 1000} s ${total <= GOAL_MS ? 'met' : 'missed'}`,
+  );
+} finally {
+  await browser.close();
+  await service.stop();
+  rmSync(work, { recursive: true, force: true });
+}
