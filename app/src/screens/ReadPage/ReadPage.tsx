@@ -11,7 +11,9 @@ import {
 import settings from '@material-design-icons/svg/filled/settings.svg';
 import {
   type CSSProperties,
+  lazy,
   type MouseEvent,
+  Suspense,
   type TouchEvent,
   useEffect,
   useRef,
@@ -23,7 +25,6 @@ import { BackButton } from '#/ui/BackButton';
 
 import { ChapterPanel } from './ChapterPanel';
 import { FeedFailureView } from './FeedFailureView';
-import { ListeningBar } from './ListeningBar';
 import type { SpokenPlace } from './listening-queue';
 import { PagedText } from './PagedText';
 import { swipeTurn, tapZone } from './page-turns';
@@ -61,6 +62,11 @@ export interface ReadPageProps {
 }
 
 const footer = { Footer: FeedFooter };
+
+// The player loads with the first 听书, not with the reader.
+const ListeningBar = lazy(() =>
+  import('./ListeningBar').then((module) => ({ default: module.ListeningBar })),
+);
 
 /** Whether a tap fell in the middle third of the text, where it shows or hides the controls. */
 function inMiddle(event: MouseEvent<HTMLElement>): boolean {
@@ -394,21 +400,23 @@ export function ReadPage(props: ReadPageProps) {
           </ReaderControls>
         ) : null}
         {listening.status !== 'off' && !controlsShown ? (
-          <ListeningBar
-            status={listening.status}
-            rate={listening.settings.rate}
-            voice={listening.settings.voice}
-            voices={listening.voices}
-            timer={listening.timer}
-            color={textColor}
-            background={background}
-            onPause={listening.pause}
-            onResume={listening.resume}
-            onStop={listening.stop}
-            onRate={(rate) => listening.choose('rate', rate)}
-            onVoice={(voice) => listening.choose('voice', voice)}
-            onTimer={listening.chooseTimer}
-          />
+          <Suspense fallback={null}>
+            <ListeningBar
+              status={listening.status}
+              rate={listening.settings.rate}
+              voice={listening.settings.voice}
+              voices={listening.voices}
+              timer={listening.timer}
+              color={textColor}
+              background={background}
+              onPause={listening.pause}
+              onResume={listening.resume}
+              onStop={listening.stop}
+              onRate={(rate) => listening.choose('rate', rate)}
+              onVoice={(voice) => listening.choose('voice', voice)}
+              onTimer={listening.chooseTimer}
+            />
+          </Suspense>
         ) : null}
       </IonContent>
       <SettingsSheet

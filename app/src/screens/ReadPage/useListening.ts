@@ -22,8 +22,8 @@ import {
   spokenText,
 } from './listening-queue';
 import type { ReaderItem } from './reader-feed';
-import { showMediaSession } from '#/device/media-session';
-import { type SpeechEngine, type SpeechVoice, speechEngine } from '#/device/speech';
+import type { SpeechEngine, SpeechVoice } from '#/device/speech';
+import { canSpeak } from '#/device/speech-available';
 
 export type { SleepTimer, SpeechVoice };
 
@@ -43,6 +43,8 @@ export interface ListeningSource {
   holdPlace: (held: boolean) => void;
 }
 
+type SpeechDevice = typeof import('#/device/speech');
+
 /** The minutes a sleep timer runs; "chapter" stops at the end of the chapter instead. */
 const MINUTES: Partial<Record<SleepTimer, number>> = { '15': 15, '30': 30, '60': 60 };
 
@@ -53,7 +55,10 @@ const MINUTES: Partial<Record<SleepTimer, number>> = { '15': 15, '30': 30, '60':
  * again at the same sentence, so every platform pauses the same way.
  */
 export function useListening(source: ListeningSource) {
-  const [engine] = useState<SpeechEngine | null>(() => speechEngine());
+  // The engines and the lock screen's controls load with the first 听书, not with the reader.
+  const [device, setDevice] = useState<SpeechDevice | null>(null);
+  const engine = useRef<SpeechEngine | null>(null);
+  const [available] = useState(canSpeak);
   const [settings, setSettings] = useState<ListeningSettings>(DEFAULT_LISTENING);
   const [timer, setTimer] = useState<SleepTimer>('off');
   const [voices, setVoices] = useState<SpeechVoice[]>([]);
@@ -135,7 +140,8 @@ export function useListening(source: ListeningSource) {
 
   const speakFrom = (place: SpokenPlace) => {
     silence();
-    if (!engine) return;
+    const speaker = engine.current;
+    if (!speaker) return;
     const { items, convert, chapterCount } = live.current;
     if (place.chapter >= chapterCount) {
       show('off', null);
@@ -151,7 +157,7 @@ export function useListening(source: ListeningSource) {
     }
     reach(lines[0] as SpokenLine);
     if (state.current.status !== 'playing') return;
-    const run = engine.speak(
+    const run = speaker.speak(
       lines.map((line) => convert(spokenText(line.text))),
       { rate: chosen.rate, voice: chosen.voice },
       {
@@ -203,18 +209,26 @@ export function useListening(source: ListeningSource) {
       { ...place, sentence: sentenceAt(item.text, offset) },
       item.chapter,
     )[0];
-    void stored.then(() => isOpen() && begin(first ? placeOf(first) : place));
+    void Promise.all([stored, import('#/device/speech')]).then(([, loaded]) => {
+      if (!isOpen()) return;
+      if (engine.current === null) {
+        engine.current = loaded.speechEngine();
+        setDevice(loaded);
+      }
+      begin(first ? placeOf(first) : place);
+    });
   };
 
   const begin = (place: SpokenPlace) => {
-    if (!engine) return;
+    const speaker = engine.current;
+    if (!speaker) return;
     state.current.at = place;
     state.current.began = place;
     setTimer(state.current.settings.timer);
     startClock(state.current.settings.timer);
     speakFrom(place);
     if (voices.length === 0) {
-      engine.voices().then(
+      speaker.voices().then(
         (found) => isOpen() && setVoices(found),
         () => undefined,
       );
@@ -284,17 +298,17 @@ export function useListening(source: ListeningSource) {
   const chapter = at?.chapter ?? -1;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the controls call the latest functions
   useEffect(() => {
-    if (status === 'off') return;
-    return showMediaSession(
+    if (status === 'off' || device === null) return;
+    return device.showMediaSession(
       { title: live.current.titleOf(chapter), artist: source.book.author, album: source.book.name },
       { play: resume, pause, stop, next },
       playing,
     );
-  }, [status, chapter]);
+  }, [status, chapter, device]);
 
   return {
     /** Whether this platform can read aloud at all. */
-    available: engine !== null,
+    available,
     status,
     at,
     settings,
