@@ -34,6 +34,7 @@ import { ReaderStatusLine } from './ReaderStatusLine';
 import { type ChapterEntry, chapterTitleAt } from './reader-feed';
 import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
+import { SpokenMarkContext } from './spoken-mark';
 import { type Bookmark, useBookmarks } from './useBookmarks';
 import { type FormerPlace, useChapterFeed } from './useChapterFeed';
 import { useListening } from './useListening';
@@ -109,19 +110,29 @@ export function ReadPage(props: ReadPageProps) {
     notePlace: feed.notePlace,
     holdPlace: feed.holdPlace,
   });
-  const spoken = listening.at;
   // The line at the top stays there through new heights of the rows; while listening, the
   // sentence being read is what stays.
   const place = useTopPlace({
     layout: layoutKey,
     firstIndex: feed.firstIndexNow,
     onTop: (at) => feed.onTopPlace(at.row, at.offset),
-    anchor: () => (spoken ? spokenAnchor(spoken) : null),
+    anchor: () => spokenAnchor(listening.mark.get()),
   });
   const { startPlace } = feed;
+  // One function for the list's whole life: a new one each drawing would have the list hand its
+  // element over again (and the watches start again) with every change on screen.
+  const latestFeed = useRef(feed);
+  latestFeed.current = feed;
+  const [attachScroller] = useState(() => (element: HTMLElement | Window | null) => {
+    const scrolled = element instanceof HTMLElement ? element : null;
+    scroller.current = scrolled;
+    latestFeed.current.attachScroller(element);
+    place.attach(scrolled);
+  });
   const hasText = items.length > 0;
   /** Where the sentence read aloud begins, as a place counted from the list's first index. */
-  const spokenAnchor = (at: SpokenPlace) => {
+  const spokenAnchor = (at: SpokenPlace | null) => {
+    if (at === null) return null;
     const row = items.findIndex(
       (item) => item.chapter === at.chapter && item.paragraph === at.paragraph,
     );
@@ -159,7 +170,7 @@ export function ReadPage(props: ReadPageProps) {
   const display = useReaderScreen(barsShown);
   const paged = display.screen.pageTurn === 'page';
   const pager = usePager(feed, paged && reading, layoutKey, clist.length);
-  useSpokenInView(spoken, items, place.list, scroller, paged ? pager.showChapter : null);
+  useSpokenInView(listening.mark, items, place.list, scroller, paged ? pager.showChapter : null);
   // Each start (the opening, a jump) holds its line at the top while the rows are measured.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, when its text is in
   useEffect(() => {
@@ -248,7 +259,6 @@ export function ReadPage(props: ReadPageProps) {
                   ? textStyle
                   : { ...textStyle, paddingBottom: PLAYER_ROOM }
               }
-              spoken={spoken}
             />
           </div>
         );
@@ -273,11 +283,7 @@ export function ReadPage(props: ReadPageProps) {
             firstItemIndex={firstIndex}
             context={context}
             components={footer}
-            scrollerRef={(element) => {
-              scroller.current = element instanceof HTMLElement ? element : null;
-              feed.attachScroller(element);
-              place.attach(element instanceof HTMLElement ? element : null);
-            }}
+            scrollerRef={attachScroller}
             rangeChanged={(range) => {
               if (start.placed) return;
               start.seen(
@@ -290,11 +296,8 @@ export function ReadPage(props: ReadPageProps) {
                 color={textColor}
                 fontSize={fontSize}
                 convert={convert}
-                spoken={
-                  spoken?.chapter === item.chapter && spoken.paragraph === item.paragraph
-                    ? spoken.sentence
-                    : null
-                }
+                chapter={item.chapter}
+                paragraph={item.paragraph}
               />
             )}
           />
@@ -345,7 +348,9 @@ export function ReadPage(props: ReadPageProps) {
       </IonHeader>
       <IonContent scrollY={false} style={{ '--background': background } as CSSProperties}>
         <div className="read-page-body">
-          {_Content()}
+          <SpokenMarkContext.Provider value={listening.mark}>
+            {_Content()}
+          </SpokenMarkContext.Provider>
           {reading ? (
             <ReaderStatusLine
               title={convert(feed.title)}

@@ -22,6 +22,7 @@ import {
   spokenText,
 } from './listening-queue';
 import type { ReaderItem } from './reader-feed';
+import { createSpokenMark } from './spoken-mark';
 import type { SpeechEngine, SpeechVoice } from '#/device/speech';
 import { canSpeak } from '#/device/speech-available';
 
@@ -63,13 +64,17 @@ export function useListening(source: ListeningSource) {
   const [timer, setTimer] = useState<SleepTimer>('off');
   const [voices, setVoices] = useState<SpeechVoice[]>([]);
   const [status, setStatus] = useState<ListeningStatus>('off');
-  const [at, setAt] = useState<SpokenPlace | null>(null);
+  // Read sentence by sentence by the rows themselves; the screen hears of a new chapter only.
+  const [mark] = useState(createSpokenMark);
+  const [chapter, setChapter] = useState(-1);
   const isOpen = useStillOpen();
   const live = useRef(source);
   live.current = source;
   const state = useRef({
     status: 'off' as ListeningStatus,
     at: null as SpokenPlace | null,
+    /** The chapter the screen was last told of. */
+    chapter: -1,
     settings: DEFAULT_LISTENING,
     /** The chapter whose end stops listening, under the "end of this chapter" timer. */
     sleepAfter: null as number | null,
@@ -80,10 +85,15 @@ export function useListening(source: ListeningSource) {
   });
 
   const show = (status: ListeningStatus, place: SpokenPlace | null) => {
-    state.current.status = status;
-    state.current.at = place;
-    setStatus(status);
-    setAt(place);
+    const was = state.current;
+    // The screen is drawn again only when it shows something new: not sentence by sentence.
+    if (was.status !== status) setStatus(status);
+    const chapter = place?.chapter ?? -1;
+    if (was.chapter !== chapter) setChapter(chapter);
+    was.chapter = chapter;
+    was.status = status;
+    was.at = place;
+    mark.set(place);
     live.current.holdPlace(status !== 'off');
   };
 
@@ -295,7 +305,6 @@ export function useListening(source: ListeningSource) {
   }, [session]);
 
   const playing = status === 'playing' || status === 'waiting';
-  const chapter = at?.chapter ?? -1;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the controls call the latest functions
   useEffect(() => {
     if (status === 'off' || device === null) return;
@@ -310,7 +319,8 @@ export function useListening(source: ListeningSource) {
     /** Whether this platform can read aloud at all. */
     available,
     status,
-    at,
+    /** The sentence being read, told to those that show it. */
+    mark,
     settings,
     timer,
     voices,
