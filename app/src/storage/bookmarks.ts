@@ -34,8 +34,12 @@ const lists = createStore<BookKey, Bookmark[] | null>({
       : writePreference(bookmarksOf(book), marks),
 });
 
-export function onBookmarksChanged(listener: (book: BookKey) => void): () => void {
-  return lists.subscribe((book) => listener(book));
+/**
+ * Calls `listener` for each book whose list changed; `moved` says its marks went to the book's
+ * new names (the list under these is gone), not that the reader changed them.
+ */
+export function onBookmarksChanged(listener: (book: BookKey, moved: boolean) => void): () => void {
+  return lists.subscribe((book, marks) => listener(book, marks === null));
 }
 
 /** The book's bookmarks in book order; none when none were kept or the stored list is unreadable. */

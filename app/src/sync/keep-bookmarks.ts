@@ -58,7 +58,8 @@ export async function sendBookmarks(current: SyncState, save: () => void): Promi
     const book = splitEntry(entry);
     const known = current.bookmarks[entry];
     const local = await readBookmarks(book);
-    const unchanged = known !== undefined && sameMarkIds(local, known.base);
+    // nothing to send: none changed since in step, or none here and never in step
+    const unchanged = known ? sameMarkIds(local, known.base) : local.length === 0;
     if (!unchanged && !(await syncBookmarks(current, book, null, save))) return false;
     current.markPending.shift();
     save();

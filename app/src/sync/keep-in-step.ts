@@ -234,10 +234,15 @@ export function startKeepingInStep(): void {
     state.pending.push(entry);
     save();
   });
-  onBookmarksChanged((book) => {
+  onBookmarksChanged((book, moved) => {
     const entry = shelfEntry(book);
-    if (!state || state.markPending.includes(entry)) return;
-    state.markPending.push(entry);
+    if (!state) return;
+    if (moved) {
+      // the account keeps them by the book, not its name: they are sent under the new names
+      delete state.bookmarks[entry];
+    } else if (!state.markPending.includes(entry)) {
+      state.markPending.push(entry);
+    }
     save();
   });
   onShelfChanged(() => {
