@@ -3,7 +3,15 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import * as details from './pages/details';
 import * as reader from './pages/reader';
 import { alertDialog, anyAlert, backButton, presentingAlert, topScreen } from './pages/screens';
-import { card, entry, failedLine, latestLine, openApp } from './pages/shelf';
+import {
+  card,
+  coverOf,
+  entry,
+  failedLine,
+  latestLine,
+  offlineMarkOf,
+  openApp,
+} from './pages/shelf';
 import { chapterBytes, consoleLines, expect, test } from './support';
 
 // Fixture books (library/offline.json), each chapter titled "第n章 <name>n" with paragraphs
@@ -295,6 +303,40 @@ test.describe('the shelf while the service does not answer', () => {
     await expect(latestLine(page, trip.name)).toBeVisible({ timeout: 5_000 });
     await expect(latestLine(page, whole.name)).toBeVisible({ timeout: 5_000 });
     expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  });
+
+  test('a book whose details the device keeps shows them marked 离线; one with none kept fails', async ({
+    page,
+  }, testInfo) => {
+    await openApp(page, { shelf: [entry(trip), entry(whole)] });
+    await expect(coverOf(page, trip.name)).toBeVisible();
+    // Opening the details keeps them on the device.
+    await openDetailsFromShelf(page, trip);
+    await backButton(page).click();
+    await expect(latestLine(page, trip.name)).toBeVisible();
+
+    await page.route('**/v2/**', (route) => route.abort('connectionrefused'));
+    await page.route('**/covers/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(offlineMarkOf(page, trip.name)).toBeVisible();
+    await expect(card(page, trip.name).locator('.shelf-card-author')).toHaveText(/^离线人/);
+    await expect(latestLine(page, trip.name)).toHaveText(`新: ${chapterTitle(trip, 6)}`);
+    await expect(card(page, trip.name).getByText('6 章未读')).toBeVisible();
+    // The cover shown before comes from the device's cover cache.
+    await expect(coverOf(page, trip.name)).toBeVisible();
+    await expect(failedLine(page, trip.name)).toHaveCount(0);
+    await expect(failedLine(page, whole.name)).toBeVisible();
+    await expect(offlineMarkOf(page, whole.name)).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('kept-card.png') });
+
+    // It still opens what the device keeps, and the card is the service's again once it answers.
+    await card(page, trip.name).click();
+    await details.shown(page);
+    await expect(offlineMark(page)).toBeVisible();
+    await backButton(page).click();
+    await page.unroute('**/v2/**');
+    await expect(offlineMarkOf(page, trip.name)).toHaveCount(0);
+    await expect(latestLine(page, whole.name)).toBeVisible();
   });
 });
 

@@ -77,6 +77,9 @@ export const latestLine = (page: Page, name: string) =>
   card(page, name).locator('.shelf-card-latest');
 export const failedLine = (page: Page, name: string) =>
   card(page, name).getByText('书籍获取失败.', { exact: true });
+/** The mark of a card that shows what the device keeps of its book, the service being away. */
+export const offlineMarkOf = (page: Page, name: string) =>
+  card(page, name).getByText('离线', { exact: true });
 export const coverOf = (page: Page, name: string) => card(page, name).locator('.cover img');
 
 export const deleteButtons = (page: Page) =>

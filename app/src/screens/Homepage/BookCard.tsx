@@ -49,7 +49,10 @@ export function BookCard(props: BookCardProps) {
       <ShelfCover card={card} />
       <div className="shelf-card-text">
         <div className="shelf-card-name">{card.name}</div>
-        <div className="shelf-card-author">{card.author}</div>
+        <div className="shelf-card-author">
+          {card.author}
+          {card.offline ? <span className="shelf-card-offline">离线</span> : null}
+        </div>
         {card.failed ? (
           <div className="shelf-card-failed">{FAILED_BOOK_TEXT}</div>
         ) : (

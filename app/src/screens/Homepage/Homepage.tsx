@@ -48,7 +48,8 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
   const shelf = useHomepageState();
   const reader = useReader();
   const [menuOpener, setMenuOpener] = useState<Event | null>(null);
-  const { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole } = shelf;
+  const { fields, readTo, _getInfo, _handrefresh, toggleDelete, removeBook, keptWhole, keptShelf } =
+    shelf;
   const { resume, busy } = useResume({
     reader: ({ book, clist, start }) =>
       void nav.push(() => (
@@ -126,20 +127,22 @@ function Bookshelf({ onRemoved }: { onRemoved(): void }) {
             </div>
             <div className="shelf-list">
               {fields._books
-                ? orderedCards(cardsFor(fields._books), readTo, shelf.order).map((card) => (
-                    <BookCard
-                      key={card.key}
-                      card={card}
-                      readTo={readToLine(readTo, card.open)}
-                      unread={unreadLine(card.lastIndex, placeOf(readTo, card.open))}
-                      resuming={busy === card.key}
-                      showDelete={!fields._hideDelete}
-                      keptWhole={keptWhole.has(card.entry)}
-                      onOpen={openDetails}
-                      onDelete={(shown) => dialog_delbook(shown.entry)}
-                      onResume={(shown) => void resume(shown.key, shown.open)}
-                    />
-                  ))
+                ? orderedCards(cardsFor(fields._books, keptShelf), readTo, shelf.order).map(
+                    (card) => (
+                      <BookCard
+                        key={card.key}
+                        card={card}
+                        readTo={readToLine(readTo, card.open)}
+                        unread={unreadLine(card.lastIndex, placeOf(readTo, card.open))}
+                        resuming={busy === card.key}
+                        showDelete={!fields._hideDelete}
+                        keptWhole={keptWhole.has(card.entry)}
+                        onOpen={openDetails}
+                        onDelete={(shown) => dialog_delbook(shown.entry)}
+                        onResume={(shown) => void resume(shown.key, shown.open)}
+                      />
+                    ),
+                  )
                 : null}
             </div>
           </>

@@ -14,6 +14,7 @@ import {
   sameEntries,
 } from './shelf';
 import { useKeptMarks } from './useKeptMarks';
+import { useKeptShelf } from './useKeptShelf';
 import { useRenamedBooks } from './useRenamedBooks';
 import { useShelfOrder } from './useShelfOrder';
 import { useShelfReadTo } from './useShelfReadTo';
@@ -29,7 +30,7 @@ const sameList = (a: readonly string[] | null, b: readonly string[] | null) =>
  * created, again on "刷新书架.." and on pull-to-refresh, and whenever the list changes (a book
  * added or removed on the screens above, or found changed on coming back). Two loads may
  * overlap; each replaces the books when it completes. Where each book was left, the order
- * chosen, the marks of books kept whole, the books asked for again once the service is back and
+ * chosen, the marks of books kept whole, what the device keeps of books the service can't be reached for, the books asked for again once the service is back and
  * the books moved to their new names come from hooks of their own.
  */
 export function useHomepageState() {
@@ -95,5 +96,6 @@ export function useHomepageState() {
     toggleDelete,
     removeBook,
     keptWhole: useKeptMarks(fields._books?.entries ?? null),
+    keptShelf: useKeptShelf(fields._books),
   };
 }

@@ -89,6 +89,52 @@ describe('a card', () => {
       latest: '新: 第九章 终',
       lastIndex: 8,
       failed: false,
+      offline: false,
+    });
+  });
+
+  describe('of a book the service gave no card for', () => {
+    const kept = {
+      keyName: '风起',
+      keyAuthor: '陈',
+      name: '风起',
+      author: '陈',
+      category: '武侠',
+      cover: 'http://covers/1',
+      latest: '第三章 归',
+      lastIndex: 2,
+    };
+    const refused = outcomeOf({ code: 404, data: 'gone' }, shelvedBookFrom);
+    it.each([
+      { why: 'unreached, with details kept', book: NO_ANSWER, kept, offline: true },
+      { why: 'unreached, nothing kept', book: NO_ANSWER, kept: null, offline: false },
+      // The service answered: what it says counts, not an older copy.
+      { why: 'refused, with details kept', book: refused, kept, offline: false },
+    ])('$why: offline is $offline', ({ book, kept, offline }) => {
+      const card = cardFor('风起^^陈', book, 0, kept);
+      expect(card.offline).toBe(offline);
+      expect(card.failed).toBe(!offline);
+      if (offline) {
+        expect(card).toMatchObject({ cover: 'http://covers/1', latest: '新: 第三章 归' });
+        expect(card.lastIndex).toBe(2);
+      } else {
+        expect(card).toMatchObject({ cover: null, latest: null, lastIndex: null });
+      }
+    });
+
+    it('shows no newest chapter where the kept list has none', () => {
+      const card = cardFor('风起^^陈', NO_ANSWER, 0, { ...kept, latest: '', lastIndex: null });
+      expect(card).toMatchObject({ offline: true, latest: null, name: '风起' });
+    });
+
+    it('is never taken for a renamed book', () => {
+      const moved = { ...kept, keyName: '新名', name: '新名' };
+      const cards = cardsFor(
+        { entries: ['风起^^陈'], books: [NO_ANSWER] },
+        new Map([['风起^^陈', moved]]),
+      );
+      expect(cards[0]?.open).toEqual({ name: '风起', author: '陈' });
+      expect(renamedBooks(cards)).toEqual([]);
     });
   });
 

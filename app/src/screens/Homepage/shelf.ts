@@ -1,5 +1,6 @@
 import type { Outcome, ShelvedBook } from '#/service';
 import { type BookKey, sameBook, shelfEntry, splitEntry } from '#/service/book-key';
+import { unreached } from '#/service/outcome';
 import type { ReadingProgress } from '#/storage/reading-progress';
 
 /** The bookshelf's decisions: loading the books and the cards drawn from them. */
@@ -62,15 +63,46 @@ export interface ShelfCard {
   lastIndex: number | null;
   /** A placeholder: the book's request failed or its answer was unusable. */
   failed: boolean;
+  /** The service could not be reached: the card shows what the device keeps of the book. */
+  offline: boolean;
 }
+
+/** What the device keeps of shelved books, by shelf entry, for when the service is away. */
+export type KeptShelf = ReadonlyMap<string, ShelvedBook>;
 
 export const FAILED_BOOK_TEXT = '书籍获取失败.';
 
-export function cardFor(entry: string, book: Outcome<ShelvedBook>, position = 0): ShelfCard {
+/**
+ * The card of one shelf entry. A book the service could not be reached for shows what the
+ * device keeps of it (`kept`), marked offline; a book refused, or with nothing kept, is a
+ * placeholder.
+ */
+export function cardFor(
+  entry: string,
+  book: Outcome<ShelvedBook>,
+  position = 0,
+  kept: ShelvedBook | null = null,
+): ShelfCard {
   const fromEntry = splitEntry(entry);
+  const key = `${position}:${entry}`;
   if (!book.ok) {
+    if (kept && unreached(book.failure)) {
+      // Kept under the key the shelf asked with: that key opens the book again.
+      return {
+        key,
+        entry,
+        open: fromEntry,
+        name: kept.name,
+        author: kept.author,
+        cover: kept.cover,
+        latest: kept.lastIndex === null ? null : `新: ${kept.latest}`,
+        lastIndex: kept.lastIndex,
+        failed: false,
+        offline: true,
+      };
+    }
     return {
-      key: `${position}:${entry}`,
+      key,
       entry,
       open: fromEntry,
       name: fromEntry.name,
@@ -79,6 +111,7 @@ export function cardFor(entry: string, book: Outcome<ShelvedBook>, position = 0)
       latest: null,
       lastIndex: null,
       failed: true,
+      offline: false,
     };
   }
   const record = book.data;
@@ -88,7 +121,7 @@ export function cardFor(entry: string, book: Outcome<ShelvedBook>, position = 0)
     author: record.keyAuthor ?? fromEntry.author,
   };
   return {
-    key: `${position}:${entry}`,
+    key,
     entry,
     open,
     name: record.name,
@@ -97,11 +130,15 @@ export function cardFor(entry: string, book: Outcome<ShelvedBook>, position = 0)
     latest: `新: ${record.latest}`,
     lastIndex: record.lastIndex,
     failed: false,
+    offline: false,
   };
 }
 
-export function cardsFor(load: ShelfLoad): ShelfCard[] {
-  return load.books.map((book, i) => cardFor(load.entries[i] ?? '', book, i));
+export function cardsFor(load: ShelfLoad, kept: KeptShelf = new Map()): ShelfCard[] {
+  return load.books.map((book, i) => {
+    const entry = load.entries[i] ?? '';
+    return cardFor(entry, book, i, kept.get(entry) ?? null);
+  });
 }
 
 /** Where each shelved book was left, by its key. */
@@ -146,8 +183,8 @@ export interface RenamedBook {
  * as they are.
  */
 export function renamedBooks(cards: readonly ShelfCard[]): RenamedBook[] {
-  return cards.flatMap(({ entry, open, failed }) => {
-    if (failed) return [];
+  return cards.flatMap(({ entry, open, failed, offline }) => {
+    if (failed || offline) return [];
     const from = splitEntry(entry);
     const storable = sameBook(splitEntry(shelfEntry(open)), open);
     return sameBook(from, open) || !storable ? [] : [{ from, to: open }];
