@@ -12,6 +12,7 @@ import { appFileRoutes } from './routes/app-files.js';
 import { bookTextRoutes } from './routes/book-text.js';
 import { coverRoutes } from './routes/covers.js';
 import { errorEnvelope, HttpError, handleError } from './routes/errors.js';
+import { keptBookmarkRoutes } from './routes/kept-bookmarks.js';
 import { keptInStepRoutes } from './routes/kept-in-step.js';
 import { answerClientError, MAX_URL_BYTES } from './routes/oversized.js';
 import { v2Routes } from './routes/v2.js';
@@ -101,6 +102,7 @@ export async function createApp({
   }
   await app.register(accountRoutes, { accounts, access: config.access });
   await app.register(keptInStepRoutes, { store });
+  await app.register(keptBookmarkRoutes, { store });
   await app.register(bookTextRoutes, { library, closed: config.access === 'readers' });
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   await app.register(v2Routes, { library, answers, publicUrl: config.publicUrl, fallbackHost });
