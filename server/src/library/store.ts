@@ -1,10 +1,15 @@
+import { randomUUID } from 'node:crypto';
 import type { AccountStore } from './accounts-store.js';
 import type {
   Audience,
+  BookDetails,
+  BookSource,
   BookStatus,
   BookSummary,
+  ChapterContent,
   CoverImage,
   NewBook,
+  NewChapter,
   SavedBook,
   SearchableBook,
 } from './types.js';
@@ -134,6 +139,13 @@ export interface LibraryStore {
    * replaced in place, keeping its id, so its statistics (kept by id) survive a re-import.
    */
   saveBook(book: NewBook): Promise<SavedBook>;
+  /**
+   * saveBook for a book whose chapters come one at a time: each goes into the library as it
+   * comes, all in one transaction. With `refuseSameText`, a text the library already holds under
+   * another name or author (the same titles and texts, in order) is not saved, and the books
+   * holding it are given back instead.
+   */
+  saveBookFrom(source: BookSource, options?: { refuseSameText?: boolean }): Promise<SavedFrom>;
   /** Puts the books in, in one transaction, if the library holds no book yet; how many it added. */
   fillIfEmpty(books: NewBook[]): Promise<number>;
 
@@ -175,6 +187,41 @@ export interface LibraryStore {
   onChange(listener: () => void): () => void;
 
   close(): Promise<void>;
+}
+
+/** What saveBookFrom did: saved the book, or found its text already there under other names. */
+export type SavedFrom =
+  | { book: BookDetails; saved: SavedBook; sameText?: undefined }
+  | { book: BookDetails; saved?: undefined; sameText: BookKey[] };
+
+/** A library transaction undone on purpose, carrying what it found. */
+export class SameTextFound extends Error {
+  constructor(readonly found: SavedFrom & { sameText: BookKey[] }) {
+    super('the text is in the library already');
+  }
+}
+
+/** A whole book as the source saveBookFrom takes. */
+export function sourceOf(book: NewBook): BookSource {
+  const { chapters, ...details } = book;
+  return { chapters: chapters.map(chapterContent), details: () => details };
+}
+
+/** A chapter's text as it is stored, with its characters counted. */
+export function chapterContent({ title, paragraphs }: NewChapter): ChapterContent {
+  const text = paragraphs.join('\n');
+  const content = Buffer.from(text, 'utf8');
+  // only a character beyond the BMP takes two UTF-16 units, and only its UTF-8 starts F0 to F4
+  const astral = ASTRAL_LEADS.some((lead) => content.includes(lead));
+  const pairs = astral ? (text.match(SURROGATE_PAIR)?.length ?? 0) : 0;
+  return { title, content, characters: text.length - Math.max(0, paragraphs.length - 1) - pairs };
+}
+
+const ASTRAL_LEADS = [0xf0, 0xf1, 0xf2, 0xf3, 0xf4];
+
+/** Placeholder key of a book being saved whose name is known only when its last chapter has come. */
+export function stagingKey(): BookKey {
+  return { name: '', author: `importing ${randomUUID()}` };
 }
 
 /** A book as the library command lists it. */
