@@ -32,9 +32,9 @@ function installProbe() {
     const [r, g, b, a] = parts.map(Number);
     return [r ?? 0, g ?? 0, b ?? 0, a ?? 1];
   };
-  const over = (top: Rgba, bottom: Rgba): Rgba => {
-    const mixed = (i: number) => top[i]! * top[3] + bottom[i]! * (1 - top[3]);
-    return [mixed(0), mixed(1), mixed(2), 1];
+  const over = ([r, g, b, a]: Rgba, [br, bg, bb]: Rgba): Rgba => {
+    const mixed = (top: number, bottom: number) => top * a + bottom * (1 - a);
+    return [mixed(r, br), mixed(g, bg), mixed(b, bb), 1];
   };
   const luminance = ([r, g, b]: Rgba) => {
     const linear = (value: number) => {

@@ -48,8 +48,8 @@ describe('the palette of the reader', () => {
   it("keeps a scheme's own text colour where it reads well", () => {
     const qiu = SCHEMES[0];
     if (!qiu) throw new Error('no schemes');
-    expect(readerPalette(qiu).text).toBe(over(qiu.text, qiu.background));
-    expect(waitingText(qiu.background)).toBe(over(0xdd000000, qiu.background));
+    expect(readerPalette(qiu).text).toBe(qiu.text);
+    expect(waitingText(qiu.background)).toBe(0xdd000000);
   });
 
   it('lightens the text of 星空黑, which reads at under 4:1 on its slate', () => {

@@ -64,12 +64,12 @@ export function contrast(color: number, background: number): number {
 }
 
 /**
- * `color` over `background` as an opaque colour, moved the least towards black or white (away
- * from the background) that reaches `wanted`.
+ * `color` itself where it reaches `wanted` over `background`; else, drawn over it as an opaque
+ * colour, moved the least towards black or white (away from the background) that does.
  */
 function readable(color: number, background: number, wanted: number): number {
+  if (contrast(color, background) >= wanted) return color;
   const start = over(color, background);
-  if (contrast(start, background) >= wanted) return start;
   const end = luminance(background) > 0.18 ? BLACK : WHITE;
   let [low, high] = [0, 1];
   for (let step = 0; step < 20; step += 1) {
@@ -97,7 +97,7 @@ export function readerPalette({ background, text }: Appearance): ReaderPalette {
   return {
     background,
     text: strong,
-    muted: softened(strong, background, SOFT_CONTRAST),
+    muted: softened(over(strong, background), background, SOFT_CONTRAST),
     accent,
     onAccent: contrast(WHITE, accent) >= contrast(background, accent) ? WHITE : background,
   };
