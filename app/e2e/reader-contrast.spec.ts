@@ -10,6 +10,7 @@ import * as details from './pages/details';
 import * as reader from './pages/reader';
 import { settled } from './pages/screens';
 import { card, openApp } from './pages/shelf';
+import { installSpeech, listenButton, player } from './pages/speech';
 import { expect, test } from './support';
 
 // Fixture book (library/reading.json): 12 chapters "第n章 夜行n" of 15 paragraphs each.
@@ -42,10 +43,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ colorScheme });
 
     for (const scheme of SCHEMES) {
-      test(`${scheme.label}: the menu, 目录, 书签, the sheet and the note read at 4.5:1`, async ({
+      test(`${scheme.label}: the menu, 目录, 书签, the sheet, the note and the player read at 4.5:1`, async ({
         page,
       }, testInfo) => {
         await installContrastProbe(page);
+        await installSpeech(page);
         await openApp(page, { shelf: [long.entry], preferences: { cc_readstyle: scheme.value } });
         await card(page, long.name).click();
         await details.shown(page);
@@ -71,7 +73,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
             ...(await contrastOf(reader.controls(page))),
             ...(await contrastOf(reader.statusLine(page))),
           ],
-          ['上一章', '下一章', '目录', '加书签', chapterTitle(3)],
+          ['上一章', '下一章', '目录', '加书签', '听书', chapterTitle(3)],
         );
         await page.screenshot({
           path: testInfo.outputPath(`${colorScheme}-${scheme.value}-menu.png`),
@@ -115,6 +117,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.screenshot({
           path: testInfo.outputPath(`${colorScheme}-${scheme.value}-sheet.png`),
         });
+
+        await page.goBack();
+        await expect(reader.sheet(page)).toBeHidden();
+        await reader.showBar(page);
+        await listenButton(page).click();
+        await expect(player(page)).toBeVisible();
+        await settle(page);
+        expectReadable('the player', await contrastOf(player(page)), ['停止']);
       });
     }
   });

@@ -11,6 +11,7 @@ import { AnswerCache } from './routes/answer-cache.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { coverRoutes } from './routes/covers.js';
 import { errorEnvelope, HttpError, handleError } from './routes/errors.js';
+import { keptBookmarkRoutes } from './routes/kept-bookmarks.js';
 import { keptInStepRoutes } from './routes/kept-in-step.js';
 import { answerClientError, MAX_URL_BYTES } from './routes/oversized.js';
 import { v2Routes } from './routes/v2.js';
@@ -100,6 +101,7 @@ export async function createApp({
   }
   await app.register(accountRoutes, { accounts, access: config.access });
   await app.register(keptInStepRoutes, { store });
+  await app.register(keptBookmarkRoutes, { store });
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   await app.register(v2Routes, { library, answers, publicUrl: config.publicUrl, fallbackHost });
   await app.register(coverRoutes, { library });

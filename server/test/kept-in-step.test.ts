@@ -110,6 +110,67 @@ describe.each(stores)('kept in step on the $kind store', ({ open, skip }) => {
   );
 
   it.skipIf(skip)(
+    "keeps each book's bookmarks by the version written, through a rename",
+    async () => {
+      const store = await open();
+      const { app, tokens } = await service(store);
+      const [token] = tokens as [string];
+      const mark = (chapter: number, addedAt: number) => ({
+        ...at(chapter),
+        quote: `第${chapter + 1}章的一句`,
+        addedAt,
+      });
+      const url = (name: string) =>
+        `/v3/sync/bookmarks?${new URLSearchParams({ name, author: '沈青' })}`;
+      expect((await call(app, token, url('甲书'))).json().data).toEqual({
+        version: 0,
+        bookmarks: [],
+      });
+      // a mark sent twice is kept once
+      const first = await call(app, token, '/v3/sync/bookmarks', {
+        ...key('甲书'),
+        basedOn: 0,
+        bookmarks: [mark(3, 100), mark(3, 100), mark(7, 200)],
+      });
+      expect(first.json().data).toEqual({ version: 1, bookmarks: [mark(3, 100), mark(7, 200)] });
+      const stale = await call(app, token, '/v3/sync/bookmarks', {
+        ...key('甲书'),
+        basedOn: 0,
+        bookmarks: [mark(1, 300)],
+      });
+      expect(stale.statusCode).toBe(409);
+      expect(stale.json().current).toEqual({ version: 1, bookmarks: [mark(3, 100), mark(7, 200)] });
+      await call(app, token, '/v3/sync/bookmarks', {
+        ...key('乙书'),
+        basedOn: 0,
+        bookmarks: [mark(0, 400)],
+      });
+
+      const [entry] = await store.findBooks('甲书');
+      await store.changeBook(entry?.id as number, { name: '甲书新名' });
+      const again = await call(app, token, '/v3/sync/bookmarks', {
+        ...key('甲书'),
+        basedOn: 1,
+        bookmarks: [mark(7, 200)],
+      });
+      expect(again.json().data.version).toBe(2);
+      expect((await call(app, token, url('甲书新名'))).json().data).toEqual({
+        version: 2,
+        bookmarks: [mark(7, 200)],
+      });
+      const all = (await call(app, token, '/v3/sync/bookmarks/all')).json().data;
+      expect(all).toEqual(
+        expect.arrayContaining([
+          { ...key('甲书新名'), version: 2, bookmarks: [mark(7, 200)] },
+          { ...key('乙书'), version: 1, bookmarks: [mark(0, 400)] },
+        ]),
+      );
+      expect(all).toHaveLength(2);
+      expect((await call(app, null, '/v3/sync/bookmarks/all')).statusCode).toBe(401);
+    },
+  );
+
+  it.skipIf(skip)(
     'keeps settings, each reader their own, and nothing without a session',
     async () => {
       const { app, tokens } = await service(await open(), ['Anna', 'Bo']);
@@ -146,6 +207,9 @@ describe('kept in step: bad writes', () => {
       ['/v3/sync/shelf', { basedOn: 0, books: [{ name: 1 }] }, 400],
       ['/v3/sync/settings', { basedOn: 0, settings: { cc_font: 3 } }, 400],
       ['/v3/sync/settings', [], 400],
+      ['/v3/sync/bookmarks', { ...key('甲书'), basedOn: 0, bookmarks: {} }, 400],
+      ['/v3/sync/bookmarks', { ...key('甲书'), basedOn: 0, bookmarks: [at(1)] }, 400],
+      ['/v3/sync/bookmarks', { ...key('无此书'), basedOn: 0, bookmarks: [] }, 404],
     ];
     for (const [url, body, status] of cases) {
       const answer = await call(app, token, url, body);

@@ -1,6 +1,6 @@
 import {
-  type AccountOutcome,
   accountService,
+  type Outcome,
   onSignInWanted,
   type ReaderName,
   type SignedIn,
@@ -9,50 +9,63 @@ import {
 } from '#/service';
 import { noteSignedIn } from '#/service/reachability';
 import { readPreference, removePreference, writePreference } from '#/storage/preferences';
-import { SESSION } from '#/storage/schema';
+import { SESSION, type StoredSession } from '#/storage/schema';
+import { createStore, UNCHANGED } from '#/storage/store';
 
 /**
  * Who is signed in on this device. The session is kept in the preferences store, so the app
  * starts signed in; its token goes with every request to the book service.
  */
 
-type Listener = (reader: ReaderName | null) => void;
+/** The session kept on the device; each one written is announced to whoever shows the reader. */
+const session = createStore<void, StoredSession | null>({
+  read: () => readPreference(SESSION).catch(() => null),
+  write: (_, value) => (value ? writePreference(SESSION, value) : removePreference(SESSION)),
+});
+
+const readerOf = (stored: StoredSession | null): ReaderName | null =>
+  stored ? { name: stored.name, role: stored.role } : null;
 
 let reader: ReaderName | null = null;
-const listeners = new Set<Listener>();
-const wantedListeners = new Set<() => void>();
 
-function change(next: ReaderName | null): void {
-  reader = next;
-  for (const listener of [...listeners]) listener(reader);
-}
+// Subscribed first, so the token and the reader are current before any other listener hears.
+session.subscribe((_, stored) => {
+  setSessionToken(stored?.token ?? null);
+  reader = readerOf(stored);
+});
+
+let asks = 0;
+/**
+ * How many times the sign-in was asked for: each ask is a new value, announced to the sign-in
+ * sheet. Kept in memory only.
+ */
+const signInAsks = createStore<void, number>({
+  read: async () => asks,
+  write: async (_, value) => {
+    asks = value;
+  },
+});
 
 export function signedInReader(): ReaderName | null {
   return reader;
 }
 
 /** Calls `listener` with the reader whenever someone signs in or out; delivers the remover. */
-export function onReaderChange(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+export function onReaderChange(listener: (reader: ReaderName | null) => void): () => void {
+  return session.subscribe((_, stored) => listener(readerOf(stored)));
 }
 
 /**
  * Calls `listener` whenever the sign-in should be offered: the reader asked for it, or the
- * service asked for a signed-in reader. A session it no longer
- * knows (ended elsewhere, or unused too long) is dropped from the device first.
+ * service asked for a signed-in reader. A session it no longer knows (ended elsewhere, or unused
+ * too long) is dropped from the device first.
  */
 export function onSignInAsked(listener: () => void): () => void {
-  wantedListeners.add(listener);
-  return () => {
-    wantedListeners.delete(listener);
-  };
+  return signInAsks.subscribe(() => listener());
 }
 
 function askForSignIn(): void {
-  for (const listener of [...wantedListeners]) listener();
+  void signInAsks.set(undefined, (count) => count + 1);
 }
 
 /** The reader chose "登录". */
@@ -65,18 +78,14 @@ onSignInWanted(() => {
 
 /** Takes up the session kept on the device, if any; called once at start. */
 export async function restoreSession(): Promise<void> {
-  const stored = await readPreference(SESSION);
-  if (!stored || sessionToken()) return;
-  setSessionToken(stored.token);
-  change({ name: stored.name, role: stored.role });
+  // A sign-in that came first is the newer session; the kept one is announced as it stands.
+  await session.set(undefined, (stored) => (stored && !sessionToken() ? stored : UNCHANGED));
 }
 
-async function keep(outcome: AccountOutcome<SignedIn>): Promise<AccountOutcome<SignedIn>> {
-  if (outcome.kind !== 'done') return outcome;
-  const { token, reader: signedIn } = outcome.value;
-  setSessionToken(token);
-  await writePreference(SESSION, { token, ...signedIn });
-  change(signedIn);
+async function keep(outcome: Outcome<SignedIn>): Promise<Outcome<SignedIn>> {
+  if (!outcome.ok) return outcome;
+  const { token, reader: signedIn } = outcome.data;
+  await session.set(undefined, () => ({ token, ...signedIn }));
   noteSignedIn();
   return outcome;
 }
@@ -90,9 +99,7 @@ export async function signUp(invite: string, name: string, password: string) {
 }
 
 async function forget(): Promise<void> {
-  setSessionToken(null);
-  await removePreference(SESSION);
-  change(null);
+  await session.set(undefined, () => null);
 }
 
 /**

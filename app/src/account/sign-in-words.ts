@@ -1,10 +1,11 @@
-import type { AccountOutcome } from '#/service';
+import type { Outcome } from '#/service';
 
 /** What the sign-in sheet says when a sign-in or sign-up did not go through. */
-export function refusalText(outcome: AccountOutcome<unknown>, signingUp: boolean): string | null {
-  if (outcome.kind === 'done') return null;
-  if (outcome.kind === 'unreachable') return '连不上书库，请稍后再试';
-  switch (outcome.status) {
+export function refusalText(outcome: Outcome<unknown>, signingUp: boolean): string | null {
+  if (outcome.ok) return null;
+  const { failure } = outcome;
+  if (failure.kind === 'no-answer' || failure.kind === 'time-out') return '连不上书库，请稍后再试';
+  switch (failure.kind === 'status' ? failure.status : 0) {
     case 401:
       return '名字或密码不对';
     case 429:

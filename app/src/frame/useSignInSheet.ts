@@ -33,7 +33,7 @@ export function useSignInSheet() {
       : await signIn(name.trim(), password);
     setBusy(false);
     setRefusal(refusalText(outcome, signingUp));
-    if (outcome.kind === 'done') setOpen(false);
+    if (outcome.ok) setOpen(false);
   };
 
   return {

@@ -1,5 +1,6 @@
 import { authorizationHeader } from './credentials';
 import { asObject, type Json } from './json';
+import type { Failure, Outcome } from './outcome';
 import { noteRequest } from './reachability';
 
 /** A reader as the service names them. */
@@ -13,24 +14,23 @@ export interface SignedIn {
   reader: ReaderName;
 }
 
-/**
- * What a request about the reader's account came to: done, refused by the service with its
- * status and answer (a wrong password is 401, a sign-in held back 429, a write based on an older
- * version 409 with the current record), or not answered at all.
- */
-export type AccountOutcome<T> =
-  | { kind: 'done'; value: T }
-  | { kind: 'refused'; status: number; body: { [key: string]: Json } }
-  | { kind: 'unreachable' };
-
 const TIMEOUT_MS = 15_000;
 
-/** One request beside the book protocol, with the signed-in reader's token when there is one. */
+/** What came back: the status and the JSON object answered (empty when the body was none). */
+export interface Exchanged {
+  status: number;
+  answer: { [key: string]: Json };
+}
+
+/**
+ * One request beside the book protocol, with the signed-in reader's token when there is one.
+ * Delivers what the service answered, whatever its status, or how it did not answer.
+ */
 export async function accountCall(
   url: string,
   method: 'GET' | 'POST',
   body?: object,
-): Promise<AccountOutcome<Json>> {
+): Promise<Exchanged | Failure> {
   let response: Response;
   try {
     response = await fetch(url, {
@@ -44,14 +44,31 @@ export async function accountCall(
       cache: 'no-store',
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
-  } catch {
+  } catch (error) {
     noteRequest(false);
-    return { kind: 'unreachable' };
+    const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
+    return { kind: timedOut ? 'time-out' : 'no-answer' };
   }
   noteRequest(true);
   const answer = asObject(await response.json().catch(() => null)) ?? {};
-  if (response.ok) return { kind: 'done', value: answer.data ?? null };
-  return { kind: 'refused', status: response.status, body: answer };
+  return { status: response.status, answer };
+}
+
+/**
+ * The outcome of an exchange: its `data` read by `shape`, a status outside 200-299 as a failure
+ * of kind `status`, an answer without what `shape` needs (it gives undefined) as `malformed`.
+ */
+export function outcomeOf<T>(
+  exchanged: Exchanged | Failure,
+  shape: (data: Json | undefined) => T | undefined,
+): Outcome<T> {
+  if ('kind' in exchanged) return { ok: false, failure: exchanged };
+  const { status, answer } = exchanged;
+  if (status < 200 || status > 299) return { ok: false, failure: { kind: 'status', status } };
+  const answerText = () => JSON.stringify(answer);
+  const data = shape(answer.data);
+  if (data === undefined) return { ok: false, failure: { kind: 'malformed', answerText } };
+  return { ok: true, data, answerText };
 }
 
 function readerOf(value: Json | undefined): ReaderName | null {
@@ -60,30 +77,28 @@ function readerOf(value: Json | undefined): ReaderName | null {
   return { name: reader.name, role: reader.role === 'admin' ? 'admin' : 'reader' };
 }
 
-function signedInOf(outcome: AccountOutcome<Json>): AccountOutcome<SignedIn> {
-  if (outcome.kind !== 'done') return outcome;
-  const data = asObject(outcome.value);
-  const reader = readerOf(data?.reader);
-  if (typeof data?.token !== 'string' || !reader) {
-    return { kind: 'refused', status: 502, body: {} };
-  }
-  return { kind: 'done', value: { token: data.token, reader } };
+function signedInOf(data: Json | undefined): SignedIn | undefined {
+  const given = asObject(data);
+  const reader = readerOf(given?.reader);
+  return typeof given?.token === 'string' && reader ? { token: given.token, reader } : undefined;
 }
 
 /** The book service's account endpoints at `base`, beside its protocol. */
 export function createAccountService(base: string) {
   const at = (path: string) => `${base.replace(/\/+$/, '')}/v3/auth/${path}`;
   return {
-    async signIn(name: string, password: string) {
-      return signedInOf(await accountCall(at('sign-in'), 'POST', { name, password }));
+    /** A wrong name or password is a failure of status 401, a sign-in held back one of 429. */
+    async signIn(name: string, password: string): Promise<Outcome<SignedIn>> {
+      return outcomeOf(await accountCall(at('sign-in'), 'POST', { name, password }), signedInOf);
     },
-    async signUp(invite: string, name: string, password: string) {
-      return signedInOf(await accountCall(at('sign-up'), 'POST', { invite, name, password }));
+    /** A spent, expired or wrong code is status 403, a name taken 409. */
+    async signUp(invite: string, name: string, password: string): Promise<Outcome<SignedIn>> {
+      const body = { invite, name, password };
+      return outcomeOf(await accountCall(at('sign-up'), 'POST', body), signedInOf);
     },
     /** Ends the session the current token is of. */
-    async signOut(): Promise<AccountOutcome<null>> {
-      const outcome = await accountCall(at('sign-out'), 'POST', {});
-      return outcome.kind === 'done' ? { kind: 'done', value: null } : outcome;
+    async signOut(): Promise<Outcome<null>> {
+      return outcomeOf(await accountCall(at('sign-out'), 'POST', {}), () => null);
     },
   };
 }

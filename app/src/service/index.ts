@@ -2,7 +2,7 @@ import { createAccountService } from './account';
 import { createService } from './endpoints';
 import { createKeptInStep } from './kept-in-step';
 
-export type { AccountOutcome, ReaderName, SignedIn } from './account';
+export type { ReaderName, SignedIn } from './account';
 export type { BookDetails, ChapterEntry } from './answers/book-info';
 export type { ListedBook } from './answers/book-record';
 export type { ShelvedBook } from './answers/bookcase-info';
@@ -12,7 +12,7 @@ export type { FoundBook } from './answers/search';
 export type { BookKey } from './book-key';
 export { onSignInWanted, sessionToken, setSessionToken } from './credentials';
 export type { KeepableDetails } from './endpoints';
-export type { Place, Versioned, WriteOutcome } from './kept-in-step';
+export type { KeptBookmark, Newer, Place, Versioned, WriteOutcome } from './kept-in-step';
 export type { Failure, Outcome } from './outcome';
 
 // Replaced at build time; empty means the origin the app was loaded from.

@@ -1,6 +1,7 @@
-import { type AccountOutcome, accountCall } from './account';
+import { accountCall, type Exchanged, outcomeOf } from './account';
 import type { BookKey } from './book-key';
 import { asArray, asObject, type Json } from './json';
+import type { Failure, Outcome } from './outcome';
 
 /** A book's place as the account keeps it: the chapter at the top of the screen and its paragraph. */
 export interface Place {
@@ -9,19 +10,26 @@ export interface Place {
   paragraph: number;
 }
 
+/** A record the account keeps in step, at the version it holds. */
 export interface Versioned<T> {
   version: number;
   value: T;
 }
 
-/**
- * A write of a kept-in-step record: written at a new version, refused because the account
- * already holds a newer one than it was based on (with that one), or not answered.
- */
-export type WriteOutcome<T> =
-  | { kind: 'written'; version: number; value: T }
-  | { kind: 'newer'; current: Versioned<T> }
-  | { kind: 'failed' };
+/** A bookmark as the account keeps it: its place, its quote and when it was added. */
+export interface KeptBookmark extends Place {
+  quote: string;
+  addedAt: number;
+}
+
+/** A write refused because the account holds a newer record than it was based on: that one. */
+export interface Newer<T> {
+  kind: 'newer';
+  current: Versioned<T>;
+}
+
+/** A write of a kept-in-step record: the record as the account now holds it, or why not. */
+export type WriteOutcome<T> = Outcome<Versioned<T>, Newer<T>>;
 
 const isCount = (value: Json | undefined): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0;
@@ -31,6 +39,13 @@ function placeOf(value: Json | undefined): Place | null {
   if (!place || !isCount(place.chapter) || !isCount(place.paragraph)) return null;
   if (typeof place.title !== 'string') return null;
   return { chapter: place.chapter, title: place.title, paragraph: place.paragraph };
+}
+
+function bookmarkOf(value: Json): KeptBookmark[] {
+  const place = placeOf(value);
+  const mark = asObject(value);
+  if (!place || typeof mark?.quote !== 'string' || !isCount(mark.addedAt)) return [];
+  return [{ ...place, quote: mark.quote, addedAt: mark.addedAt }];
 }
 
 function bookOf(value: Json | undefined): BookKey | null {
@@ -55,6 +70,11 @@ const placeRecordOf = (value: Json | undefined): Versioned<Place | null> => ({
   value: placeOf(asObject(value)?.place),
 });
 
+const bookmarksOf = (value: Json | undefined): Versioned<KeptBookmark[]> => ({
+  version: versionOf(value),
+  value: (asArray(asObject(value)?.bookmarks) ?? []).flatMap(bookmarkOf),
+});
+
 function settingsOf(value: Json | undefined): Versioned<Record<string, string>> {
   const given = asObject(asObject(value)?.settings) ?? {};
   const settings: Record<string, string> = {};
@@ -64,43 +84,43 @@ function settingsOf(value: Json | undefined): Versioned<Record<string, string>> 
   return { version: versionOf(value), value: settings };
 }
 
-function read<T>(outcome: AccountOutcome<Json>, shape: (value: Json) => T): T | null {
-  return outcome.kind === 'done' ? shape(outcome.value) : null;
+/** Each book's record of a list answer, by the book as it is named now. */
+function perBook<T>(shape: (value: Json | undefined) => Versioned<T>) {
+  return (data: Json | undefined) =>
+    (asArray(data) ?? []).flatMap((item) => {
+      const book = bookOf(item);
+      return book ? [{ book, record: shape(item) }] : [];
+    });
 }
 
-/** A write's outcome; a written record comes back as the account now holds it. */
+/** A write's outcome; a 409 carries the record the account holds, which the device decides about. */
 function written<T>(
-  outcome: AccountOutcome<Json>,
+  exchanged: Exchanged | Failure,
   shape: (value: Json | undefined) => Versioned<T>,
 ): WriteOutcome<T> {
-  if (outcome.kind === 'done') return { kind: 'written', ...shape(outcome.value) };
-  if (outcome.kind === 'refused' && outcome.status === 409) {
-    return { kind: 'newer', current: shape(outcome.body.current) };
+  if (!('kind' in exchanged) && exchanged.status === 409) {
+    return { ok: false, failure: { kind: 'newer', current: shape(exchanged.answer.current) } };
   }
-  return { kind: 'failed' };
+  return outcomeOf(exchanged, shape);
 }
 
-/** The endpoints that keep a signed-in reader's shelf, places and settings in step. */
+/** The endpoints that keep a signed-in reader's shelf, places, bookmarks and settings in step. */
 export function createKeptInStep(base: string) {
   const at = (path: string) => `${base.replace(/\/+$/, '')}/v3/sync/${path}`;
+  const ofBook = (path: string, book: BookKey) =>
+    at(`${path}?${new URLSearchParams({ name: book.name, author: book.author })}`);
   return {
-    async shelf(): Promise<Versioned<BookKey[]> | null> {
-      return read(await accountCall(at('shelf'), 'GET'), shelfOf);
+    async shelf(): Promise<Outcome<Versioned<BookKey[]>>> {
+      return outcomeOf(await accountCall(at('shelf'), 'GET'), shelfOf);
     },
     async writeShelf(basedOn: number, books: BookKey[]): Promise<WriteOutcome<BookKey[]>> {
       return written(await accountCall(at('shelf'), 'POST', { basedOn, books }), shelfOf);
     },
-    async place(book: BookKey): Promise<Versioned<Place | null> | null> {
-      const query = new URLSearchParams({ name: book.name, author: book.author });
-      return read(await accountCall(at(`place?${query}`), 'GET'), placeRecordOf);
+    async place(book: BookKey): Promise<Outcome<Versioned<Place | null>>> {
+      return outcomeOf(await accountCall(ofBook('place', book), 'GET'), placeRecordOf);
     },
-    async places(): Promise<{ book: BookKey; record: Versioned<Place | null> }[] | null> {
-      return read(await accountCall(at('places'), 'GET'), (data) =>
-        (asArray(data) ?? []).flatMap((item) => {
-          const book = bookOf(item);
-          return book ? [{ book, record: placeRecordOf(item) }] : [];
-        }),
-      );
+    async places(): Promise<Outcome<{ book: BookKey; record: Versioned<Place | null> }[]>> {
+      return outcomeOf(await accountCall(at('places'), 'GET'), perBook(placeRecordOf));
     },
     async writePlace(
       book: BookKey,
@@ -110,10 +130,27 @@ export function createKeptInStep(base: string) {
       const body = { name: book.name, author: book.author, basedOn, place };
       return written(await accountCall(at('place'), 'POST', body), placeRecordOf);
     },
-    async settings(): Promise<Versioned<Record<string, string>> | null> {
-      return read(await accountCall(at('settings'), 'GET'), settingsOf);
+    async bookmarks(book: BookKey): Promise<Outcome<Versioned<KeptBookmark[]>>> {
+      return outcomeOf(await accountCall(ofBook('bookmarks', book), 'GET'), bookmarksOf);
     },
-    async writeSettings(basedOn: number, settings: Record<string, string>) {
+    async allBookmarks(): Promise<Outcome<{ book: BookKey; record: Versioned<KeptBookmark[]> }[]>> {
+      return outcomeOf(await accountCall(at('bookmarks/all'), 'GET'), perBook(bookmarksOf));
+    },
+    async writeBookmarks(
+      book: BookKey,
+      basedOn: number,
+      bookmarks: KeptBookmark[],
+    ): Promise<WriteOutcome<KeptBookmark[]>> {
+      const body = { name: book.name, author: book.author, basedOn, bookmarks };
+      return written(await accountCall(at('bookmarks'), 'POST', body), bookmarksOf);
+    },
+    async settings(): Promise<Outcome<Versioned<Record<string, string>>>> {
+      return outcomeOf(await accountCall(at('settings'), 'GET'), settingsOf);
+    },
+    async writeSettings(
+      basedOn: number,
+      settings: Record<string, string>,
+    ): Promise<WriteOutcome<Record<string, string>>> {
       return written(await accountCall(at('settings'), 'POST', { basedOn, settings }), settingsOf);
     },
   };

@@ -20,7 +20,12 @@ export type Failure =
   /** An answer without the members the endpoint's data needs (a text answer, say). */
   | ({ kind: 'malformed' } & Answered);
 
-export type Outcome<T> = ({ ok: true; data: T } & Answered) | { ok: false; failure: Failure };
+/**
+ * `Refusal` is a failure a call tells apart by what came with it, beside the ones every request
+ * can meet: a write of a kept-in-step record refused for a newer one carries that record.
+ */
+export type Outcome<T, Refusal = never> =
+  ({ ok: true; data: T } & Answered) | { ok: false; failure: Failure | Refusal };
 
 /** The failures after which the same request may well succeed: the service wasn't reached. */
 export function unreached(failure: Failure): boolean {

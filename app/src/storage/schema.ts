@@ -59,6 +59,15 @@ export const MAX_DIM = 0.7;
 /** How the reader turns: "scroll" (one scrolling column, the default) or "page" (pages). */
 export const PAGE_TURN: Preference<string> = { key: 'cc_pageTurn', shape: stringShape };
 
+/** How fast the book is read aloud, 0.5 to 3 times the voice's own pace. Absent: 1. */
+export const LISTEN_RATE: Preference<number> = { key: 'tts_rate', shape: numberShape };
+
+/** The voice the book is read aloud in, by the platform's name for it. Absent: its default. */
+export const LISTEN_VOICE: Preference<string> = { key: 'tts_voice', shape: stringShape };
+
+/** The sleep timer listening starts with: "off", "15", "30", "60" (minutes) or "chapter". */
+export const LISTEN_TIMER: Preference<string> = { key: 'tts_timer', shape: stringShape };
+
 /** Where a book was left: the chapter at the top of the reader's screen, its paragraph and line. */
 export interface ReadingProgress {
   /** The chapter's position in the book's chapter list. */

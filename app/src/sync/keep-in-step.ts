@@ -1,4 +1,4 @@
-import { type BookKey, keptInStep, type Place, type WriteOutcome } from '#/service';
+import { type BookKey, keptInStep, type Place, type Versioned, type WriteOutcome } from '#/service';
 import { shelfEntry, splitEntry } from '#/service/book-key';
 import { onServiceBack } from '#/service/reachability';
 import { getBookCase, onShelfChanged, putBookCase } from '#/storage/bookcase';
@@ -59,6 +59,11 @@ function serialised(work: () => Promise<void>): Promise<void> {
   return running;
 }
 
+/** The newer record a write was refused for, to merge with and write again; null for none. */
+function newerOf<T>(outcome: WriteOutcome<T>): Versioned<T> | null {
+  return !outcome.ok && outcome.failure.kind === 'newer' ? outcome.failure.current : null;
+}
+
 const equalLists = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((entry, at) => entry === b[at]);
 
@@ -67,45 +72,43 @@ const equalSettings = (a: Record<string, string>, b: Record<string, string>) =>
   Object.entries(a).every(([key, value]) => b[key] === value);
 
 async function syncShelf(current: SyncState): Promise<void> {
-  let remote = await keptInStep.shelf();
+  const fetched = await keptInStep.shelf();
+  let remote = fetched.ok ? fetched.data : null;
   for (let tries = 0; remote && tries < MERGE_TRIES; tries++) {
     const local = (await getBookCase()) ?? [];
     const held = remote.value.map((book) => shelfEntry(book));
     const merged = mergeShelf(current.shelf?.base ?? [], local, held);
-    let outcome: WriteOutcome<BookKey[]> = { kind: 'written', ...remote };
+    let kept = remote;
     if (!equalLists(merged, held)) {
-      outcome = await keptInStep.writeShelf(remote.version, merged.map(splitEntry));
-    }
-    if (outcome.kind === 'failed') return;
-    if (outcome.kind === 'newer') {
-      remote = outcome.current;
-      continue;
+      const outcome = await keptInStep.writeShelf(remote.version, merged.map(splitEntry));
+      remote = newerOf(outcome);
+      if (!outcome.ok) continue;
+      kept = outcome.data;
     }
     if (!equalLists(merged, local)) await putBookCase(merged);
     // the base is what the account holds: books the library lacks stay on this device alone
-    const base = outcome.value.map((book) => shelfEntry(book));
-    current.shelf = { version: outcome.version, base, local: merged };
+    const base = kept.value.map((book) => shelfEntry(book));
+    current.shelf = { version: kept.version, base, local: merged };
     save();
     return;
   }
 }
 
 async function syncSettings(current: SyncState): Promise<void> {
-  let remote = await keptInStep.settings();
+  const fetched = await keptInStep.settings();
+  let remote = fetched.ok ? fetched.data : null;
   for (let tries = 0; remote && tries < MERGE_TRIES; tries++) {
     const local = await readReaderSettings();
     const merged = mergeSettings(current.settings?.base ?? {}, local, remote.value);
-    let outcome: WriteOutcome<Record<string, string>> = { kind: 'written', ...remote };
+    let version = remote.version;
     if (!equalSettings(merged, remote.value)) {
-      outcome = await keptInStep.writeSettings(remote.version, merged);
-    }
-    if (outcome.kind === 'failed') return;
-    if (outcome.kind === 'newer') {
-      remote = outcome.current;
-      continue;
+      const outcome = await keptInStep.writeSettings(remote.version, merged);
+      remote = newerOf(outcome);
+      if (!outcome.ok) continue;
+      version = outcome.data.version;
     }
     if (!equalSettings(merged, local)) await writeReaderSettings(merged);
-    current.settings = { version: outcome.version, base: merged, local: merged };
+    current.settings = { version, base: merged, local: merged };
     save();
     return;
   }
@@ -141,13 +144,14 @@ async function sendPlace(current: SyncState, entry: string): Promise<boolean> {
   const known = current.places[entry];
   if (!local || samePlace(local, known?.place ?? null)) return true;
   const outcome = await keptInStep.writePlace(book, known?.version ?? 0, local);
-  if (outcome.kind === 'failed') return false;
-  if (outcome.kind === 'written') {
-    current.places[entry] = { version: outcome.version, place: local };
+  if (outcome.ok) {
+    current.places[entry] = { version: outcome.data.version, place: local };
     save();
-  } else {
-    await weigh(current, book, { version: outcome.current.version, place: outcome.current.value });
+    return true;
   }
+  const newer = newerOf(outcome);
+  if (!newer) return false;
+  await weigh(current, book, { version: newer.version, place: newer.value });
   return true;
 }
 
@@ -171,9 +175,9 @@ async function sendChanges(current: SyncState): Promise<void> {
 async function fetchAll(current: SyncState): Promise<void> {
   await syncShelf(current);
   const places = await keptInStep.places();
-  if (places) {
+  if (places.ok) {
     const held = new Set<string>();
-    for (const { book, record } of places) {
+    for (const { book, record } of places.data) {
       held.add(shelfEntry(book));
       await weigh(current, book, { version: record.version, place: record.value }, true);
     }
@@ -235,8 +239,8 @@ export async function lookForPlace(book: BookKey): Promise<void> {
   if (!current) return;
   // asked at once, not behind a round that may be waiting on the service: the reader is looking
   const record = await keptInStep.place(book);
-  if (record && state === current) {
-    await weigh(current, book, { version: record.version, place: record.value });
+  if (record.ok && state === current) {
+    await weigh(current, book, { version: record.data.version, place: record.data.value });
   }
 }
 

@@ -43,8 +43,10 @@ export const USAGE = `Usage: npm run library -- <list|remove|set|copy|user|invit
       [--category C] [--audience male|female] [--intro T]
       changes a book's details; a renamed book keeps its chapters and statistics
   copy --from <library> --to <library>
-      copies every book with its chapters, cover and statistics into a new, empty library:
-      a file into a PostgreSQL database (postgres://…) or back; books keep their ids
+      copies every book with its chapters, cover and statistics, and every reader with what
+      they keep in step and the invites still good, into a new, empty library: a file into a
+      PostgreSQL database (postgres://…) or back; books and readers keep their ids, sessions
+      stay behind (readers sign in again)
 ${ACCOUNT_USAGE}
 
 ${dbHelp(16)}
@@ -176,6 +178,9 @@ async function copy({ from, to }: { from: string; to: string }, io: CommandIo): 
     });
     io.out(
       `copied ${copied.books} books, ${copied.chapters} chapters and ${copied.days} days of statistics from ${source.where} to ${target.where}`,
+    );
+    io.out(
+      `copied ${copied.readers} readers with ${copied.records} records of what they keep in step, and ${copied.invites} invites still good; readers sign in again there`,
     );
     return 0;
   } catch (error) {

@@ -32,6 +32,17 @@ export interface ReaderRecord {
 export type RecordWrite =
   { written: true; version: number } | { written: false; current: ReaderRecord | null };
 
+/**
+ * A library's accounts as a copy into another library carries them: the readers with their ids
+ * and password hashes, the invites still good, and every reader's kept-in-step records. Sessions
+ * and sign-in failures stay behind: a reader signs in again on the library's new home.
+ */
+export interface StoredAccounts {
+  readers: ReaderWithHash[];
+  invites: OpenInvite[];
+  records: (ReaderRecord & { readerId: number })[];
+}
+
 /** A name another reader has already (names are compared without case, see nameKey). */
 export class NameTakenError extends Error {
   constructor(name: string) {
@@ -97,6 +108,11 @@ export interface AccountStore {
   clearFailures(subject: string): Promise<void>;
   /** Drops the counts older than `since`, which no longer hold anyone back. */
   forgetFailures(since: number): Promise<void>;
+
+  /** Everything a copy of the library carries over, as of `now`. */
+  storedAccounts(now: number): Promise<StoredAccounts>;
+  /** Puts accounts in exactly as given, ids included, in one transaction. */
+  putStoredAccounts(accounts: StoredAccounts): Promise<void>;
 
   /** A reader's records of one kind (and key, when given). */
   records(readerId: number, kind: string, key?: string): Promise<ReaderRecord[]>;

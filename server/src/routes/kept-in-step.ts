@@ -2,79 +2,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AccountError } from '../accounts/accounts.js';
 import type { Reader } from '../library/accounts-store.js';
 import type { LibraryStore } from '../library/store.js';
-import { MAX_PARAMETER_LENGTH } from './parameters.js';
+import {
+  type BookKey,
+  bad,
+  bookKey,
+  conflict,
+  count,
+  object,
+  type Place,
+  place,
+  settings,
+} from './kept-input.js';
 
 /** A shelf of this many books is sent in one body, larger than the protocol's. */
 const MAX_SHELF = 1000;
 const SHELF_BODY_LIMIT = 256 * 1024;
-const MAX_SETTINGS = 32;
-
-interface BookKey {
-  name: string;
-  author: string;
-}
-
-interface Place {
-  chapter: number;
-  title: string;
-  paragraph: number;
-}
-
-const bad = (message: string) => new AccountError(400, message);
-
-function object(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw bad(`${what} must be a JSON object`);
-  }
-  return value as Record<string, unknown>;
-}
-
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw bad(`"${what}" must be a string`);
-  if (value.length > MAX_PARAMETER_LENGTH) {
-    throw bad(`"${what}" is longer than ${MAX_PARAMETER_LENGTH} characters`);
-  }
-  return value;
-}
-
-function count(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw bad(`"${what}" must be a whole number, 0 or more`);
-  }
-  return value;
-}
-
-function bookKey(value: unknown): BookKey {
-  const book = object(value, 'a book');
-  return { name: text(book.name, 'name'), author: text(book.author, 'author') };
-}
-
-function place(value: unknown): Place {
-  const given = object(value, '"place"');
-  return {
-    chapter: count(given.chapter, 'chapter'),
-    title: text(given.title, 'title'),
-    paragraph: count(given.paragraph, 'paragraph'),
-  };
-}
-
-function settings(value: unknown): Record<string, string> {
-  const given = object(value, '"settings"');
-  const entries = Object.entries(given);
-  if (entries.length > MAX_SETTINGS) throw bad(`at most ${MAX_SETTINGS} settings`);
-  return Object.fromEntries(
-    entries.map(([key, setting]) => [text(key, "a setting's name"), text(setting, key)]),
-  );
-}
-
-/** A refused write: 409, with the record the service holds, which the device decides about. */
-function conflict(current: unknown) {
-  return {
-    code: 409,
-    message: 'the record has changed since the version this write is based on',
-    current,
-  };
-}
 
 /**
  * What a reader keeps in step across devices, under /v3/sync/: the shelf (its books in order),

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef } 
 
 import type { Convert } from '#/presentation/script-conversion';
 
+import type { SpokenPlace } from './listening-queue';
 import { LAST_PAGE, pageOfOffset } from './page-turns';
 import { TextRow } from './ReaderRows';
 import type { ReaderItem } from './reader-feed';
@@ -24,6 +25,8 @@ interface PagedTextProps {
   convert: Convert;
   language: string | undefined;
   style: CSSProperties;
+  /** The sentence being read aloud: marked, and its page shown. */
+  spoken: SpokenPlace | null;
 }
 
 /** The page a laid-out element begins on, or ends on. */
@@ -43,7 +46,7 @@ function pagesOf(element: Element, originLeft: number, width: number) {
  * column (a page) at a time. The browser breaks the paragraphs across pages as a book does.
  */
 export function PagedText(props: PagedTextProps) {
-  const { rows, page, targetRow, layoutKey, onLaidOut, footer } = props;
+  const { rows, page, targetRow, layoutKey, onLaidOut, footer, spoken } = props;
   const box = useRef<HTMLDivElement>(null);
   const columns = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLSpanElement>(null);
@@ -67,12 +70,15 @@ export function PagedText(props: PagedTextProps) {
       const pages = target ? pagesOf(target, originLeft, width) : null;
       if (pages) shown = Math.min(pages.first, pageCount - 1);
     }
+    const mark = spoken ? inner.querySelector('.read-page-spoken') : null;
+    const marked = mark ? pagesOf(mark, originLeft, width) : null;
+    if (marked) shown = Math.min(marked.first, pageCount - 1);
     // The row at the top of the page: the first one with a line on it.
     const top = elements.find(
       (element) => (pagesOf(element, originLeft, width)?.last ?? -1) >= shown,
     );
     report.current(pageCount, shown, top ? Number(top.dataset.paragraph) : 0);
-  }, [rows, page, targetRow, layoutKey]);
+  }, [rows, page, targetRow, layoutKey, spoken]);
 
   const { color, fontSize, convert } = props;
   // A turn changes only the page: the chapter's rows are not built again.
@@ -80,10 +86,20 @@ export function PagedText(props: PagedTextProps) {
     () =>
       rows.map((row) => (
         <div key={row.paragraph} data-paragraph={row.paragraph}>
-          <TextRow text={row.text} color={color} fontSize={fontSize} convert={convert} />
+          <TextRow
+            text={row.text}
+            color={color}
+            fontSize={fontSize}
+            convert={convert}
+            spoken={
+              spoken?.chapter === row.chapter && spoken.paragraph === row.paragraph
+                ? spoken.sentence
+                : null
+            }
+          />
         </div>
       )),
-    [rows, color, fontSize, convert],
+    [rows, color, fontSize, convert, spoken],
   );
 
   return (

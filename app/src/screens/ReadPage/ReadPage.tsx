@@ -25,6 +25,8 @@ import { BackButton } from '#/ui/BackButton';
 
 import { ChapterPanel } from './ChapterPanel';
 import { FeedFailureView } from './FeedFailureView';
+import { ListeningBar } from './ListeningBar';
+import type { SpokenPlace } from './listening-queue';
 import { PagedText } from './PagedText';
 import { swipeTurn, tapZone } from './page-turns';
 import { paletteStyle } from './palette-style';
@@ -36,12 +38,14 @@ import { chapterPlace, percentThrough } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
 import { type Bookmark, useBookmarks } from './useBookmarks';
 import { type FormerPlace, useChapterFeed } from './useChapterFeed';
+import { useListening } from './useListening';
 import { useNote } from './useNote';
 import { usePager } from './usePager';
 import { usePlacedStart } from './usePlacedStart';
 import { useReaderAppearance } from './useReaderAppearance';
 import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
+import { PLAYER_ROOM, useSpokenInView } from './useSpokenInView';
 import { useTopPlace } from './useTopPlace';
 import { useTurnKeys } from './useTurnKeys';
 import './ReadPage.css';
@@ -93,14 +97,43 @@ export function ReadPage(props: ReadPageProps) {
   // A new text size or layout sets the rows anew: the row at the top of the screen stays there.
   const layoutKey = `${fontSize} ${JSON.stringify(layout)} ${comfort.language}`;
   const topIndex = top ? items.indexOf(top) : -1;
-  // The line at the top stays there through new heights of the rows.
+  const scroller = useRef<HTMLElement | null>(null);
+  const listening = useListening({
+    book: { name, author },
+    items,
+    session: feed.session,
+    chapterCount: clist.length,
+    titleOf: (position) => chapterTitleAt(clist, position) ?? '',
+    convert,
+    askFollowing: feed.askAhead,
+    notePlace: feed.notePlace,
+    holdPlace: feed.holdPlace,
+  });
+  const spoken = listening.at;
+  // The line at the top stays there through new heights of the rows; while listening, the
+  // sentence being read is what stays.
   const place = useTopPlace({
     layout: layoutKey,
     firstIndex: feed.firstIndexNow,
     onTop: (at) => feed.onTopPlace(at.row, at.offset),
+    anchor: () => (spoken ? spokenAnchor(spoken) : null),
   });
   const { startPlace } = feed;
   const hasText = items.length > 0;
+  /** Where the sentence read aloud begins, as a place counted from the list's first index. */
+  const spokenAnchor = (at: SpokenPlace) => {
+    const row = items.findIndex(
+      (item) => item.chapter === at.chapter && item.paragraph === at.paragraph,
+    );
+    return row < 0 ? null : { index: feed.firstIndexNow() + row, offset: at.offset };
+  };
+  // Reading aloud starts at the sentence of the line at the top of the screen.
+  const listen = () => {
+    const line = feed.topLine();
+    if (!line) return;
+    setControlsShown(false);
+    listening.start(line.item, line.offset);
+  };
 
   const _shezhi = () => setSheetOpen(true);
 
@@ -126,6 +159,7 @@ export function ReadPage(props: ReadPageProps) {
   const display = useReaderScreen(barsShown);
   const paged = display.screen.pageTurn === 'page';
   const pager = usePager(feed, paged && reading, layoutKey, clist.length);
+  useSpokenInView(spoken, items, place.list, scroller, paged ? pager.showChapter : null);
   // Each start (the opening, a jump) holds its line at the top while the rows are measured.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, when its text is in
   useEffect(() => {
@@ -184,6 +218,7 @@ export function ReadPage(props: ReadPageProps) {
         failed,
         loading: loadingNext,
         retry,
+        room: listening.status === 'off' ? 0 : PLAYER_ROOM,
       };
       if (paged) {
         const atEnd =
@@ -207,7 +242,12 @@ export function ReadPage(props: ReadPageProps) {
               fontSize={fontSize}
               convert={convert}
               language={comfort.language}
-              style={textStyle}
+              style={
+                listening.status === 'off'
+                  ? textStyle
+                  : { ...textStyle, paddingBottom: PLAYER_ROOM }
+              }
+              spoken={spoken}
             />
           </div>
         );
@@ -233,6 +273,7 @@ export function ReadPage(props: ReadPageProps) {
             context={context}
             components={footer}
             scrollerRef={(element) => {
+              scroller.current = element instanceof HTMLElement ? element : null;
               feed.attachScroller(element);
               place.attach(element instanceof HTMLElement ? element : null);
             }}
@@ -243,7 +284,17 @@ export function ReadPage(props: ReadPageProps) {
               );
             }}
             itemContent={(_, item) => (
-              <TextRow text={item.text} color={textColor} fontSize={fontSize} convert={convert} />
+              <TextRow
+                text={item.text}
+                color={textColor}
+                fontSize={fontSize}
+                convert={convert}
+                spoken={
+                  spoken?.chapter === item.chapter && spoken.paragraph === item.paragraph
+                    ? spoken.sentence
+                    : null
+                }
+              />
             )}
           />
         </div>
@@ -333,7 +384,27 @@ export function ReadPage(props: ReadPageProps) {
             <IonButton fill="clear" disabled={!top} onClick={addBookmark}>
               加书签
             </IonButton>
+            {listening.available ? (
+              <IonButton fill="clear" disabled={!top} onClick={listen}>
+                听书
+              </IonButton>
+            ) : null}
           </ReaderControls>
+        ) : null}
+        {listening.status !== 'off' && !controlsShown ? (
+          <ListeningBar
+            status={listening.status}
+            rate={listening.settings.rate}
+            voice={listening.settings.voice}
+            voices={listening.voices}
+            timer={listening.timer}
+            onPause={listening.pause}
+            onResume={listening.resume}
+            onStop={listening.stop}
+            onRate={(rate) => listening.choose('rate', rate)}
+            onVoice={(voice) => listening.choose('voice', voice)}
+            onTimer={listening.chooseTimer}
+          />
         ) : null}
       </IonContent>
       <SettingsSheet

@@ -1,22 +1,29 @@
+import { memo } from 'react';
+
 import type { Convert } from '#/presentation/script-conversion';
 import { isHeadingItem } from '#/presentation/typography';
 
+import { rowSentences } from './listening-queue';
 import { INDENT } from './reader-feed';
 
 /**
  * One display item: a paragraph or a chapter heading, after its eight-space indent, in the
  * chosen script. The indent is a box of its own so that justifying a line never stretches it.
+ * While the book is read aloud, the sentence being heard (`spoken`, its place in the row) is
+ * marked; only the rows whose mark changes are drawn again.
  */
-export function TextRow({
+export const TextRow = memo(function TextRow({
   text,
   color,
   fontSize,
   convert,
+  spoken = null,
 }: {
   text: string;
   color: string;
   fontSize: number;
   convert: Convert;
+  spoken?: number | null;
 }) {
   const heading = isHeadingItem(text);
   return (
@@ -25,23 +32,29 @@ export function TextRow({
       style={{ color, fontSize: `${fontSize}px` }}
     >
       <span className="read-page-indent">{INDENT}</span>
-      {convert(text)}
+      {spoken === null
+        ? convert(text)
+        : rowSentences(text).map((sentence, index) => (
+            // The sentences of a row never change order: their place names them.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
+            <span key={index} className={index === spoken ? 'read-page-spoken' : undefined}>
+              {convert(sentence)}
+            </span>
+          ))}
     </p>
   );
-}
+});
 
 export interface FeedFooterContext {
   failed: boolean;
   /** The following chapter is on its way. */
   loading: boolean;
   retry: () => void;
+  /** Room under the text where the listening player lies over it, so its end can show above. */
+  room: number;
 }
 
-/**
- * Under the text while the following chapter is on its way, and when it failed: a page too
- * short to scroll could otherwise never bring the end into view again to ask once more.
- */
-export function FeedFooter({ context }: { context?: FeedFooterContext }) {
+function FooterLine({ context }: { context?: FeedFooterContext }) {
   if (context?.loading) {
     return <p className="read-page-loading">正在加载下一章…</p>;
   }
@@ -50,5 +63,20 @@ export function FeedFooter({ context }: { context?: FeedFooterContext }) {
     <button type="button" className="read-page-retry" onClick={context.retry}>
       章节获取失败, 点击重试
     </button>
+  );
+}
+
+/**
+ * Under the text while the following chapter is on its way, and when it failed: a page too
+ * short to scroll could otherwise never bring the end into view again to ask once more.
+ */
+export function FeedFooter({ context }: { context?: FeedFooterContext }) {
+  const room = context?.room ?? 0;
+  if (room === 0) return <FooterLine context={context} />;
+  return (
+    <>
+      <FooterLine context={context} />
+      <div style={{ height: `${room}px` }} />
+    </>
   );
 }

@@ -54,4 +54,14 @@ describe('the reader keeping its place', () => {
     keeper.flush();
     expect(written).toEqual([at(0, 0)]);
   });
+
+  it('writes a new line within the same paragraph (a sentence read aloud further on)', () => {
+    keeper.note(at(0, 2));
+    keeper.flush();
+    keeper.note({ ...at(0, 2), offset: 14 });
+    keeper.flush();
+    keeper.note({ ...at(0, 2), offset: 14 });
+    keeper.flush();
+    expect(written).toEqual([at(0, 2), { ...at(0, 2), offset: 14 }]);
+  });
 });

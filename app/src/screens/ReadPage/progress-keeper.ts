@@ -8,6 +8,7 @@ const same = (a: ReadingProgress | null, b: ReadingProgress | null) =>
   b !== null &&
   a.chapter === b.chapter &&
   a.paragraph === b.paragraph &&
+  (a.offset ?? 0) === (b.offset ?? 0) &&
   a.title === b.title;
 
 /**

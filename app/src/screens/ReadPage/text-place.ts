@@ -12,28 +12,57 @@ export interface TextPlace {
   offset: number;
 }
 
-/** The text of a row after its indent: the paragraph's last child. */
-function textOf(row: Element): Text | null {
-  const last = row.querySelector('.read-page-row')?.lastChild;
-  return last instanceof Text ? last : null;
+/**
+ * The text of a row after its indent, in one piece or, while a sentence of it is marked, in
+ * several (one per sentence), counted as one run of characters.
+ */
+interface RowText {
+  nodes: Text[];
+  length: number;
+}
+
+function textOf(row: Element): RowText | null {
+  const paragraph = row.querySelector('.read-page-row');
+  if (!paragraph) return null;
+  const nodes: Text[] = [];
+  const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (node instanceof Text && !node.parentElement?.classList.contains('read-page-indent')) {
+      nodes.push(node);
+    }
+  }
+  const length = nodes.reduce((sum, node) => sum + node.length, 0);
+  return nodes.length > 0 ? { nodes, length } : null;
+}
+
+/** The text node holding the character at `offset` of the row, and its offset there. */
+function locate(text: RowText, offset: number): { node: Text; at: number } | null {
+  let rest = Math.max(0, Math.min(offset, text.length - 1));
+  for (const node of text.nodes) {
+    if (rest < node.length) return { node, at: rest };
+    rest -= node.length;
+  }
+  return null;
 }
 
 /** The box of the line holding `offset`: the character's own box, widened to the line height. */
-function lineBox(text: Text, offset: number): { top: number; bottom: number } | null {
+function lineBox(text: RowText, offset: number): { top: number; bottom: number } | null {
+  const found = locate(text, offset);
+  if (found === null) return null;
   const range = document.createRange();
-  const at = Math.max(0, Math.min(offset, text.length - 1));
-  range.setStart(text, at);
-  range.setEnd(text, at + 1);
+  range.setStart(found.node, found.at);
+  range.setEnd(found.node, found.at + 1);
   const box = range.getClientRects()[0];
   if (box === undefined) return null;
-  const style = text.parentElement ? getComputedStyle(text.parentElement) : null;
+  const paragraph = found.node.parentElement?.closest('.read-page-row') ?? null;
+  const style = paragraph ? getComputedStyle(paragraph) : null;
   const lineHeight = style ? Number.parseFloat(style.lineHeight) : Number.NaN;
   const leading = Number.isFinite(lineHeight) ? Math.max(0, (lineHeight - box.height) / 2) : 0;
   return { top: box.top - leading, bottom: box.bottom + leading };
 }
 
 /** The first character whose line reaches below `y` (the lines of a text go down in order). */
-function firstCharBelow(text: Text, y: number): number {
+function firstCharBelow(text: RowText, y: number): number {
   let low = 0;
   let high = text.length - 1;
   while (low < high) {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { useStillOpen } from '#/frame/still-open';
+import type { ReadingProgress } from '#/storage/reading-progress';
 import type { FailureCause } from '#/offline/chapter-source';
 import { readBookChapter } from '#/offline/reader-chapters';
 
@@ -83,6 +84,8 @@ interface Session {
   startRow: number;
   /** Where in that row the top line starts. */
   startOffset: number;
+  /** Whether the top has left the line the session started at. */
+  leftStart: boolean;
   titles: Map<number, string>;
 }
 
@@ -101,6 +104,7 @@ function openSession(
     firstIndex: FIRST_INDEX,
     startRow: paragraph,
     startOffset: offset,
+    leftStart: false,
     titles: new Map(),
   };
 }
@@ -128,6 +132,9 @@ export function useChapterFeed(source: FeedSource) {
   const formerHeld = useRef(former !== null);
   const [loadingNext, setLoadingNext] = useState(false);
   const [top, setTop] = useState<ReaderItem | null>(null);
+  // While the book is read aloud the place kept is the voice's, not the top of the screen.
+  const placeHeld = useRef(false);
+  const topLine = useRef<{ item: ReaderItem; offset: number } | null>(null);
 
   const requests = useRef({ following: () => {}, previous: () => {} });
   const [endWatch] = useState(() =>
@@ -211,12 +218,42 @@ export function useChapterFeed(source: FeedSource) {
     setTop((was) =>
       was && was.chapter === item.chapter && was.paragraph === item.paragraph ? was : item,
     );
+    const line = lineOfTop(row, offset);
+    topLine.current = { item, offset: line };
     if (formerHeld.current) {
       if (!readOn(row, item)) return;
       formerHeld.current = false;
       setFormer(null);
     }
-    keeper.note(progressAt(item, clist, offset));
+    if (!placeHeld.current) keeper.note(progressAt(item, clist, line));
+  };
+
+  /**
+   * The top line's offset to keep. Opened at a place inside a line (a sentence read aloud
+   * starts mid-line), the top line is measured from the line's first character: while the top
+   * has not left that line's row, the place opened at is kept rather than the line's start.
+   */
+  const lineOfTop = (row: number, offset: number) => {
+    const current = session.current;
+    if (current.leftStart) return offset;
+    if (
+      current.firstIndex + row === FIRST_INDEX + current.startRow &&
+      offset <= current.startOffset
+    ) {
+      return current.startOffset;
+    }
+    current.leftStart = true;
+    return offset;
+  };
+
+  /** The voice moved the place: kept as reading on does, once it is past where it began. */
+  const noteSpoken = (progress: ReadingProgress, movedOn: boolean) => {
+    if (formerHeld.current) {
+      if (!movedOn) return;
+      formerHeld.current = false;
+      setFormer(null);
+    }
+    keeper.note(progress);
   };
 
   /** Starts the feed afresh at `chapter`, its row `paragraph` (and line `offset`) at the top. */
@@ -224,6 +261,7 @@ export function useChapterFeed(source: FeedSource) {
     keeper.flush();
     session.current = openSession(session.current.id + 1, clist, chapter, paragraph, offset);
     setTop(null);
+    topLine.current = null;
     setFailure(null);
     setLoadingNext(false);
     publish();
@@ -271,9 +309,32 @@ export function useChapterFeed(source: FeedSource) {
     /** Whether the opening position names a chapter of the list at all. */
     startsInList: chapterTitleAt(clist, source.chapterIndex) !== null,
     retry: _GetContent,
+    /**
+     * Asks for the chapter after the last one shown while the book is read aloud, as reaching
+     * the end of the text does; not again after it failed, which waits for its retry line.
+     */
+    askAhead: () => {
+      if (!session.current.feed.failed) _GetContent();
+    },
+    /**
+     * Keeps the place the voice reached; `movedOn` once it is past the sentence it began at,
+     * which counts as reading on from where the reader opened.
+     */
+    notePlace: noteSpoken,
+    /** Whether the top of the screen stops being kept as the place (the voice's is kept). */
+    holdPlace: (held: boolean) => {
+      placeHeld.current = held;
+    },
     restartAt,
     /** How many rows the chapter has (heading included), 0 when it isn't shown. */
     rowsIn: (chapter: number) => shown.items.filter((item) => item.chapter === chapter).length,
+    /** The row at the top of the screen and its top line's offset, the session's start until measured. */
+    topLine: () => {
+      if (topLine.current) return topLine.current;
+      const { items, startRow, startOffset } = session.current;
+      const item = items[Math.min(startRow, items.length - 1)];
+      return item ? { item, offset: item.paragraph === startRow ? startOffset : 0 } : null;
+    },
     /** The line now at the top of the screen: a row's data index and a character offset. */
     onTopPlace: (row: number, offset: number) => noteTop(row, offset),
     /** The paged reader reached the end of the text: the following chapter, as on a scroll. */

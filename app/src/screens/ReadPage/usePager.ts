@@ -105,6 +105,13 @@ export function usePager(
     /** "3/12", the page within the chapter. */
     pageText: place && pageCount > 0 ? pageLine(place.page, pageCount) : '',
     turn,
+    /** Shows `chapter` (the one being read aloud) when it is in hand and not shown already. */
+    showChapter: (chapter: number) => {
+      if (place && place.chapter !== chapter && items.some((item) => item.chapter === chapter)) {
+        pending.current = null;
+        setPlace({ chapter, page: 0 });
+      }
+    },
     onLaidOut: (count: number, page: number, topRow: number) => {
       if (!place) return;
       setPageCount(count);

@@ -29,6 +29,8 @@ export function useTopPlace(options: {
   firstIndex: () => number;
   /** The top line, each time it moved (not while held). */
   onTop: (place: TextPlace) => void;
+  /** A place to hold through new heights instead of the top line (the sentence read aloud). */
+  anchor?: () => HeldPlace | null;
 }) {
   const list = useRef<VirtuosoHandle>(null);
   const settings = useRef(options);
@@ -131,7 +133,9 @@ export function useTopPlace(options: {
       first.current = false;
       return;
     }
-    keeper.holdLatest();
+    const anchor = settings.current.anchor?.() ?? null;
+    if (anchor) keeper.hold(anchor);
+    else keeper.holdLatest();
   }, [options.layout]);
   useEffect(() => () => keeper.stop(), [keeper]);
 

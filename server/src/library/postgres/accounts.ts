@@ -9,6 +9,7 @@ import {
   type ReaderWithHash,
   type RecordWrite,
   type Role,
+  type StoredAccounts,
 } from '../accounts-store.js';
 
 const READER = 'id, name, role, created_at AS "createdAt"';
@@ -192,6 +193,65 @@ export class PostgresAccounts implements AccountStore {
 
   async forgetFailures(since: number) {
     await this.pool.query('DELETE FROM sign_in_failures WHERE window_start < $1', [since]);
+  }
+
+  async storedAccounts(now: number): Promise<StoredAccounts> {
+    return {
+      readers: await this.rows<ReaderWithHash>(
+        `SELECT ${READER}, password_hash AS "passwordHash" FROM readers ORDER BY id`,
+        [],
+      ),
+      invites: await this.openInvites(now),
+      records: await this.rows<ReaderRecord & { readerId: number }>(
+        `SELECT reader_id AS "readerId", ${RECORD} FROM reader_records
+         ORDER BY reader_id, kind, key`,
+        [],
+      ),
+    };
+  }
+
+  async putStoredAccounts({ readers, invites, records }: StoredAccounts) {
+    await this.inTransaction(async (client) => {
+      await client.query(
+        `INSERT INTO readers (id, name, name_key, password_hash, role, created_at)
+         SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[],
+           $6::bigint[])`,
+        [
+          readers.map((each) => each.id),
+          readers.map((each) => each.name),
+          readers.map((each) => nameKey(each.name)),
+          readers.map((each) => each.passwordHash),
+          readers.map((each) => each.role),
+          readers.map((each) => each.createdAt),
+        ],
+      );
+      // ids given by hand leave the identity behind; the next new reader must not take one
+      await client.query(
+        `SELECT setval(pg_get_serial_sequence('readers', 'id'), (SELECT max(id) FROM readers))`,
+      );
+      await client.query(
+        `INSERT INTO invites (code_hash, created_at, expires_at)
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[])`,
+        [
+          invites.map((each) => each.codeHash),
+          invites.map((each) => each.createdAt),
+          invites.map((each) => each.expiresAt),
+        ],
+      );
+      await client.query(
+        `INSERT INTO reader_records (reader_id, kind, key, version, body, updated_at)
+         SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::bigint[], $5::text[],
+           $6::bigint[])`,
+        [
+          records.map((each) => each.readerId),
+          records.map((each) => each.kind),
+          records.map((each) => each.key),
+          records.map((each) => each.version),
+          records.map((each) => each.body),
+          records.map((each) => each.updatedAt),
+        ],
+      );
+    });
   }
 
   async records(readerId: number, kind: string, key?: string) {

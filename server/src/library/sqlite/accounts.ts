@@ -8,6 +8,7 @@ import {
   type ReaderWithHash,
   type RecordWrite,
   type Role,
+  type StoredAccounts,
 } from '../accounts-store.js';
 import type { Db } from './db.js';
 import { writeTransaction } from './db.js';
@@ -169,6 +170,53 @@ export class SqliteAccounts implements AccountStore {
 
   async forgetFailures(since: number) {
     this.db.prepare('DELETE FROM sign_in_failures WHERE window_start < ?').run(since);
+  }
+
+  async storedAccounts(now: number): Promise<StoredAccounts> {
+    return {
+      readers: this.db
+        .prepare<[], ReaderWithHash>(
+          `SELECT ${READER}, password_hash AS passwordHash FROM readers ORDER BY id`,
+        )
+        .all(),
+      invites: await this.openInvites(now),
+      records: this.db
+        .prepare<[], ReaderRecord & { readerId: number }>(
+          `SELECT reader_id AS readerId, kind, key, version, body, updated_at AS updatedAt
+           FROM reader_records ORDER BY reader_id, kind, key`,
+        )
+        .all(),
+    };
+  }
+
+  async putStoredAccounts({ readers, invites, records }: StoredAccounts) {
+    writeTransaction(this.db, () => {
+      const reader = this.db.prepare(
+        `INSERT INTO readers (id, name, name_key, password_hash, role, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      for (const each of readers) {
+        reader.run(
+          each.id,
+          each.name,
+          nameKey(each.name),
+          each.passwordHash,
+          each.role,
+          each.createdAt,
+        );
+      }
+      const invite = this.db.prepare(
+        'INSERT INTO invites (code_hash, created_at, expires_at) VALUES (?, ?, ?)',
+      );
+      for (const each of invites) invite.run(each.codeHash, each.createdAt, each.expiresAt);
+      const record = this.db.prepare(
+        `INSERT INTO reader_records (reader_id, kind, key, version, body, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      for (const each of records) {
+        record.run(each.readerId, each.kind, each.key, each.version, each.body, each.updatedAt);
+      }
+    })();
   }
 
   async records(readerId: number, kind: string, key?: string) {

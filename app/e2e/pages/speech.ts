@@ -1,0 +1,137 @@
+import type { Page } from '@playwright/test';
+
+import { topScreen } from './screens';
+
+/** What the stand-in heard: each utterance as handed over, in order. */
+export interface Heard {
+  text: string;
+  rate: number;
+  voice: string | null;
+  lang: string;
+}
+
+/**
+ * Puts a stand-in for the browser's speech synthesis into the page (headless Chromium here has
+ * no voice to speak with). It keeps the engine's queue as the real one does: one utterance
+ * speaks at a time, `start` when it begins, `end` after a time proportional to its length over
+ * its rate, then the next; `cancel` empties the queue and silences the one speaking. It records
+ * each utterance as it is handed over.
+ */
+export async function installSpeech(page: Page, msPerCharacter = 8): Promise<void> {
+  await page.addInitScript((perCharacter) => {
+    type Listener = ((event: Event) => void) | null;
+    class StandInUtterance extends EventTarget {
+      text: string;
+      lang = '';
+      rate = 1;
+      pitch = 1;
+      volume = 1;
+      voice: { voiceURI: string } | null = null;
+      onstart: Listener = null;
+      onend: Listener = null;
+      onerror: Listener = null;
+      constructor(text = '') {
+        super();
+        this.text = text;
+      }
+      fire(type: 'start' | 'end' | 'error') {
+        const event = new Event(type);
+        this[`on${type}`]?.(event);
+        this.dispatchEvent(event);
+      }
+    }
+    const voices = [
+      {
+        voiceURI: 'stand-in-xiaoyan',
+        name: '小燕',
+        lang: 'zh-CN',
+        localService: true,
+        default: true,
+      },
+      {
+        voiceURI: 'stand-in-xiaoyu',
+        name: '小宇',
+        lang: 'zh-CN',
+        localService: true,
+        default: false,
+      },
+      {
+        voiceURI: 'stand-in-anna',
+        name: 'Anna',
+        lang: 'en-US',
+        localService: true,
+        default: false,
+      },
+    ];
+    const queue: StandInUtterance[] = [];
+    let speaking: { utterance: StandInUtterance; timer: number } | null = null;
+    const heard: unknown[] = [];
+    const next = () => {
+      if (speaking) return;
+      const utterance = queue.shift();
+      if (!utterance) return;
+      const length = (utterance.text.length * perCharacter) / utterance.rate;
+      speaking = {
+        utterance,
+        timer: window.setTimeout(() => {
+          speaking = null;
+          utterance.fire('end');
+          next();
+        }, length),
+      };
+      utterance.fire('start');
+    };
+    const synth = Object.assign(new EventTarget(), {
+      getVoices: () => voices,
+      speak(utterance: StandInUtterance) {
+        heard.push({
+          text: utterance.text,
+          rate: utterance.rate,
+          voice: utterance.voice?.voiceURI ?? null,
+          lang: utterance.lang,
+        });
+        queue.push(utterance);
+        // The engine begins on its own thread, never inside the call.
+        window.setTimeout(next, 0);
+      },
+      cancel() {
+        queue.length = 0;
+        if (!speaking) return;
+        window.clearTimeout(speaking.timer);
+        const { utterance } = speaking;
+        speaking = null;
+        utterance.fire('error');
+      },
+      pause() {},
+      resume() {},
+      get speaking() {
+        return speaking !== null;
+      },
+      get pending() {
+        return queue.length > 0;
+      },
+    });
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+      value: StandInUtterance,
+      configurable: true,
+    });
+    Object.defineProperty(window, '__heard', { value: heard });
+  }, msPerCharacter);
+}
+
+export const heard = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __heard: Heard[] }).__heard.slice());
+
+/** The texts handed over, in order. */
+export const heardTexts = async (page: Page) => (await heard(page)).map((each) => each.text);
+
+export const player = (page: Page) => topScreen(page).getByRole('group', { name: '听书' });
+export const playerButton = (page: Page, name: '暂停' | '继续' | '停止') =>
+  player(page).getByRole('button', { name, exact: true });
+export const playerChoice = (page: Page, name: '语速' | '音色' | '定时') =>
+  player(page).getByRole('combobox', { name });
+/** The sentence marked as being read. */
+export const spokenMark = (page: Page) => topScreen(page).locator('.read-page-spoken');
+export const listenButton = (page: Page) =>
+  topScreen(page).getByRole('button', { name: '听书', exact: true });
