@@ -5,10 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -18,6 +14,12 @@ import { useId, useRef } from 'react';
 
 import { useNav } from '#/frame/nav';
 import { BackButton } from '#/ui/BackButton';
+import {
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+} from '#/ui/on-demand-ionic';
 import { ReadPage } from '#/screens/ReadPage/ReadPage';
 import { startFor } from '#/screens/ReadPage/reading-position';
 

@@ -1,18 +1,10 @@
-import {
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonModal,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonLabel, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { type CSSProperties, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
 import type { Convert } from '#/presentation/script-conversion';
 import { BackButton } from '#/ui/BackButton';
+import { IonSegment, IonSegmentButton } from '#/ui/on-demand-ionic';
 
 import { BookmarkList } from './BookmarkList';
 import { type ChapterEntry, chapterTitleAt } from './reader-feed';
