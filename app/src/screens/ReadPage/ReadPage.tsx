@@ -22,6 +22,7 @@ import { Virtuoso } from 'react-virtuoso';
 import { waitingText } from '#/presentation/reader-palette';
 import { cssColor } from '#/presentation/reader-schemes';
 import { BackButton } from '#/ui/BackButton';
+import { PlaceOffer } from '#/ui/PlaceOffer';
 
 import { ChapterPanel } from './ChapterPanel';
 import { FeedFailureView } from './FeedFailureView';
@@ -34,7 +35,7 @@ import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import { ReaderStatusLine } from './ReaderStatusLine';
 import { type ChapterEntry, chapterTitleAt } from './reader-feed';
-import { chapterPlace, percentThrough } from './reading-position';
+import { chapterPlace, percentThrough, startFor } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
 import { type Bookmark, useBookmarks } from './useBookmarks';
 import { type FormerPlace, useChapterFeed } from './useChapterFeed';
@@ -43,6 +44,7 @@ import { useNote } from './useNote';
 import { usePager } from './usePager';
 import { usePlacedStart } from './usePlacedStart';
 import { useReaderAppearance } from './useReaderAppearance';
+import { useReaderInStep } from './useReaderInStep';
 import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
 import { PLAYER_ROOM, useSpokenInView } from './useSpokenInView';
@@ -150,6 +152,13 @@ export function ReadPage(props: ReadPageProps) {
   const openBookmark = (mark: Bookmark) => {
     const start = bookmarks.startOf(mark);
     if (start) jumpTo(start.chapter, start.paragraph);
+  };
+  const inStep = useReaderInStep(name, author);
+  // The jump comes first: it keeps the place being left, which the offered one then replaces.
+  const jumpToOffer = () => {
+    const start = inStep.offer ? startFor(inStep.offer.place, clist) : null;
+    if (start) jumpTo(start.chapter, start.paragraph);
+    inStep.take();
   };
   const readable = (position: number) => chapterTitleAt(clist, position) !== null;
   const shownChapter = feed.chapterShown;
@@ -368,6 +377,15 @@ export function ReadPage(props: ReadPageProps) {
           <button type="button" className="read-page-former" onClick={feed.backToFormer}>
             回到上次读到: {convert(feed.former.title)}
           </button>
+        ) : null}
+        {inStep.offer ? (
+          <PlaceOffer
+            className="read-page-offer"
+            style={{ color: textColor, background, borderColor: textColor }}
+            title={convert(inStep.offer.place.title)}
+            onJump={jumpToOffer}
+            onStay={inStep.decline}
+          />
         ) : null}
         {controlsShown && (reading || failed) ? (
           <ReaderControls

@@ -4,6 +4,7 @@ import { useStillOpen } from '#/frame/still-open';
 import {
   changeFontSize,
   formatFontSize,
+  onAppearanceStored,
   readStoredScheme,
   storeScheme,
 } from '#/storage/reader-style';
@@ -18,8 +19,8 @@ import {
 
 /**
  * The reader's colours and text size: loaded from the store when the reader opens, changed and
- * stored from the settings sheet. Reads outlive a closed reader; their outcomes then change
- * nothing.
+ * stored from the settings sheet, and shown anew whenever the store takes a new one. Reads
+ * outlive a closed reader; their outcomes then change nothing.
  */
 export function useReaderAppearance() {
   const [colors, setColors] = useState(INITIAL_APPEARANCE);
@@ -58,6 +59,20 @@ export function useReaderAppearance() {
     void _getBgStyle();
     void _setFontSize(0);
   }, []);
+
+  // A scheme or size stored while the reader is open (another device's, say) shows at once.
+  useEffect(
+    () =>
+      onAppearanceStored((stored) => {
+        if ('fontSize' in stored) {
+          setFontSize(stored.fontSize);
+          return;
+        }
+        const scheme = schemeFor(stored.scheme);
+        if (scheme !== null) setColors({ background: scheme.background, text: scheme.text });
+      }),
+    [],
+  );
 
   return {
     textColor: cssColor(colors.text),
