@@ -9,6 +9,7 @@ import {
   storeScheme,
 } from '#/storage/reader-style';
 import { DEFAULT_FONT_SIZE } from '#/storage/schema';
+import { readerPalette } from '#/presentation/reader-palette';
 import {
   cssColor,
   INITIAL_APPEARANCE,
@@ -76,6 +77,8 @@ export function useReaderAppearance() {
   return {
     textColor: cssColor(colors.text),
     background: cssColor(colors.background),
+    /** The colours of the reader's bars, menus, sheet and notes. */
+    palette: readerPalette(colors),
     fontSize,
     chooseScheme: _setReadStyle,
     stepFontSize: (step: number) => void _setFontSize(step),
