@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OffThreadStore } from '../src/library/sqlite/off-thread-store.js';
-import type { LibraryStore, StoredBook } from '../src/library/store.js';
+import { type LibraryStore, type StoredBook, sourceOf } from '../src/library/store.js';
+import type { BookSource, NewBook } from '../src/library/types.js';
 import { afterTest, book, tempStore } from './helpers.js';
 import { postgresServer, postgresStore } from './postgres.js';
 
@@ -43,6 +44,71 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
       const text = await store.chapterText('山海旧梦', '沈青', '新章');
       expect(text?.content.toString()).toBe('新的一段\nsecond');
       expect(await store.chapterText('山海旧梦', '沈青', '第1章')).toBeUndefined();
+    },
+  );
+
+  it.skipIf(skip)(
+    'takes a book a chapter at a time, asking what it is only once every chapter is in',
+    async () => {
+      const store = await open();
+      const whole = book({ chapterCount: 4, name: '' });
+      const asked: string[] = [];
+      const source: BookSource = {
+        chapters: (function* () {
+          for (const chapter of sourceOf(whole).chapters) {
+            asked.push(chapter.title);
+            yield chapter;
+          }
+        })(),
+        details: () => {
+          asked.push('details');
+          // the name is known only now, as a text that names its book at the end would have it
+          return { ...sourceOf(whole).details(), name: '晚来的名字' };
+        },
+      };
+      const { saved, sameText } = await store.saveBookFrom(source);
+      expect(sameText).toBeUndefined();
+      expect(asked).toEqual(['第1章', '第2章', '第3章', '第4章', 'details']);
+      expect(saved).toEqual({
+        bookId: saved?.bookId,
+        replaced: false,
+        chapters: 4,
+        characters: 64,
+      });
+      expect(await store.listBooks()).toMatchObject([
+        { id: saved?.bookId, name: '晚来的名字', chapterCount: 4, characterCount: 64 },
+      ]);
+      const text = await store.chapterText('晚来的名字', '沈青', '第4章');
+      expect(text?.content.toString()).toBe('第4章的第一段。\n第4章的第二段。');
+    },
+  );
+
+  it.skipIf(skip)(
+    'refuses a text it holds under another name, asked to, and takes one that differs at all',
+    async () => {
+      const store = await open();
+      const first = await store.saveBook(book({ chapterCount: 3 }));
+      const before = await everything(store);
+      const renamed = (changes: Parameters<typeof book>[0]) =>
+        sourceOf(book({ chapterCount: 3, name: '另一个名字', ...changes }));
+      const refused = await store.saveBookFrom(renamed({}), { refuseSameText: true });
+      expect(refused).toMatchObject({ sameText: [{ name: '山海旧梦', author: '沈青' }] });
+      expect(refused.saved).toBeUndefined();
+      expect(await everything(store)).toEqual(before);
+
+      const changed = book({ chapterCount: 3 }).chapters;
+      (changed[1] as NewBook['chapters'][number]).paragraphs = ['第2章的第一段。', '另一段'];
+      const cases: Parameters<typeof book>[0][] = [{ chapters: changed }, { chapterCount: 2 }];
+      for (const differs of cases) {
+        const taken = await store.saveBookFrom(renamed(differs), { refuseSameText: true });
+        expect(taken.sameText).toBeUndefined();
+        expect(taken.saved?.bookId).not.toBe(first.bookId);
+      }
+      // the same name and author is a re-import, never the same text as itself
+      const again = await store.saveBookFrom(sourceOf(book({ chapterCount: 3 })), {
+        refuseSameText: true,
+      });
+      expect(again.saved).toMatchObject({ bookId: first.bookId, replaced: true });
     },
   );
 

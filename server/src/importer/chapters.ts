@@ -20,17 +20,35 @@ const MAX_TITLE_CHARS = 100;
  * parts, and titles are made unique, because the book service finds a chapter by its title.
  */
 export function finishChapters(sections: readonly Section[]): NewChapter[] {
-  const chapters: Section[] = [];
-  for (const section of sections) {
-    if (section.paragraphs.length === 0) continue;
+  const finish = new ChapterFinisher();
+  return sections.flatMap((section) => finish.add(section));
+}
+
+/** finishChapters for sections that come one at a time: titles stay unique across all of them. */
+export class ChapterFinisher {
+  private readonly taken = new Set<string>();
+
+  /** The chapters a section becomes: none, one, or its numbered parts. */
+  add(section: Section): NewChapter[] {
+    if (section.paragraphs.length === 0) return [];
     const parts = cutIntoParts(section.paragraphs, MAX_CHAPTER_CHARS);
     const title = section.title.slice(0, MAX_TITLE_CHARS);
-    parts.forEach((paragraphs, i) => {
-      const partTitle = parts.length > 1 ? `${title}（${i + 1}）` : title;
-      chapters.push({ title: partTitle, paragraphs, volume: section.volume });
+    return parts.map((paragraphs, i) => {
+      const own = parts.length > 1 ? `${title}（${i + 1}）` : title;
+      return { title: this.unique(own, section.volume), paragraphs };
     });
   }
-  return uniqueTitles(chapters);
+
+  private unique(own: string, volume: string | undefined): string {
+    let title = own;
+    if (this.taken.has(title) && volume) title = `${volume} ${own}`;
+    for (let n = 2; this.taken.has(title); n++) title = `${own}（${n}）`;
+    // A title cut from a line can be a view of the whole slice of text it came from: a copy of
+    // its own is kept, or the titles of a long novel would hold all of its text.
+    const kept = Buffer.from(title, 'utf16le').toString('utf16le');
+    this.taken.add(kept);
+    return kept;
+  }
 }
 
 /** Cuts a text without headings into chapters of a comfortable size, at paragraph ends. */
@@ -89,17 +107,6 @@ function splitLongParagraph(paragraph: string, limit: number): string[] {
   }
   if (rest !== '') pieces.push(rest);
   return pieces;
-}
-
-function uniqueTitles(chapters: readonly Section[]): NewChapter[] {
-  const taken = new Set<string>();
-  return chapters.map(({ title: own, paragraphs, volume }) => {
-    let title = own;
-    if (taken.has(title) && volume) title = `${volume} ${own}`;
-    for (let n = 2; taken.has(title); n++) title = `${own}（${n}）`;
-    taken.add(title);
-    return { title, paragraphs };
-  });
 }
 
 function charCount(paragraphs: readonly string[]): number {

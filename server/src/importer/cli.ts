@@ -14,7 +14,7 @@ import {
 } from '../command-line.js';
 import { LibraryOpenError, openLibraryStore } from '../library/open.js';
 import type { LibraryStore } from '../library/store.js';
-import type { NewBook } from '../library/types.js';
+import type { BookDetails } from '../library/types.js';
 import { type Flag, libraryCommandLine } from '../library-command/suggest.js';
 import { ImportError } from './errors.js';
 import { findBookFiles } from './files.js';
@@ -110,7 +110,7 @@ async function importBooks(command: Command): Promise<number> {
 }
 
 /** What to type to give a book named after its file the right name. */
-function namingNote(book: NewBook, db: string): string {
+function namingNote(book: BookDetails, db: string): string {
   const flags: Flag[] = [
     ['--author', book.author],
     ['--new-name', '书名'],

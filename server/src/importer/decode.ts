@@ -122,34 +122,69 @@ function utf8Text(bytes: Uint8Array): string {
  * a zero byte, or an invalid sequence anywhere), to be decoded whole by `decodeText`.
  */
 export function readUtf8File(path: string): DecodedText | null {
+  let text = '';
+  try {
+    for (const slice of utf8FileSlices(path)) text += slice;
+  } catch (error) {
+    if (error instanceof NotUtf8Error) return null;
+    throw error;
+  }
+  return { text, encoding: 'utf-8', guessed: false };
+}
+
+/**
+ * Bytes of a file read and decoded at a time. Small enough that each slice's text is an
+ * ordinary young object, which the collector frees at once: a slice of a megabyte or more is a
+ * large object, and those pile up until a full collection, as much as the whole text.
+ */
+const FILE_SLICE_BYTES = 32 * 1024;
+
+/** The file turned out not to be UTF-8: read it again with `decodeText`. */
+export class NotUtf8Error extends Error {}
+
+/**
+ * A UTF-8 file's text a slice at a time, as it is read: no more than a slice of the file is ever
+ * in memory. Raises NotUtf8Error at the first slice that is not UTF-8 (see readUtf8File).
+ */
+export function* utf8FileSlices(path: string): Generator<string> {
   const file = openSync(path, 'r');
   try {
     // room for the unfinished character carried over from the slice before
-    const buffer = Buffer.allocUnsafe(SLICE_BYTES + 4);
-    let text = '';
+    const buffer = Buffer.allocUnsafe(FILE_SLICE_BYTES + 4);
     let kept = 0;
     let marked: boolean | null = null;
+    // a file marked as UTF-8 must also read as text, as decodeText checks it
+    let sample = '';
     for (;;) {
-      const read = readSync(file, buffer, kept, SLICE_BYTES, null);
+      const read = readSync(file, buffer, kept, FILE_SLICE_BYTES, null);
       const filled = kept + read;
       let from = 0;
       if (marked === null) {
         if (BOMS.some((b) => b.encoding !== 'utf-8' && startsWith(buffer, filled, b.bytes))) {
-          return null;
+          throw new NotUtf8Error();
         }
         marked = startsWith(buffer, filled, [0xef, 0xbb, 0xbf]);
         if (marked) from = 3;
       }
       if (read === 0) {
         // anything kept is a last character cut off, dropped as decodeText drops it
-        return marked ? checked(text, 'utf-8', false) : { text, encoding: 'utf-8', guessed: false };
+        if (marked) checked(sample, 'utf-8', false);
+        return;
       }
       const end = wholeCharacters(buffer, from, filled);
       const slice = buffer.subarray(from, end);
-      if (slice.includes(0) || !isUtf8(slice)) return null;
-      text += transcode(slice, 'utf8', 'utf16le').toString('utf16le');
+      if (slice.includes(0) || !isUtf8(slice)) throw new NotUtf8Error();
+      const text = transcode(slice, 'utf8', 'utf16le').toString('utf16le');
+      if (marked) {
+        sample += text.slice(0, SAMPLE_BYTES - sample.length);
+        if (sample.length >= SAMPLE_BYTES) {
+          checked(sample, 'utf-8', false);
+          marked = false;
+        }
+      }
       kept = filled - end;
       buffer.copy(buffer, 0, end, filled);
+      yield text;
     }
   } finally {
     closeSync(file);

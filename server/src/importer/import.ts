@@ -1,15 +1,31 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
-import type { LibraryStore } from '../library/store.js';
-import type { Audience, BookStatus, NewBook, SavedBook } from '../library/types.js';
-import { finishChapters, MAX_CHAPTER_CHARS, type Section } from './chapters.js';
-import { type DecodedText, decodeText, readUtf8File, type TextEncoding } from './decode.js';
+import { chapterContent, type LibraryStore, sourceOf } from '../library/store.js';
+import type {
+  Audience,
+  BookDetails,
+  BookSource,
+  BookStatus,
+  ChapterContent,
+  NewBook,
+  NewChapter,
+  SavedBook,
+} from '../library/types.js';
+import { ChapterFinisher, finishChapters, MAX_CHAPTER_CHARS, type Section } from './chapters.js';
+import {
+  type DecodedText,
+  decodeText,
+  NotUtf8Error,
+  readUtf8File,
+  type TextEncoding,
+  utf8FileSlices,
+} from './decode.js';
 import { introFrom, looksFinished } from './details.js';
 import { parseEpub } from './epub.js';
 import { ImportError } from './errors.js';
 import { fromFileName } from './names.js';
-import { type BookKey, booksWithSameText } from './same-text.js';
-import { parseTxt } from './txt.js';
+import type { BookKey } from './same-text.js';
+import { linesOf, parseTxt, type TxtDetails, TxtSplitter } from './txt.js';
 
 /** What the person importing may set by hand; anything left out is guessed from the file. */
 export interface BookOverrides {
@@ -85,8 +101,26 @@ function readTxt(
   overrides: BookOverrides,
 ): ReadBook {
   const txt = parseTxt(text);
-  const file = fromFileName(path);
   const chapters = finishChapters(txt.sections);
+  const { book, namedAfterFile } = txtDetails(path, txt, overrides, chapters.at(-1));
+  return {
+    book: { ...book, chapters },
+    encoding,
+    encodingGuessed: guessed,
+    split: txt.cutIntoParts ? 'parts' : 'headings',
+    longChapters: longSections(txt.sections),
+    namedAfterFile,
+  };
+}
+
+/** What a TXT file's text and name say of the book, once all of its text has been read. */
+function txtDetails(
+  path: string,
+  txt: TxtDetails,
+  overrides: BookOverrides,
+  last: NewChapter | undefined,
+): { book: BookDetails; namedAfterFile: boolean } {
+  const file = fromFileName(path);
   // "xiyouji.txt" or "book1.txt" names no book: what the first lines say wins over it
   const fileIsTitle = CHINESE.test(file.name);
   const name = fileIsTitle && file.named ? file.name : (txt.name ?? file.name);
@@ -94,23 +128,85 @@ function readTxt(
     name,
     author: fileIsTitle ? (file.author ?? txt.author) : (txt.author ?? file.author),
     intro: introFrom(txt.introSource),
-    finished: file.finished || looksFinished(chapters),
-    chapters,
+    finished: file.finished || looksFinished(last ? [last] : []),
+    hasChapters: last !== undefined,
   });
-  return {
-    book,
-    encoding,
-    encodingGuessed: guessed,
-    split: txt.cutIntoParts ? 'parts' : 'headings',
-    longChapters: longSections(txt.sections),
-    namedAfterFile: namedAfterFile(overrides, fileIsTitle, txt.name),
+  return { book, namedAfterFile: namedAfterFile(overrides, fileIsTitle, txt.name) };
+}
+
+/** What an import found besides the chapters, filled in as the file is read. */
+type ReadInfo = Omit<ReadBook, 'book'>;
+
+/**
+ * A TXT file as a source of chapters read a slice at a time: each chapter is split off, made
+ * into the bytes the library keeps and handed on before the next is read. A UTF-8 file is never
+ * held whole (see utf8FileSlices); a file in another encoding is decoded whole first.
+ */
+function txtSource(
+  path: string,
+  fileName: string,
+  overrides: BookOverrides,
+  utf8: boolean,
+): { source: BookSource; info: ReadInfo } {
+  const info: ReadInfo = {
+    encodingGuessed: false,
+    split: 'headings',
+    longChapters: [],
+    namedAfterFile: false,
   };
+  let details: TxtDetails | null = null;
+  let last: NewChapter | undefined;
+  function* chapters(): Generator<ChapterContent> {
+    let slices: Iterable<string>;
+    if (utf8) {
+      info.encoding = 'utf-8';
+      slices = utf8FileSlices(path);
+    } else {
+      const decoded = decodeText(readWhole(path));
+      info.encoding = decoded.encoding;
+      info.encodingGuessed = decoded.guessed;
+      slices = [decoded.text];
+    }
+    const finish = new ChapterFinisher();
+    const ready: NewChapter[] = [];
+    const splitter = new TxtSplitter((section) => {
+      if (isLong(section)) info.longChapters.push(section.title);
+      ready.push(...finish.add(section));
+    });
+    for (const line of linesOf(slices)) {
+      splitter.line(line);
+      if (ready.length > 0) yield* handOn(ready);
+    }
+    details = splitter.end();
+    yield* handOn(ready);
+  }
+  function* handOn(ready: NewChapter[]): Generator<ChapterContent> {
+    for (const chapter of ready) {
+      last = chapter;
+      yield chapterContent(chapter);
+    }
+    ready.length = 0;
+  }
+  const source: BookSource = {
+    chapters: chapters(),
+    details: () => {
+      const txt = details as TxtDetails | null;
+      if (txt === null) throw new Error('the book was asked for before its text was read');
+      info.split = txt.cutIntoParts ? 'parts' : 'headings';
+      const described = txtDetails(fileName, txt, overrides, last);
+      info.namedAfterFile = described.namedAfterFile;
+      return described.book;
+    },
+  };
+  return { source, info };
+}
+
+function isLong(section: Section): boolean {
+  return section.paragraphs.reduce((n, p) => n + p.length, 0) > MAX_CHAPTER_CHARS;
 }
 
 function longSections(sections: readonly Section[]): string[] {
-  return sections
-    .filter((section) => section.paragraphs.reduce((n, p) => n + p.length, 0) > MAX_CHAPTER_CHARS)
-    .map((section) => section.title);
+  return sections.filter(isLong).map((section) => section.title);
 }
 
 function namedAfterFile(overrides: BookOverrides, fileIsTitle: boolean, found?: string): boolean {
@@ -130,11 +226,11 @@ function readEpub(path: string, bytes: Uint8Array, overrides: BookOverrides): Re
       ? introFrom([epub.description])
       : introFrom(chapters[0]?.paragraphs ?? []),
     finished: file.finished || looksFinished(chapters),
-    chapters,
+    hasChapters: chapters.length > 0,
     cover: epub.cover,
   });
   return {
-    book,
+    book: { ...book, chapters },
     encodingGuessed: false,
     split: 'contents',
     longChapters: longSections(epub.sections),
@@ -148,12 +244,12 @@ interface Guessed {
   author: string | undefined;
   intro: string;
   finished: boolean;
-  chapters: NewBook['chapters'];
+  hasChapters: boolean;
   cover?: NewBook['cover'];
 }
 
-function assemble(overrides: BookOverrides, guessed: Guessed): NewBook {
-  if (guessed.chapters.length === 0) throw new ImportError('the file holds no text');
+function assemble(overrides: BookOverrides, guessed: Guessed): BookDetails {
+  if (!guessed.hasChapters) throw new ImportError('the file holds no text');
   const name = (overrides.name ?? guessed.name).trim();
   if (name === '') throw new ImportError('the book has no name: give one with --name');
   return {
@@ -165,18 +261,18 @@ function assemble(overrides: BookOverrides, guessed: Guessed): NewBook {
     premium: false,
     intro: guessed.intro,
     cover: guessed.cover,
-    chapters: guessed.chapters,
   };
 }
 
-export interface Imported extends ReadBook {
+export interface Imported extends Omit<ReadBook, 'book'> {
+  book: BookDetails;
   saved: SavedBook;
 }
 
 /** The text is in the library already, under another name: importing it again would double it. */
 export class SameTextError extends ImportError {
   constructor(
-    readonly book: NewBook,
+    readonly book: BookDetails,
     readonly existing: BookKey[],
     /** The new file's name is only its file's stem (see ReadBook). */
     readonly namedAfterFile: boolean,
@@ -195,7 +291,8 @@ export interface ImportOptions {
 
 /**
  * Reads one file and puts it into the library in one transaction: whole, or not at all. A text
- * already there under another name or author is refused unless forced.
+ * already there under another name or author is refused unless forced. A TXT file goes into
+ * the library a chapter at a time as it is read, so that memory does not grow with the file.
  */
 export async function importFile(
   store: LibraryStore,
@@ -203,16 +300,39 @@ export async function importFile(
   overrides: BookOverrides = {},
   options: ImportOptions = {},
 ): Promise<Imported> {
-  const read = readBookFile(path, overrides, options.fileName);
-  if (!options.force) {
-    const existing = await booksWithSameText(store, read.book);
-    if (existing.length > 0) throw new SameTextError(read.book, existing, read.namedAfterFile);
+  const fileName = options.fileName ?? path;
+  if (extname(fileName).toLowerCase() !== '.txt') {
+    const { book, ...info } = readBookFile(path, overrides, fileName);
+    return save(store, { source: sourceOf(book), info }, options);
   }
+  checkSize(path);
   try {
-    return { ...read, saved: await store.saveBook(read.book) };
+    return await save(store, txtSource(path, fileName, overrides, true), options);
   } catch (error) {
+    if (!(error instanceof NotUtf8Error)) throw error;
+    return save(store, txtSource(path, fileName, overrides, false), options);
+  }
+}
+
+async function save(
+  store: LibraryStore,
+  { source, info }: { source: BookSource; info: ReadInfo },
+  options: ImportOptions,
+): Promise<Imported> {
+  let result: Awaited<ReturnType<LibraryStore['saveBookFrom']>>;
+  try {
+    result = await store.saveBookFrom(source, { refuseSameText: !options.force });
+  } catch (error) {
+    if (error instanceof ImportError || error instanceof NotUtf8Error) throw error;
+    if ((error as NodeJS.ErrnoException).syscall !== undefined) {
+      throw new ImportError(`cannot read the file: ${(error as Error).message}`);
+    }
     throw new ImportError(`the library did not take the book: ${(error as Error).message}`);
   }
+  if (result.sameText) {
+    throw new SameTextError(result.book, result.sameText, info.namedAfterFile);
+  }
+  return { ...info, book: result.book, saved: result.saved };
 }
 
 /** UTF-8, by far the most common, is read a slice at a time; other encodings are decoded whole. */

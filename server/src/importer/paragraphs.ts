@@ -9,18 +9,51 @@ const INDENTED = /^[ \t\u3000\u00a0]/;
 
 /** Decided once for the whole text, so that one odd chapter does not get a layout of its own. */
 export function detectLayout(lines: readonly string[]): Layout {
-  let filled = 0;
-  let blank = 0;
-  let indented = 0;
-  for (const line of lines) {
+  const count = new LayoutCount();
+  for (const line of lines) count.add(line);
+  return count.layout();
+}
+
+/** The lines of a text counted as they come, for a layout decided once all have come. */
+export class LayoutCount {
+  private filled = 0;
+  private blank = 0;
+  private indented = 0;
+
+  add(line: string): void {
     if (isBlank(line)) {
-      blank++;
+      this.blank++;
     } else {
-      filled++;
-      if (INDENTED.test(line)) indented++;
+      this.filled++;
+      if (INDENTED.test(line)) this.indented++;
     }
   }
-  return indented >= filled * 0.5 || blank >= filled * 0.25 ? 'wrapped' : 'line';
+
+  layout(): Layout {
+    const { filled, blank, indented } = this;
+    return indented >= filled * 0.5 || blank >= filled * 0.25 ? 'wrapped' : 'line';
+  }
+}
+
+/**
+ * The paragraphs of some lines when both layouts read them alike, which is when no line would be
+ * joined to the one before (each follows a blank line or is indented); null when the layout
+ * decides. A long text's chapters can so be finished before the whole text is counted.
+ */
+export function layoutFreeParagraphs(lines: readonly string[]): string[] | null {
+  const paragraphs: string[] = [];
+  let open = false;
+  for (const line of lines) {
+    if (isBlank(line)) {
+      open = false;
+    } else if (open && !INDENTED.test(line)) {
+      return null;
+    } else {
+      paragraphs.push(line.trim());
+      open = true;
+    }
+  }
+  return paragraphs;
 }
 
 /**

@@ -2,12 +2,16 @@ import { plainSections, type Section } from './chapters.js';
 import { isSynopsis } from './details.js';
 import { parseHeading } from './headings.js';
 import { fromFrontMatter } from './names.js';
-import { detectLayout, toParagraphs } from './paragraphs.js';
+import { LayoutCount, layoutFreeParagraphs, toParagraphs } from './paragraphs.js';
 
-export interface TxtBook {
+export interface TxtBook extends TxtDetails {
+  sections: Section[];
+}
+
+/** What a text says of its book besides its chapters, known once the whole text has come. */
+export interface TxtDetails {
   name?: string;
   author?: string;
-  sections: Section[];
   /** True when the text had no headings, so that it was cut into parts of a comfortable size. */
   cutIntoParts: boolean;
   /** Paragraphs to take the introduction from: the front matter's, else the first chapter's. */
@@ -21,54 +25,141 @@ interface RawSection {
   title: string;
   volume: string | undefined;
   lines: string[];
+  /** The text before the first heading opens the book as a chapter, unless it is a synopsis. */
+  kind: 'chapter' | 'opening' | 'synopsis';
 }
+
+/**
+ * The first characters a heading line can start with (see headings.ts: numbered headings, named
+ * ones and the labels sites put before them). Every other line is prose without asking the
+ * heading patterns, which a long novel would otherwise run on each of its lines.
+ */
+const HEADING_STARTS = new Set('第序楔引前番尾后後终終大附完跋正Vv最免目《【[');
 
 /** Splits a novel's text into chapters at its headings, and reads its title page. */
 export function parseTxt(text: string): TxtBook {
-  const front: string[] = [];
-  const raw: RawSection[] = [];
-  let volume: string | undefined;
-  // a site that puts the book's title in front of every heading names the book there
-  let labelledName: string | undefined;
-  for (const line of text.split(/\r\n|[\r\n\u2028\u2029\u0085]/)) {
+  const sections: Section[] = [];
+  const splitter = new TxtSplitter((section) => sections.push(section));
+  for (const line of text.split(LINE_BREAK)) splitter.line(line);
+  return { ...splitter.end(), sections };
+}
+
+const LINE_BREAK = /\r\n|[\r\n\u2028\u2029\u0085]/;
+const RARE_BREAKS = /[\r\u2028\u2029\u0085]/;
+
+/**
+ * The lines of a text that comes in slices, as `text.split` would cut the whole of it. A slice
+ * ending in a carriage return waits for the next: with a line feed after it, the two are one break.
+ */
+export function* linesOf(slices: Iterable<string>): Generator<string> {
+  let carried = '';
+  for (const slice of slices) {
+    let text = carried + slice;
+    const held = text.endsWith('\r') ? '\r' : '';
+    if (held) text = text.slice(0, -1);
+    const lines = RARE_BREAKS.test(text) ? text.split(LINE_BREAK) : text.split('\n');
+    carried = (lines.pop() as string) + held;
+    yield* lines;
+  }
+  yield* carried.split(LINE_BREAK);
+}
+
+/**
+ * Reads a text line by line and hands on each section as soon as the next heading ends it, so
+ * that a long novel is never held whole. How paragraphs are marked is decided once for the whole
+ * text (see detectLayout); a section whose paragraphs that decision would change, and every one
+ * after it, waits for the end of the text.
+ */
+export class TxtSplitter {
+  private readonly front: string[] = [];
+  private readonly count = new LayoutCount();
+  private current: RawSection | null = null;
+  private volume: string | undefined;
+  /** A site that puts the book's title in front of every heading names the book there. */
+  private labelledName: string | undefined;
+  private frontMatter: ReturnType<typeof fromFrontMatter> | null = null;
+  private opening: string[] = [];
+  private firstChapter: string[] | null = null;
+  /** Sections that wait for the layout, in order; once one waits, all after it do. */
+  private readonly waiting: RawSection[] = [];
+
+  constructor(private readonly emit: (section: Section) => void) {}
+
+  line(line: string): void {
     const trimmed = line.trim();
-    const heading = trimmed === '' ? null : parseHeading(trimmed);
-    if (heading) {
-      labelledName ??= heading.bookTitle;
-      raw.push({
-        title: heading.title,
-        volume: heading.volume ? undefined : volume,
-        lines: heading.rest === '' ? [] : [heading.rest],
-      });
-      if (heading.volume) volume = heading.title;
-    } else {
-      (raw.at(-1)?.lines ?? front).push(line);
+    const heading =
+      trimmed !== '' && HEADING_STARTS.has(trimmed.charAt(0)) ? parseHeading(trimmed) : null;
+    if (!heading) {
+      this.count.add(line);
+      (this.current?.lines ?? this.front).push(line);
+      return;
     }
+    this.labelledName ??= heading.bookTitle;
+    if (this.current) this.settle(this.current);
+    else if (this.frontMatter === null) this.endFront();
+    this.current = {
+      title: heading.title,
+      volume: heading.volume ? undefined : this.volume,
+      lines: heading.rest === '' ? [] : [heading.rest],
+      kind: 'chapter',
+    };
+    if (heading.rest !== '') this.count.add(heading.rest);
+    if (heading.volume) this.volume = heading.title;
   }
 
-  const layout = detectLayout([...front, ...raw.flatMap((s) => s.lines)]);
-  const frontMatter = fromFrontMatter(front);
-  const openingLines = front.filter((_, i) => !frontMatter.used.has(i));
-  const opening = toParagraphs(openingLines, layout);
-  const chapters = raw.map((s) => ({
-    title: s.title,
-    volume: s.volume,
-    paragraphs: toParagraphs(s.lines, layout),
-  }));
-  // A synopsis is shown as the introduction; as a chapter it would be the first thing read.
-  const openingChapter = opening.length > 0 && !isSynopsis(openingLines);
-  const sections =
-    chapters.length === 0
-      ? plainSections(opening)
-      : [...(openingChapter ? [{ title: OPENING_TITLE, paragraphs: opening }] : []), ...chapters];
-  return {
-    name: frontMatter.name ?? labelledName,
-    author: frontMatter.author,
-    sections,
-    cutIntoParts: chapters.length === 0,
-    introSource:
-      opening.length > 0
-        ? opening
-        : (chapters.find((c) => c.paragraphs.length > 0)?.paragraphs ?? []),
-  };
+  /** Hands on what is left and says what the text told of the book. */
+  end(): TxtDetails {
+    const headings = this.frontMatter !== null;
+    if (this.current) this.settle(this.current);
+    const layout = this.count.layout();
+    if (!headings) {
+      const frontMatter = fromFrontMatter(this.front);
+      const openingLines = this.front.filter((_, i) => !frontMatter.used.has(i));
+      this.opening = toParagraphs(openingLines, layout);
+      for (const section of plainSections(this.opening)) this.emit(section);
+      return {
+        name: frontMatter.name,
+        author: frontMatter.author,
+        cutIntoParts: true,
+        introSource: this.opening,
+      };
+    }
+    for (const section of this.waiting.splice(0)) {
+      this.hand(section, toParagraphs(section.lines, layout));
+    }
+    return {
+      name: this.frontMatter?.name ?? this.labelledName,
+      author: this.frontMatter?.author,
+      cutIntoParts: false,
+      introSource: this.opening.length > 0 ? this.opening : (this.firstChapter ?? []),
+    };
+  }
+
+  /** At the first heading: the title page is read and what is left of it opens the book. */
+  private endFront(): void {
+    const frontMatter = fromFrontMatter(this.front);
+    this.frontMatter = frontMatter;
+    const openingLines = this.front.filter((_, i) => !frontMatter.used.has(i));
+    this.front.length = 0;
+    if (!openingLines.some((line) => line.trim() !== '')) return;
+    // A synopsis is shown as the introduction; as a chapter it would be the first thing read.
+    const kind = isSynopsis(openingLines) ? 'synopsis' : 'opening';
+    this.settle({ title: OPENING_TITLE, volume: undefined, lines: openingLines, kind });
+  }
+
+  private settle(section: RawSection): void {
+    const paragraphs = this.waiting.length === 0 ? layoutFreeParagraphs(section.lines) : null;
+    if (paragraphs) this.hand(section, paragraphs);
+    else this.waiting.push(section);
+  }
+
+  private hand(section: RawSection, paragraphs: string[]): void {
+    if (section.kind !== 'chapter') {
+      this.opening = paragraphs;
+      if (section.kind === 'synopsis') return;
+    } else if (this.firstChapter === null && paragraphs.length > 0) {
+      this.firstChapter = paragraphs;
+    }
+    this.emit({ title: section.title, volume: section.volume, paragraphs });
+  }
 }

@@ -1,5 +1,3 @@
-import { shownAddress } from './postgres/connect.js';
-import { openPostgresStore } from './postgres/store.js';
 import { LibraryFileError, openCheckedSqliteDb } from './sqlite/file.js';
 import { OffThreadStore } from './sqlite/off-thread-store.js';
 import { SqliteStore } from './sqlite/store.js';
@@ -27,6 +25,9 @@ export async function openLibraryStore(
   options: OpenOptions = {},
 ): Promise<LibraryStore> {
   if (isPostgresAddress(setting)) {
+    // loaded only for a database: the PostgreSQL client is a good part of a command's memory
+    const { openPostgresStore } = await import('./postgres/store.js');
+    const { shownAddress } = await import('./postgres/connect.js');
     try {
       return await openPostgresStore(setting, {
         connections: options.service ? 10 : 2,

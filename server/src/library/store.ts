@@ -1,10 +1,15 @@
+import { randomUUID } from 'node:crypto';
 import type { AccountStore } from './accounts-store.js';
 import type {
   Audience,
+  BookDetails,
+  BookSource,
   BookStatus,
   BookSummary,
+  ChapterContent,
   CoverImage,
   NewBook,
+  NewChapter,
   SavedBook,
   SearchableBook,
 } from './types.js';
@@ -12,6 +17,13 @@ import type {
 export interface ChapterTitle {
   index: number;
   title: string;
+}
+
+/** A chapter's text as searched: its paragraphs joined by line feeds. */
+export interface ChapterText {
+  index: number;
+  title: string;
+  content: string;
 }
 
 /** A chapter's text as stored: its paragraphs joined by line feeds, in UTF-8. */
@@ -104,6 +116,8 @@ export interface LibraryStore {
   chapterAt(bookId: number, index: number): Promise<ChapterTitle | undefined>;
   /** One chapter of a book, found by the book's key and the chapter's title (its first such). */
   chapterText(name: string, author: string, title: string): Promise<ChapterBytes | undefined>;
+  /** The texts of a book's chapters from position `from` on, at most `limit` of them, in order. */
+  chapterTextsFrom(bookId: number, from: number, limit: number): Promise<ChapterText[]>;
   cover(bookId: number): Promise<StoredCover | undefined>;
   bookCount(): Promise<number>;
   /** Every book as search results show it, in no particular order. */
@@ -125,6 +139,13 @@ export interface LibraryStore {
    * replaced in place, keeping its id, so its statistics (kept by id) survive a re-import.
    */
   saveBook(book: NewBook): Promise<SavedBook>;
+  /**
+   * saveBook for a book whose chapters come one at a time: each goes into the library as it
+   * comes, all in one transaction. With `refuseSameText`, a text the library already holds under
+   * another name or author (the same titles and texts, in order) is not saved, and the books
+   * holding it are given back instead.
+   */
+  saveBookFrom(source: BookSource, options?: { refuseSameText?: boolean }): Promise<SavedFrom>;
   /** Puts the books in, in one transaction, if the library holds no book yet; how many it added. */
   fillIfEmpty(books: NewBook[]): Promise<number>;
 
@@ -166,6 +187,41 @@ export interface LibraryStore {
   onChange(listener: () => void): () => void;
 
   close(): Promise<void>;
+}
+
+/** What saveBookFrom did: saved the book, or found its text already there under other names. */
+export type SavedFrom =
+  | { book: BookDetails; saved: SavedBook; sameText?: undefined }
+  | { book: BookDetails; saved?: undefined; sameText: BookKey[] };
+
+/** A library transaction undone on purpose, carrying what it found. */
+export class SameTextFound extends Error {
+  constructor(readonly found: SavedFrom & { sameText: BookKey[] }) {
+    super('the text is in the library already');
+  }
+}
+
+/** A whole book as the source saveBookFrom takes. */
+export function sourceOf(book: NewBook): BookSource {
+  const { chapters, ...details } = book;
+  return { chapters: chapters.map(chapterContent), details: () => details };
+}
+
+/** A chapter's text as it is stored, with its characters counted. */
+export function chapterContent({ title, paragraphs }: NewChapter): ChapterContent {
+  const text = paragraphs.join('\n');
+  const content = Buffer.from(text, 'utf8');
+  // only a character beyond the BMP takes two UTF-16 units, and only its UTF-8 starts F0 to F4
+  const astral = ASTRAL_LEADS.some((lead) => content.includes(lead));
+  const pairs = astral ? (text.match(SURROGATE_PAIR)?.length ?? 0) : 0;
+  return { title, content, characters: text.length - Math.max(0, paragraphs.length - 1) - pairs };
+}
+
+const ASTRAL_LEADS = [0xf0, 0xf1, 0xf2, 0xf3, 0xf4];
+
+/** Placeholder key of a book being saved whose name is known only when its last chapter has come. */
+export function stagingKey(): BookKey {
+  return { name: '', author: `importing ${randomUUID()}` };
 }
 
 /** A book as the library command lists it. */

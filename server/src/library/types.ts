@@ -33,6 +33,27 @@ export interface NewBook {
   chapters: NewChapter[];
 }
 
+/** What a book is besides its chapters. */
+export type BookDetails = Omit<NewBook, 'chapters'>;
+
+/** A chapter as the library takes it in: its text built once, as it is stored. */
+export interface ChapterContent {
+  title: string;
+  /** The paragraphs joined by line feeds, in UTF-8. */
+  content: Buffer;
+  /** Characters (code points) of the paragraphs. */
+  characters: number;
+}
+
+/**
+ * A book whose chapters come one at a time as its file is read, so that a long novel is never
+ * held whole. What the text says of the book is known once its last chapter has come.
+ */
+export interface BookSource {
+  chapters: Iterable<ChapterContent>;
+  details(): BookDetails;
+}
+
 export interface SavedBook {
   bookId: number;
   /** True when a book with the same name and author was already there and has been replaced. */

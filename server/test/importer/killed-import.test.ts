@@ -19,10 +19,15 @@ const stores = [
   { kind: 'PostgreSQL', setting: freshDatabase, skip: !postgresServer },
 ];
 
+const moments = [
+  { moment: 'while its chapters go in', when: 'chapters' },
+  { moment: 'once its chapters are in, before the book is', when: 'details' },
+];
+
 describe.each(stores)('on $kind', ({ setting, skip }) => {
-  it.skipIf(skip)(
-    'leaves the library as it was when an import is killed in the middle',
-    async () => {
+  it.skipIf(skip).each(moments)(
+    'leaves the library as it was when an import is killed $moment',
+    async ({ when }) => {
       const db = await setting();
       const file = join(tempDir(), '雪.txt');
       writeFileSync(file, '第一章 甲\n旧的一章。');
@@ -35,7 +40,7 @@ describe.each(stores)('on $kind', ({ setting, skip }) => {
       // node itself, with tsx as a loader, so that the signal ends the process we watch
       const child = spawnSync(
         process.execPath,
-        ['--import', 'tsx', join(import.meta.dirname, 'killed-import.child.ts'), db, file],
+        ['--import', 'tsx', join(import.meta.dirname, 'killed-import.child.ts'), db, file, when],
         { cwd: import.meta.dirname },
       );
       expect(child.signal, child.stderr.toString()).toBe('SIGKILL');

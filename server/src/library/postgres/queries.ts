@@ -26,9 +26,21 @@ export const QUERIES = {
       SELECT c.book_id, c.idx, c.title, c.content FROM books b
       JOIN chapters c ON c.book_id = b.id AND c.title = k.title
       WHERE b.name = k.name AND b.author = k.author ORDER BY c.idx LIMIT 1) c`,
+  textsFrom: `SELECT idx AS "index", title, content FROM chapters
+    WHERE book_id = $1 AND idx >= $2 ORDER BY idx LIMIT $3`,
   cover: `SELECT cover_mime AS mime, cover AS data, name, author, updated_at AS "updatedAt"
     FROM books WHERE id = $1`,
   count: 'SELECT count(*) AS n FROM books',
+  // as on SQLite: the books other than the staged one ($1) holding its very titles and texts
+  sameText: `SELECT b.name, b.author FROM books b
+    WHERE b.chapter_count = $2 AND b.id <> $1 AND NOT (b.name = $4 AND b.author = $5)
+      AND EXISTS (SELECT 1 FROM chapters l
+        WHERE l.book_id = b.id AND l.idx = b.chapter_count - 1 AND l.title = $3)
+      AND NOT EXISTS (SELECT 1 FROM chapters n
+        LEFT JOIN chapters o ON o.book_id = b.id AND o.idx = n.idx
+        WHERE n.book_id = $1
+          AND (o.title IS DISTINCT FROM n.title OR o.content IS DISTINCT FROM n.content))
+    ORDER BY b.id`,
   version: 'SELECT version FROM library_version WHERE id = 1',
   everyBook: `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS "updatedAt",
       coalesce(c.title, '') AS "lastChapter"

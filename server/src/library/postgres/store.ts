@@ -6,19 +6,25 @@ import {
   type BookKey,
   type ChangedBook,
   type ChapterBytes,
+  type ChapterText,
   type ChapterTitle,
-  countCharacters,
   LibraryChangeError,
   type LibraryEntry,
   type LibraryStore,
   type RankWindow,
   type Removed,
+  SameTextFound,
+  type SavedFrom,
   type StoredBook,
   type StoredCover,
+  sourceOf,
+  stagingKey,
 } from '../store.js';
 import type {
   Audience,
+  BookSource,
   BookSummary,
+  ChapterContent,
   CoverImage,
   NewBook,
   SavedBook,
@@ -32,8 +38,10 @@ import { VersionWatch } from './watch.js';
 
 /** Book writes take turns across processes: two imports of one new book must not both add it. */
 const BOOK_WRITE_LOCK = 5_318_008_018;
-/** Chapters go in this many to a statement: a long novel has thousands. */
-const CHAPTER_BATCH = 500;
+/** Chapters go in this many to a statement, at most: a long novel has thousands. */
+const CHAPTER_BATCH = 200;
+/** Nor more text than this to a statement, so that a book's texts are never all in memory. */
+const CHAPTER_BATCH_BYTES = 4 * 1024 * 1024;
 
 interface ChapterKey {
   name: string;
@@ -123,6 +131,10 @@ export class PostgresStore implements LibraryStore {
     return this.chapters.get({ name, author, title });
   }
 
+  async chapterTextsFrom(bookId: number, from: number, limit: number) {
+    return this.rows<ChapterText>('textsFrom', [bookId, from, limit]);
+  }
+
   async cover(bookId: number) {
     return (await this.rows<StoredCover>('cover', [bookId]))[0];
   }
@@ -166,7 +178,18 @@ export class PostgresStore implements LibraryStore {
   }
 
   async saveBook(book: NewBook) {
-    return this.transaction((client) => this.save(client, book));
+    const { saved } = await this.transaction((client) => this.save(client, sourceOf(book), false));
+    return saved as SavedBook;
+  }
+
+  async saveBookFrom(source: BookSource, options: { refuseSameText?: boolean } = {}) {
+    const refuse = options.refuseSameText ?? false;
+    try {
+      return await this.transaction((client) => this.save(client, source, refuse));
+    } catch (error) {
+      if (error instanceof SameTextFound) return error.found;
+      throw error;
+    }
   }
 
   async fillIfEmpty(books: NewBook[]) {
@@ -174,7 +197,7 @@ export class PostgresStore implements LibraryStore {
       await client.query('SELECT pg_advisory_xact_lock($1)', [BOOK_WRITE_LOCK]);
       // checked under the lock: another process may have filled it meanwhile
       if ((await client.query('SELECT 1 FROM books LIMIT 1')).rowCount) return 0;
-      for (const book of books) await this.save(client, book);
+      for (const book of books) await this.save(client, sourceOf(book), false);
       return books.length;
     });
   }
@@ -332,7 +355,7 @@ export class PostgresStore implements LibraryStore {
           book.updatedAt,
         ],
       );
-      await insertChapters(
+      await insertChapterTexts(
         client,
         book.id,
         book.chapters.map((chapter) => chapter.title),
@@ -439,56 +462,99 @@ export class PostgresStore implements LibraryStore {
     }
   }
 
-  private async save(client: pg.PoolClient, book: NewBook): Promise<SavedBook> {
-    if (book.chapters.length === 0) throw new Error(`"${book.name}" has no chapters`);
+  /**
+   * Chapters go in as they come, a batch to a statement, under a book row of their own; once the
+   * last has come and the book's name is known, that row becomes the book, or hands its chapters
+   * to the book of that name and author, which keeps its id (and with it its statistics).
+   */
+  private async save(
+    client: pg.PoolClient,
+    source: BookSource,
+    refuseSameText: boolean,
+  ): Promise<SavedFrom> {
     await client.query('SELECT pg_advisory_xact_lock($1)', [BOOK_WRITE_LOCK]);
     const now = Date.now();
-    const characters = countCharacters(book);
+    const key = stagingKey();
+    const staging = (
+      await client.query<{ id: number }>(
+        `INSERT INTO books (name, author, added_at, updated_at) VALUES ($1, $2, $3, $3)
+         RETURNING id`,
+        [key.name, key.author, now],
+      )
+    ).rows[0]?.id as number;
+    let count = 0;
+    let characters = 0;
+    let last = '';
+    let batch: ChapterContent[] = [];
+    let bytes = 0;
+    for (const chapter of source.chapters) {
+      batch.push(chapter);
+      bytes += chapter.content.length;
+      characters += chapter.characters;
+      last = chapter.title;
+      if (batch.length === CHAPTER_BATCH || bytes >= CHAPTER_BATCH_BYTES) {
+        await insertChapters(client, staging, count, batch);
+        count += batch.length;
+        batch = [];
+        bytes = 0;
+      }
+    }
+    await insertChapters(client, staging, count, batch);
+    count += batch.length;
+    const book = source.details();
+    if (count === 0) throw new Error(`"${book.name}" has no chapters`);
+    if (refuseSameText) {
+      const sameText = (
+        await client.query<BookKey>(QUERIES.sameText, [
+          staging,
+          count,
+          last,
+          book.name,
+          book.author,
+        ])
+      ).rows;
+      if (sameText.length > 0) throw new SameTextFound({ book, sameText });
+    }
     const existing = (
       await client.query<{ id: number }>(
         'SELECT id FROM books WHERE name = $1 AND author = $2 FOR UPDATE',
         [book.name, book.author],
       )
-    ).rows[0];
-    const fields = [
-      book.category,
-      book.status,
-      book.audience,
-      book.premium,
-      book.intro,
-      book.cover?.mime ?? null,
-      book.cover ? Buffer.from(book.cover.data) : null,
-      book.chapters.length,
-      characters,
-      now,
-    ];
-    let bookId: number;
-    if (existing) {
-      bookId = existing.id;
-      await client.query(
-        `UPDATE books SET category = $1, status = $2, audience = $3, premium = $4, intro = $5,
-           cover_mime = $6, cover = $7, chapter_count = $8, char_count = $9, updated_at = $10
-         WHERE id = $11`,
-        [...fields, bookId],
-      );
-      await client.query('DELETE FROM chapters WHERE book_id = $1', [bookId]);
+    ).rows[0]?.id;
+    const bookId = existing ?? staging;
+    await client.query(
+      `UPDATE books SET category = $1, status = $2, audience = $3, premium = $4, intro = $5,
+         cover_mime = $6, cover = $7, chapter_count = $8, char_count = $9, updated_at = $10,
+         name = $11, author = $12
+       WHERE id = $13`,
+      [
+        book.category,
+        book.status,
+        book.audience,
+        book.premium,
+        book.intro,
+        book.cover?.mime ?? null,
+        book.cover ? Buffer.from(book.cover.data) : null,
+        count,
+        characters,
+        now,
+        book.name,
+        book.author,
+        bookId,
+      ],
+    );
+    if (existing !== undefined) {
+      await client.query('DELETE FROM chapters WHERE book_id = $1', [existing]);
+      await client.query('UPDATE chapters SET book_id = $1 WHERE book_id = $2', [
+        existing,
+        staging,
+      ]);
+      await client.query('DELETE FROM books WHERE id = $1', [staging]);
     } else {
-      const inserted = await client.query<{ id: number }>(
-        `INSERT INTO books (category, status, audience, premium, intro, cover_mime, cover,
-           chapter_count, char_count, added_at, updated_at, name, author)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10, $11, $12) RETURNING id`,
-        [...fields, book.name, book.author],
-      );
-      bookId = inserted.rows[0]?.id as number;
       await forgetFormerName(client, book.name, book.author);
     }
-    await insertChapters(
-      client,
-      bookId,
-      book.chapters.map((chapter) => chapter.title),
-      book.chapters.map((chapter) => chapter.paragraphs.join('\n')),
-    );
-    return { bookId, replaced: existing !== undefined, chapters: book.chapters.length, characters };
+    const saved = { bookId, replaced: existing !== undefined, chapters: count, characters };
+    return { book, saved };
   }
 }
 
@@ -497,7 +563,23 @@ async function forgetFormerName(client: pg.PoolClient, name: string, author: str
   await client.query('DELETE FROM former_names WHERE name = $1 AND author = $2', [name, author]);
 }
 
+/** Chapters in one statement, their texts sent as the bytes they are (as text, in binary). */
 async function insertChapters(
+  client: pg.PoolClient,
+  bookId: number,
+  from: number,
+  chapters: ChapterContent[],
+): Promise<void> {
+  if (chapters.length === 0) return;
+  const rows = chapters.map((_, i) => `($1, ${from + i}, $${2 * i + 2}, $${2 * i + 3}::text)`);
+  await client.query(
+    `INSERT INTO chapters (book_id, idx, title, content) VALUES ${rows.join(', ')}`,
+    [bookId, ...chapters.flatMap((chapter) => [chapter.title, chapter.content])],
+  );
+}
+
+/** Chapters copied as stored, a batch to a statement. */
+async function insertChapterTexts(
   client: pg.PoolClient,
   bookId: number,
   titles: string[],

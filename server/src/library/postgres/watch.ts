@@ -79,9 +79,20 @@ export class VersionWatch {
     };
     client.on('error', drop);
     client.on('end', drop);
+    // A transaction that changes books in several statements announces a version for each, all
+    // delivered at its commit: they are one change, seen once at the highest of them.
+    let announced: number | null = null;
     client.on('notification', (message) => {
       const version = Number(message.payload);
-      if (Number.isFinite(version)) this.see(version);
+      if (!Number.isFinite(version)) return;
+      if (announced === null) {
+        setImmediate(() => {
+          const highest = announced as number;
+          announced = null;
+          this.see(highest);
+        });
+      }
+      announced = Math.max(announced ?? version, version);
     });
     try {
       await client.connect();

@@ -5,6 +5,9 @@ import { SCHEMA, SCHEMA_VERSION } from './schema.js';
 
 export type Db = Database.Database;
 
+/** The page size of a library file made now. */
+export const PAGE_SIZE = 16384;
+
 /**
  * A transaction that takes the write lock when it starts. A deferred one that reads before it
  * writes fails at once with "database is locked" when another process (a second worker, an
@@ -24,6 +27,10 @@ export function writeTransaction<A extends unknown[], R>(
  */
 export function openSqliteDb(path: string): Db {
   const db = new Database(path);
+  // Only a new file takes it (before anything is written to it): a chapter's text is several
+  // kilobytes, and in pages of 16 KB a book goes in and is read back with a quarter of the
+  // pages, and of the work per page, that 4 KB would take.
+  db.pragma(`page_size = ${PAGE_SIZE}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

@@ -9,7 +9,7 @@ import type {
   RankWindow,
   StoredBook,
 } from '../store.js';
-import type { Audience, CoverImage, NewBook, SearchableBook } from '../types.js';
+import type { Audience, BookSource, CoverImage, NewBook, SearchableBook } from '../types.js';
 import type { SqliteStore } from './store.js';
 
 /** The store's work that may take long: it runs on the worker thread. */
@@ -96,6 +96,9 @@ export class OffThreadStore implements LibraryStore {
   chapterText(name: string, author: string, title: string) {
     return this.inner.chapterText(name, author, title);
   }
+  chapterTextsFrom(bookId: number, from: number, limit: number) {
+    return this.inner.chapterTextsFrom(bookId, from, limit);
+  }
   cover(bookId: number) {
     return this.inner.cover(bookId);
   }
@@ -104,6 +107,9 @@ export class OffThreadStore implements LibraryStore {
   }
   saveBook(book: NewBook) {
     return this.inner.saveBook(book);
+  }
+  saveBookFrom(source: BookSource, options?: { refuseSameText?: boolean }) {
+    return this.inner.saveBookFrom(source, options);
   }
   fillIfEmpty(books: NewBook[]) {
     return this.inner.fillIfEmpty(books);

@@ -5,15 +5,20 @@ import {
   type BookChanges,
   type BookKey,
   type ChapterBytes,
+  type ChapterText,
   type ChapterTitle,
-  countCharacters,
   type LibraryStore,
   type RankWindow,
+  SameTextFound,
+  type SavedFrom,
   type StoredBook,
   type StoredCover,
+  sourceOf,
+  stagingKey,
 } from '../store.js';
 import type {
   Audience,
+  BookSource,
   BookSummary,
   CoverImage,
   NewBook,
@@ -50,6 +55,14 @@ const VERSION_CHECK_MS = 100;
 
 type Ranked = RankWindow & { audience?: Audience };
 
+interface SameTextQuery {
+  staging: number;
+  count: number;
+  last: string;
+  name: string;
+  author: string;
+}
+
 /** The library in one SQLite file, on one connection, every statement prepared once. */
 export class SqliteStore implements LibraryStore {
   readonly shared = false;
@@ -60,6 +73,7 @@ export class SqliteStore implements LibraryStore {
   private readonly idByKey: Statement<[string, string], number>;
   private readonly byTitle: Statement<[string, string, string], ChapterBytes>;
   private readonly byIndex: Statement<[number, number], ChapterTitle>;
+  private readonly textsFrom: Statement<[number, number, number], ChapterText>;
   private readonly coverById: Statement<[number], StoredCover>;
   private readonly version: Statement<[], { version: number }>;
   private readonly count: Statement<[], { n: number }>;
@@ -70,6 +84,7 @@ export class SqliteStore implements LibraryStore {
   private readonly popular: Statement<{ today: number; window: number }, number>;
   private readonly daily: Statement<[string]>;
   private readonly totals: Statement<[string]>;
+  private readonly sameText: Statement<SameTextQuery, BookKey>;
   private versionRead = { value: 0, at: Number.NEGATIVE_INFINITY };
   private readonly listeners = new Set<() => void>();
   private checker: NodeJS.Timeout | null = null;
@@ -105,6 +120,10 @@ export class SqliteStore implements LibraryStore {
     );
     this.byIndex = db.prepare(
       'SELECT idx AS "index", title FROM chapters WHERE book_id = ? AND idx = ?',
+    );
+    this.textsFrom = db.prepare(
+      `SELECT idx AS "index", title, content FROM chapters
+       WHERE book_id = ? AND idx >= ? ORDER BY idx LIMIT ?`,
     );
     this.coverById = db.prepare(
       `SELECT cover_mime AS mime, cover AS data, name, author, updated_at AS updatedAt
@@ -154,6 +173,20 @@ export class SqliteStore implements LibraryStore {
          ORDER BY coalesce(r.score, 0) DESC, t.reads + t.interest DESC, t.book_id DESC`,
       )
       .pluck();
+    // Books of as many chapters, ending in the same title, whose every title and text is the
+    // staged book's. A text from a file is compared as stored (bytes), as it would be read.
+    this.sameText = db.prepare(
+      `SELECT b.name, b.author FROM books b
+       WHERE b.chapter_count = @count AND b.id <> @staging
+         AND NOT (b.name = @name AND b.author = @author)
+         AND EXISTS (SELECT 1 FROM chapters l
+           WHERE l.book_id = b.id AND l.idx = b.chapter_count - 1 AND l.title = @last)
+         AND NOT EXISTS (SELECT 1 FROM chapters n
+           LEFT JOIN chapters o ON o.book_id = b.id AND o.idx = n.idx
+           WHERE n.book_id = @staging
+             AND (o.title IS NOT n.title OR CAST(o.content AS BLOB) IS NOT CAST(n.content AS BLOB)))
+       ORDER BY b.id`,
+    );
     // each row of the batch is [book id, day, reads, interest]
     const batchRows = `SELECT e.value ->> 0 AS bookId, e.value ->> 1 AS day, e.value ->> 2 AS reads,
          e.value ->> 3 AS interest
@@ -190,6 +223,10 @@ export class SqliteStore implements LibraryStore {
 
   async chapterText(name: string, author: string, title: string) {
     return this.byTitle.get(title, name, author);
+  }
+
+  async chapterTextsFrom(bookId: number, from: number, limit: number) {
+    return this.textsFrom.all(bookId, from, limit);
   }
 
   async cover(bookId: number) {
@@ -229,16 +266,29 @@ export class SqliteStore implements LibraryStore {
   }
 
   async saveBook(book: NewBook) {
-    const saved = writeTransaction(this.db, () => this.save(book))();
+    const saved = writeTransaction(this.db, () => this.save(sourceOf(book), false).saved)();
     this.written();
-    return saved;
+    return saved as SavedBook;
+  }
+
+  async saveBookFrom(source: BookSource, options: { refuseSameText?: boolean } = {}) {
+    try {
+      const saved = writeTransaction(this.db, () =>
+        this.save(source, options.refuseSameText ?? false),
+      )();
+      this.written();
+      return saved;
+    } catch (error) {
+      if (error instanceof SameTextFound) return error.found;
+      throw error;
+    }
   }
 
   async fillIfEmpty(books: NewBook[]) {
     const added = writeTransaction(this.db, () => {
       // checked inside the transaction: another process may have filled it meanwhile
       if (this.db.prepare('SELECT 1 FROM books LIMIT 1').get() !== undefined) return 0;
-      for (const book of books) this.save(book);
+      for (const book of books) this.save(sourceOf(book), false);
       return books.length;
     })();
     this.written();
@@ -409,13 +459,40 @@ export class SqliteStore implements LibraryStore {
     this.checker = null;
   }
 
-  private save(book: NewBook): SavedBook {
-    if (book.chapters.length === 0) throw new Error(`"${book.name}" has no chapters`);
+  /**
+   * Chapters go in as they come, under a book row of their own; once the last has come and the
+   * book's name is known, that row becomes the book, or hands its chapters to the book of that
+   * name and author, which keeps its id (and with it its statistics).
+   */
+  private save(source: BookSource, refuseSameText: boolean): SavedFrom {
     const now = Date.now();
-    const characters = countCharacters(book);
-    const existing = this.db
-      .prepare('SELECT id FROM books WHERE name = ? AND author = ?')
-      .get(book.name, book.author) as { id: number } | undefined;
+    const staging = Number(
+      this.db
+        .prepare(
+          `INSERT INTO books (name, author, added_at, updated_at) VALUES (@name, @author, @now, @now)`,
+        )
+        .run({ ...stagingKey(), now }).lastInsertRowid,
+    );
+    // the text as given, stored as text: a chapter's bytes are never turned back into a string
+    const insert = this.db.prepare(
+      'INSERT INTO chapters (book_id, idx, title, content) VALUES (?, ?, ?, CAST(? AS TEXT))',
+    );
+    let count = 0;
+    let characters = 0;
+    let last = '';
+    for (const chapter of source.chapters) {
+      insert.run(staging, count++, chapter.title, chapter.content);
+      characters += chapter.characters;
+      last = chapter.title;
+    }
+    const book = source.details();
+    if (count === 0) throw new Error(`"${book.name}" has no chapters`);
+    if (refuseSameText) {
+      const { name, author } = book;
+      const sameText = this.sameText.all({ staging, count, last, name, author });
+      if (sameText.length > 0) throw new SameTextFound({ book, sameText });
+    }
+    const existing = this.idByKey.get(book.name, book.author);
     const fields = {
       name: book.name,
       author: book.author,
@@ -426,41 +503,28 @@ export class SqliteStore implements LibraryStore {
       intro: book.intro,
       cover_mime: book.cover?.mime ?? null,
       cover: book.cover ? Buffer.from(book.cover.data) : null,
-      chapter_count: book.chapters.length,
+      chapter_count: count,
       char_count: characters,
       now,
     };
-    let bookId: number;
-    if (existing) {
-      bookId = existing.id;
-      this.db
-        .prepare(
-          `UPDATE books SET category = @category, status = @status, audience = @audience,
-             premium = @premium, intro = @intro, cover_mime = @cover_mime, cover = @cover,
-             chapter_count = @chapter_count, char_count = @char_count, updated_at = @now
-           WHERE id = @id`,
-        )
-        .run({ ...fields, id: bookId });
-      this.db.prepare('DELETE FROM chapters WHERE book_id = ?').run(bookId);
+    const bookId = existing ?? staging;
+    this.db
+      .prepare(
+        `UPDATE books SET name = @name, author = @author, category = @category, status = @status,
+           audience = @audience, premium = @premium, intro = @intro, cover_mime = @cover_mime,
+           cover = @cover, chapter_count = @chapter_count, char_count = @char_count,
+           updated_at = @now
+         WHERE id = @id`,
+      )
+      .run({ ...fields, id: bookId });
+    if (existing !== undefined) {
+      this.db.prepare('DELETE FROM chapters WHERE book_id = ?').run(existing);
+      this.db.prepare('UPDATE chapters SET book_id = ? WHERE book_id = ?').run(existing, staging);
+      this.db.prepare('DELETE FROM books WHERE id = ?').run(staging);
     } else {
-      bookId = Number(
-        this.db
-          .prepare(
-            `INSERT INTO books (name, author, category, status, audience, premium, intro,
-               cover_mime, cover, chapter_count, char_count, added_at, updated_at)
-             VALUES (@name, @author, @category, @status, @audience, @premium, @intro,
-               @cover_mime, @cover, @chapter_count, @char_count, @now, @now)`,
-          )
-          .run(fields).lastInsertRowid,
-      );
       forgetFormerName(this.db, book.name, book.author);
     }
-    const insert = this.db.prepare(
-      'INSERT INTO chapters (book_id, idx, title, content) VALUES (?, ?, ?, ?)',
-    );
-    book.chapters.forEach((ch, idx) => {
-      insert.run(bookId, idx, ch.title, ch.paragraphs.join('\n'));
-    });
-    return { bookId, replaced: existing !== undefined, chapters: book.chapters.length, characters };
+    const saved = { bookId, replaced: existing !== undefined, chapters: count, characters };
+    return { book, saved };
   }
 }
