@@ -219,6 +219,8 @@ export function readUtf8File(path: string): DecodedText | null {
  */
 const FILE_SLICE_BYTES = 32 * 1024;
 
+const FOUR_BYTE_LEADS = [0xf0, 0xf1, 0xf2, 0xf3, 0xf4];
+
 /** The file turned out not to be UTF-8: read it again with `decodeText`. */
 export class NotUtf8Error extends Error {}
 
@@ -226,7 +228,10 @@ export class NotUtf8Error extends Error {}
  * A UTF-8 file's text a slice at a time, as it is read: no more than a slice of the file is ever
  * in memory. Raises NotUtf8Error at the first slice that is not UTF-8 (see readUtf8File).
  */
-export function* utf8FileSlices(path: string): Generator<string> {
+export function* utf8FileSlices(
+  path: string,
+  seen: { beyondBmp: boolean } = { beyondBmp: false },
+): Generator<string> {
   const file = openSync(path, 'r');
   try {
     // room for the unfinished character carried over from the slice before
@@ -254,6 +259,8 @@ export function* utf8FileSlices(path: string): Generator<string> {
       const end = wholeCharacters(buffer, from, filled);
       const slice = buffer.subarray(from, end);
       if (slice.includes(0) || !isUtf8(slice)) throw new NotUtf8Error();
+      // only characters beyond the BMP start with F0 to F4 in UTF-8
+      seen.beyondBmp ||= FOUR_BYTE_LEADS.some((lead) => slice.includes(lead));
       const text = transcode(slice, 'utf8', 'utf16le').toString('utf16le');
       if (marked) {
         sample += text.slice(0, SAMPLE_BYTES - sample.length);

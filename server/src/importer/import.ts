@@ -151,9 +151,9 @@ function txtSource(
   overrides: BookOverrides,
   utf8: boolean,
 ): { source: BookSource; info: ReadInfo } {
-  const { chapters, details, info } = txtChapters(path, fileName, overrides, utf8);
+  const { chapters, details, info, seen } = txtChapters(path, fileName, overrides, utf8);
   function* contents(): Generator<ChapterContent> {
-    for (const chapter of chapters) yield chapterContent(chapter);
+    for (const chapter of chapters) yield chapterContent(chapter, seen.beyondBmp);
   }
   return { source: { chapters: contents(), details }, info };
 }
@@ -164,7 +164,13 @@ function txtChapters(
   fileName: string,
   overrides: BookOverrides,
   utf8: boolean,
-): { chapters: Generator<NewChapter>; details: () => BookDetails; info: ReadInfo } {
+): {
+  chapters: Generator<NewChapter>;
+  details: () => BookDetails;
+  info: ReadInfo;
+  /** Whether any text read so far may hold characters beyond the BMP. */
+  seen: { beyondBmp: boolean };
+} {
   const info: ReadInfo = {
     encodingGuessed: false,
     split: 'headings',
@@ -173,11 +179,12 @@ function txtChapters(
   };
   let txt: TxtDetails | null = null;
   let last: NewChapter | undefined;
+  const seen = { beyondBmp: !utf8 };
   function* chapters(): Generator<NewChapter> {
     let slices: Iterable<string>;
     if (utf8) {
       info.encoding = 'utf-8';
-      slices = utf8FileSlices(path);
+      slices = utf8FileSlices(path, seen);
     } else {
       const decoded = legacyFileText(path) ?? wholeText(path);
       info.encoding = decoded.encoding;
@@ -212,7 +219,7 @@ function txtChapters(
     info.namedAfterFile = described.namedAfterFile;
     return described.book;
   };
-  return { chapters: chapters(), details, info };
+  return { chapters: chapters(), details, info, seen };
 }
 
 /** A file as a look before importing shows it: the book, and each chapter's title and size. */

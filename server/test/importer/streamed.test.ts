@@ -5,7 +5,7 @@ import type { Section } from '../../src/importer/chapters.js';
 import { legacyFileText } from '../../src/importer/decode.js';
 import { importFile, overviewFile, readBookFile } from '../../src/importer/import.js';
 import { linesOf, parseTxt, TxtSplitter } from '../../src/importer/txt.js';
-import type { LibraryStore, StoredBook } from '../../src/library/store.js';
+import { countCharacters, type LibraryStore, type StoredBook } from '../../src/library/store.js';
 import { tempDir, tempStore } from '../helpers.js';
 import { encodeLegacy } from './legacy-encode.js';
 
@@ -108,6 +108,10 @@ describe('a file imported as it is read', () => {
       },
     ],
     [
+      'a long UTF-8 novel with characters beyond the BMP only far into it',
+      () => written(Buffer.from(`${longNovel()}第301章 𠀀\n\n　　𠀀𠀁的一段。𪚥\n`)),
+    ],
+    [
       'a file that turns out not to be UTF-8 after many slices',
       () => {
         const file = join(tempDir(), '长夜.txt');
@@ -132,6 +136,7 @@ describe('a file imported as it is read', () => {
     );
     expect(kept).toMatchObject({ name: book.name, author: book.author, status: book.status });
     expect(imported.saved.chapters).toBe(chapters.length);
+    expect(imported.saved.characters).toBe(countCharacters(book));
 
     // what the admin page's preview reads of it, a slice at a time too
     const { chapters: gists, ...overview } = overviewFile(file);
