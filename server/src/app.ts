@@ -9,6 +9,7 @@ import type { LibraryStore } from './library/store.js';
 import { accountRoutes, guard } from './routes/accounts.js';
 import { AnswerCache } from './routes/answer-cache.js';
 import { appFileRoutes } from './routes/app-files.js';
+import { bookTextRoutes } from './routes/book-text.js';
 import { coverRoutes } from './routes/covers.js';
 import { errorEnvelope, HttpError, handleError } from './routes/errors.js';
 import { keptBookmarkRoutes } from './routes/kept-bookmarks.js';
@@ -102,6 +103,7 @@ export async function createApp({
   await app.register(accountRoutes, { accounts, access: config.access });
   await app.register(keptInStepRoutes, { store });
   await app.register(keptBookmarkRoutes, { store });
+  await app.register(bookTextRoutes, { library, closed: config.access === 'readers' });
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   await app.register(v2Routes, { library, answers, publicUrl: config.publicUrl, fallbackHost });
   await app.register(coverRoutes, { library });

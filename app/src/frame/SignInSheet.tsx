@@ -1,82 +1,25 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import type { FormEvent } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { useSignInSheet } from './useSignInSheet';
-import './SignInSheet.css';
 
-/** Signing in, or signing up with an invite code, over whatever screen is showing. */
+const LazySignInModal = lazy(() =>
+  import('./SignInModal').then((m) => ({ default: m.SignInModal })),
+);
+
+/**
+ * Signing in, or signing up with an invite code, over whatever screen is showing. The sheet's
+ * form stays out of the first screen's download until the sheet is first opened.
+ */
 export function SignInSheet() {
   const sheet = useSignInSheet();
-
-  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    const data = new FormData(event.currentTarget);
-    const field = (name: string) => String(data.get(name) ?? '');
-    void sheet.submit({
-      name: field('name'),
-      password: field('password'),
-      invite: field('invite'),
-    });
-  };
-
+  const [asked, setAsked] = useState(false);
+  useEffect(() => {
+    if (sheet.open) setAsked(true);
+  }, [sheet.open]);
+  if (!asked && !sheet.open) return null;
   return (
-    <IonModal isOpen={sheet.open} onDidDismiss={sheet.close} className="sign-in-sheet">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{sheet.signingUp ? '注册' : '登录'}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={sheet.close}>取消</IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <form onSubmit={onSubmit} className="sign-in-form">
-          {sheet.signingUp ? (
-            <IonInput
-              name="invite"
-              label="邀请码"
-              labelPlacement="floating"
-              autocapitalize="characters"
-              required
-            />
-          ) : null}
-          <IonInput
-            name="name"
-            label="名字"
-            labelPlacement="floating"
-            autocomplete="username"
-            required
-          />
-          <IonInput
-            name="password"
-            type="password"
-            label="密码"
-            labelPlacement="floating"
-            autocomplete={sheet.signingUp ? 'new-password' : 'current-password'}
-            required
-          />
-          {sheet.refusal ? (
-            <div className="sign-in-refusal" role="alert">
-              {sheet.refusal}
-            </div>
-          ) : null}
-          <IonButton type="submit" expand="block" disabled={sheet.busy} className="sign-in-submit">
-            {sheet.signingUp ? '注册' : '登录'}
-          </IonButton>
-          <IonButton fill="clear" expand="block" onClick={sheet.switchMode}>
-            {sheet.signingUp ? '已有账号，登录' : '有邀请码？注册'}
-          </IonButton>
-        </form>
-      </IonContent>
-    </IonModal>
+    <Suspense fallback={null}>
+      <LazySignInModal sheet={sheet} />
+    </Suspense>
   );
 }

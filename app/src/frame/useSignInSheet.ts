@@ -9,6 +9,8 @@ export interface SignInFields {
   invite: string;
 }
 
+export type SignInSheetState = ReturnType<typeof useSignInSheet>;
+
 /** The sign-in sheet's state: open when the reader or the service asks for it. */
 export function useSignInSheet() {
   const [open, setOpen] = useState(false);

@@ -19,6 +19,13 @@ export interface ChapterTitle {
   title: string;
 }
 
+/** A chapter's text as searched: its paragraphs joined by line feeds. */
+export interface ChapterText {
+  index: number;
+  title: string;
+  content: string;
+}
+
 /** A chapter's text as stored: its paragraphs joined by line feeds, in UTF-8. */
 export interface ChapterBytes {
   bookId: number;
@@ -109,6 +116,8 @@ export interface LibraryStore {
   chapterAt(bookId: number, index: number): Promise<ChapterTitle | undefined>;
   /** One chapter of a book, found by the book's key and the chapter's title (its first such). */
   chapterText(name: string, author: string, title: string): Promise<ChapterBytes | undefined>;
+  /** The texts of a book's chapters from position `from` on, at most `limit` of them, in order. */
+  chapterTextsFrom(bookId: number, from: number, limit: number): Promise<ChapterText[]>;
   cover(bookId: number): Promise<StoredCover | undefined>;
   bookCount(): Promise<number>;
   /** Every book as search results show it, in no particular order. */

@@ -5,10 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSegmentContent,
-  IonSegmentView,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -18,6 +14,13 @@ import { useId, useRef } from 'react';
 
 import { useNav } from '#/frame/nav';
 import { BackButton } from '#/ui/BackButton';
+import {
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+} from '#/ui/on-demand-ionic';
+import { PlaceOffer } from '#/ui/PlaceOffer';
 import { ReadPage } from '#/screens/ReadPage/ReadPage';
 import { startFor } from '#/screens/ReadPage/reading-position';
 
@@ -25,7 +28,6 @@ import type { BookKey } from './book-details';
 import { _chapterlist } from './ChapterList';
 import { _info } from './Info';
 import { KeptPanel } from './KeptPanel';
-import { PlaceOffer } from './PlaceOffer';
 import { useBookInfo } from './useBookInfo';
 import { useKeptBook } from './useKeptBook';
 import { usePlaceOffer } from './usePlaceOffer';
@@ -141,6 +143,7 @@ export function BookInfo({ name, author }: BookKey) {
               placeOffer:
                 moved.offer && state._answer ? (
                   <PlaceOffer
+                    className="book-info-card"
                     title={moved.offer.place.title}
                     onJump={() => void jumpToOffer()}
                     onStay={moved.decline}

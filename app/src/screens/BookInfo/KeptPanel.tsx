@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonProgressBar, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import downloadDone from '@material-design-icons/svg/filled/download_done.svg';
 
 import { formatBytes } from '#/presentation/sizes';
+import { IonProgressBar } from '#/ui/on-demand-ionic';
 
 import type { KeptStatus } from './useKeptBook';
 import './KeptPanel.css';

@@ -1,17 +1,13 @@
+import { IonContent, IonHeader, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { useId } from 'react';
+
+import { BackButton } from '#/ui/BackButton';
 import {
-  IonContent,
-  IonHeader,
-  IonLabel,
   IonSegment,
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useId } from 'react';
-
-import { BackButton } from '#/ui/BackButton';
+} from '#/ui/on-demand-ionic';
 
 import { RankPage } from './RankPage';
 import { rankTabs } from './rank-groups';

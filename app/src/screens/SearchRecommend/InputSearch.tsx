@@ -1,9 +1,10 @@
-import { IonButton, IonIcon, IonInput, useIonAlert } from '@ionic/react';
+import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import arrowForward from '@material-design-icons/svg/filled/arrow_forward.svg';
 import search from '@material-design-icons/svg/filled/search.svg';
 import { useRef, useState } from 'react';
 
 import { useNav } from '#/frame/nav';
+import { IonInput } from '#/ui/on-demand-ionic';
 import { Sresults } from '#/screens/Sresults/Sresults';
 
 import { queryToOpen } from './hot-searches';

@@ -1,9 +1,10 @@
-import { IonCard, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 
 import { useNav } from '#/frame/nav';
 import { BackButton } from '#/ui/BackButton';
 import { NetworkCover } from '#/ui/Cover';
 import { FailureView } from '#/ui/FailureView';
+import { IonCard } from '#/ui/on-demand-ionic';
 import { BookInfo } from '#/screens/BookInfo/BookInfo';
 
 import { useSearchResults } from './useSearchResults';

@@ -26,6 +26,8 @@ export const QUERIES = {
       SELECT c.book_id, c.idx, c.title, c.content FROM books b
       JOIN chapters c ON c.book_id = b.id AND c.title = k.title
       WHERE b.name = k.name AND b.author = k.author ORDER BY c.idx LIMIT 1) c`,
+  textsFrom: `SELECT idx AS "index", title, content FROM chapters
+    WHERE book_id = $1 AND idx >= $2 ORDER BY idx LIMIT $3`,
   cover: `SELECT cover_mime AS mime, cover AS data, name, author, updated_at AS "updatedAt"
     FROM books WHERE id = $1`,
   count: 'SELECT count(*) AS n FROM books',

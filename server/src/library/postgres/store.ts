@@ -6,6 +6,7 @@ import {
   type BookKey,
   type ChangedBook,
   type ChapterBytes,
+  type ChapterText,
   type ChapterTitle,
   LibraryChangeError,
   type LibraryEntry,
@@ -128,6 +129,10 @@ export class PostgresStore implements LibraryStore {
   async chapterText(name: string, author: string, title: string) {
     if (hasNul(name, author, title)) return undefined;
     return this.chapters.get({ name, author, title });
+  }
+
+  async chapterTextsFrom(bookId: number, from: number, limit: number) {
+    return this.rows<ChapterText>('textsFrom', [bookId, from, limit]);
   }
 
   async cover(bookId: number) {

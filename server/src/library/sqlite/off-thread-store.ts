@@ -96,6 +96,9 @@ export class OffThreadStore implements LibraryStore {
   chapterText(name: string, author: string, title: string) {
     return this.inner.chapterText(name, author, title);
   }
+  chapterTextsFrom(bookId: number, from: number, limit: number) {
+    return this.inner.chapterTextsFrom(bookId, from, limit);
+  }
   cover(bookId: number) {
     return this.inner.cover(bookId);
   }

@@ -5,6 +5,7 @@ import {
   type BookChanges,
   type BookKey,
   type ChapterBytes,
+  type ChapterText,
   type ChapterTitle,
   type LibraryStore,
   type RankWindow,
@@ -72,6 +73,7 @@ export class SqliteStore implements LibraryStore {
   private readonly idByKey: Statement<[string, string], number>;
   private readonly byTitle: Statement<[string, string, string], ChapterBytes>;
   private readonly byIndex: Statement<[number, number], ChapterTitle>;
+  private readonly textsFrom: Statement<[number, number, number], ChapterText>;
   private readonly coverById: Statement<[number], StoredCover>;
   private readonly version: Statement<[], { version: number }>;
   private readonly count: Statement<[], { n: number }>;
@@ -118,6 +120,10 @@ export class SqliteStore implements LibraryStore {
     );
     this.byIndex = db.prepare(
       'SELECT idx AS "index", title FROM chapters WHERE book_id = ? AND idx = ?',
+    );
+    this.textsFrom = db.prepare(
+      `SELECT idx AS "index", title, content FROM chapters
+       WHERE book_id = ? AND idx >= ? ORDER BY idx LIMIT ?`,
     );
     this.coverById = db.prepare(
       `SELECT cover_mime AS mime, cover AS data, name, author, updated_at AS updatedAt
@@ -217,6 +223,10 @@ export class SqliteStore implements LibraryStore {
 
   async chapterText(name: string, author: string, title: string) {
     return this.byTitle.get(title, name, author);
+  }
+
+  async chapterTextsFrom(bookId: number, from: number, limit: number) {
+    return this.textsFrom.all(bookId, from, limit);
   }
 
   async cover(bookId: number) {
