@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import * as details from './pages/details';
+import { keptTitles } from './pages/kept';
 import * as reader from './pages/reader';
 import { openSettings } from './pages/reader-settings';
 import { topScreen } from './pages/screens';
@@ -266,6 +267,41 @@ test.describe('听书 with the reader set otherwise', () => {
     await expect.poll(() => markInView(page)).toBe(true);
     const said = await heardTexts(page);
     expect(said).toContain((await mark(page)).text);
+  });
+});
+
+test.describe('听书 and reading ahead', () => {
+  test('goes on with the network gone into the chapters read ahead, in order', async ({
+    page,
+    context,
+  }) => {
+    await installSpeech(page, 1);
+    await openAt(page, 1, 14);
+    // The end is in view: chapter 2 is shown, and chapters 3 and 4 are fetched ahead.
+    await expect(reader.paragraph(page, '第2章第1段。')).toHaveCount(1);
+    await expect
+      .poll(() => keptTitles(page, long))
+      .toEqual(expect.arrayContaining([chapterTitle(3), chapterTitle(4)]));
+    await context.setOffline(true);
+    await reader.settledText(page);
+    const top = await reader.topLine(page);
+    await listen(page);
+
+    await expect.poll(async () => (await heardTexts(page)).includes(chapterTitle(4))).toBe(true);
+    const row = Number(/^第1章第(\d+)段。/.exec(top.row)?.[1]);
+    const chapter = (n: number) => book[n - 1]?.paragraphs.flatMap(sentencesOf) ?? [];
+    const expected = [
+      ...sentencesFrom(book[0]?.paragraphs[row - 1] ?? '', top.from),
+      ...(book[0]?.paragraphs.slice(row).flatMap(sentencesOf) ?? []),
+      chapterTitle(2),
+      ...chapter(2),
+      chapterTitle(3),
+      ...chapter(3),
+      chapterTitle(4),
+    ];
+    const said = await heardTexts(page);
+    expect(said.slice(0, expected.length)).toEqual(expected);
+    await expect.poll(async () => (await mark(page)).chapter).toBe(4);
   });
 });
 

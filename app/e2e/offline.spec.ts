@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 
 import * as details from './pages/details';
+import { keptTitles } from './pages/kept';
 import * as reader from './pages/reader';
 import { alertDialog, anyAlert, backButton, presentingAlert, topScreen } from './pages/screens';
 import {
@@ -35,33 +36,6 @@ const keptCount = (page: Page, kept: number, total: number) =>
 const panelButton = (page: Page, name: string) =>
   panel(page).getByRole('button', { name, exact: true });
 const offlineMark = (page: Page) => topScreen(page).getByText('离线', { exact: true });
-
-/** The titles of the book's chapters kept in the device's store, in sorted order. */
-function keptTitles(page: Page, book: Book): Promise<string[]> {
-  return page.evaluate(async ({ name, author }) => {
-    // A database the app hasn't made yet is left for the app to make.
-    const db = await new Promise<IDBDatabase | null>((resolve) => {
-      const request = indexedDB.open('pagewisp-offline');
-      request.onupgradeneeded = () => request.transaction?.abort();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => resolve(null);
-    });
-    if (db === null) return [];
-    try {
-      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-        const request = db
-          .transaction('chapters')
-          .objectStore('chapters')
-          .getAllKeys(IDBKeyRange.bound([name, author], [name, author, []]));
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      return keys.map((key) => String((key as string[])[2])).sort();
-    } finally {
-      db.close();
-    }
-  }, book);
-}
 
 /** The paragraphs of one chapter as the device's store keeps them, or null when not kept. */
 function keptParagraphs(page: Page, book: Book, title: string): Promise<string[] | null> {

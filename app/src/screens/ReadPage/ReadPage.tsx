@@ -11,9 +11,7 @@ import {
 import settings from '@material-design-icons/svg/filled/settings.svg';
 import {
   type CSSProperties,
-  lazy,
   type MouseEvent,
-  Suspense,
   type TouchEvent,
   useEffect,
   useRef,
@@ -68,11 +66,6 @@ export interface ReadPageProps {
 }
 
 const footer = { Footer: FeedFooter };
-
-// The player loads with the first 听书, not with the reader.
-const ListeningBar = lazy(() =>
-  import('./ListeningBar').then((module) => ({ default: module.ListeningBar })),
-);
 
 /** Whether a tap fell in the middle third of the text, where it shows or hides the controls. */
 function inMiddle(event: MouseEvent<HTMLElement>): boolean {
@@ -419,22 +412,20 @@ export function ReadPage(props: ReadPageProps) {
             ) : null}
           </ReaderControls>
         ) : null}
-        {listening.status !== 'off' && !controlsShown ? (
-          <Suspense fallback={null}>
-            <ListeningBar
-              status={listening.status}
-              rate={listening.settings.rate}
-              voice={listening.settings.voice}
-              voices={listening.voices}
-              timer={listening.timer}
-              onPause={listening.pause}
-              onResume={listening.resume}
-              onStop={listening.stop}
-              onRate={(rate) => listening.choose('rate', rate)}
-              onVoice={(voice) => listening.choose('voice', voice)}
-              onTimer={listening.chooseTimer}
-            />
-          </Suspense>
+        {listening.status !== 'off' && listening.parts && !controlsShown ? (
+          <listening.parts.ListeningBar
+            status={listening.status}
+            rate={listening.settings.rate}
+            voice={listening.settings.voice}
+            voices={listening.voices}
+            timer={listening.timer}
+            onPause={listening.pause}
+            onResume={listening.resume}
+            onStop={listening.stop}
+            onRate={(rate) => listening.choose('rate', rate)}
+            onVoice={(voice) => listening.choose('voice', voice)}
+            onTimer={listening.chooseTimer}
+          />
         ) : null}
       </IonContent>
       <SettingsSheet

@@ -44,7 +44,20 @@ export interface ListeningSource {
   holdPlace: (held: boolean) => void;
 }
 
-type SpeechDevice = typeof import('#/device/speech');
+export type ListeningParts = typeof import('./listening-parts');
+
+/**
+ * Loads them once; a load that failed (the network gone, the app's files out of reach) is
+ * tried again next time.
+ */
+let parts: Promise<ListeningParts> | null = null;
+function loadParts(): Promise<ListeningParts> {
+  parts ??= import('./listening-parts').catch((error: unknown) => {
+    parts = null;
+    throw error;
+  });
+  return parts;
+}
 
 /** The minutes a sleep timer runs; "chapter" stops at the end of the chapter instead. */
 const MINUTES: Partial<Record<SleepTimer, number>> = { '15': 15, '30': 30, '60': 60 };
@@ -57,7 +70,7 @@ const MINUTES: Partial<Record<SleepTimer, number>> = { '15': 15, '30': 30, '60':
  */
 export function useListening(source: ListeningSource) {
   // The engines and the lock screen's controls load with the first 听书, not with the reader.
-  const [device, setDevice] = useState<SpeechDevice | null>(null);
+  const [device, setDevice] = useState<ListeningParts | null>(null);
   const engine = useRef<SpeechEngine | null>(null);
   const [available] = useState(canSpeak);
   const [settings, setSettings] = useState<ListeningSettings>(DEFAULT_LISTENING);
@@ -219,14 +232,18 @@ export function useListening(source: ListeningSource) {
       { ...place, sentence: sentenceAt(item.text, offset) },
       item.chapter,
     )[0];
-    void Promise.all([stored, import('#/device/speech')]).then(([, loaded]) => {
-      if (!isOpen()) return;
-      if (engine.current === null) {
-        engine.current = loaded.speechEngine();
-        setDevice(loaded);
-      }
-      begin(first ? placeOf(first) : place);
-    });
+    Promise.all([stored, loadParts()]).then(
+      ([, loaded]) => {
+        if (!isOpen()) return;
+        if (engine.current === null) {
+          engine.current = loaded.speechEngine();
+          setDevice(loaded);
+        }
+        begin(first ? placeOf(first) : place);
+      },
+      // Its code could not be had: nothing starts, and the next tap tries again.
+      () => undefined,
+    );
   };
 
   const begin = (place: SpokenPlace) => {
@@ -283,6 +300,12 @@ export function useListening(source: ListeningSource) {
     }
   };
 
+  // Fetched while the reader is open rather than on the tap, so that it also starts with the
+  // network gone since (the app's own files then, not only the book's, are out of reach).
+  useEffect(() => {
+    if (available) loadParts().catch(() => undefined);
+  }, [available]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: silenced once, on closing
   useEffect(() => {
     return () => {
@@ -318,6 +341,8 @@ export function useListening(source: ListeningSource) {
   return {
     /** Whether this platform can read aloud at all. */
     available,
+    /** The player and the rest, once listening has started (they load with it). */
+    parts: device,
     status,
     /** The sentence being read, told to those that show it. */
     mark,
