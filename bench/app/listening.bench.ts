@@ -256,7 +256,7 @@ async function main() {
       const { all, change, floor } = await timeChanges(page, cdp);
 
       results.push(
-        `${mode}: tap on 听书 to the first sentence handed over: first tap ${ms(first ?? Number.NaN)} (its code loaded then), then median ${ms(median(rest))}, worst ${ms(worst(rest))} (${rest.length} taps)`,
+        `${mode}: tap on 听书 to the first sentence handed over: first tap ${ms(first ?? Number.NaN)}, then median ${ms(median(rest))}, worst ${ms(worst(rest))} (${rest.length} taps)`,
         `${mode}: main thread per sentence change, its place's write included: median ${ms(median(all))}, worst ${ms(worst(all))} (${all.length} changes; ${ms(floor)} of the browser's own in the same time without a change taken off)`,
         `${mode}: of which the change itself (the mark, the view following it), in its first ${CHANGE_MS} ms: median ${ms(median(change))}, worst ${ms(worst(change))}`,
       );
