@@ -23,6 +23,8 @@ interface PagedTextProps {
   color: string;
   fontSize: number;
   convert: Convert;
+  /** Where a search's hit stands in a row, when it is in this chapter. */
+  hitOf?: (row: ReaderItem) => { at: number; length: number } | undefined;
   language: string | undefined;
   style: CSSProperties;
   /** The sentence being read aloud: marked, and its page shown. */
@@ -80,7 +82,7 @@ export function PagedText(props: PagedTextProps) {
     report.current(pageCount, shown, top ? Number(top.dataset.paragraph) : 0);
   }, [rows, page, targetRow, layoutKey, spoken]);
 
-  const { color, fontSize, convert } = props;
+  const { color, fontSize, convert, hitOf } = props;
   // A turn changes only the page: the chapter's rows are not built again.
   const built = useMemo(
     () =>
@@ -96,10 +98,11 @@ export function PagedText(props: PagedTextProps) {
                 ? spoken.sentence
                 : null
             }
+            hit={hitOf?.(row)}
           />
         </div>
       )),
-    [rows, color, fontSize, convert, spoken],
+    [rows, color, fontSize, convert, spoken, hitOf],
   );
 
   return (

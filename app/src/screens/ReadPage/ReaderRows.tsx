@@ -18,18 +18,23 @@ export const TextRow = memo(function TextRow({
   fontSize,
   convert,
   spoken = null,
+  hit,
 }: {
   text: string;
   color: string;
   fontSize: number;
   convert: Convert;
   spoken?: number | null;
+  /** Where a search's hit stands in the text as shown, which the reader marks. */
+  hit?: { at: number; length: number };
 }) {
   const heading = isHeadingItem(text);
   return (
     <p
       className={heading ? 'read-page-row read-page-heading' : 'read-page-row'}
       style={{ color, fontSize: `${fontSize}px` }}
+      data-hit-at={hit?.at}
+      data-hit-length={hit?.length}
     >
       <span className="read-page-indent">{INDENT}</span>
       {spoken === null
