@@ -50,8 +50,7 @@ test('finds the key in either script through the whole book; a tap opens the hit
   await page.screenshot({ path: testInfo.outputPath('search-hits.png') });
 
   // the hit deep inside 第四回's long paragraph: its line is the top line of the screen
-  await search.hits(page).nth(3).click();
-  await expect(search.panel(page)).toBeHidden();
+  await search.openHit(page, 3);
   await expect(reader.paragraph(page, '灯下的宝玉忽然抬起头来')).toBeVisible();
   await expect.poll(async () => (await search.markedHit(page))?.text).toBe('宝玉');
   const marked = await search.markedHit(page);
@@ -64,7 +63,7 @@ test('finds the key in either script through the whole book; a tap opens the hit
   await reader.showBar(page);
   await search.searchButton(page).click();
   await expect(search.hits(page)).toHaveCount(5);
-  await search.hits(page).nth(2).click();
+  await search.openHit(page, 2);
   await expect.poll(async () => (await search.markedHit(page))?.row).toContain('寶玉在園中讀書');
   expect((await reader.topRow(page)).text).toContain('寶玉在園中讀書');
 });
@@ -86,7 +85,7 @@ test('lists and marks the hits in the script the reader shows', async ({ page },
   ]);
   expect(traditional[0]?.line).toBe('他在城門口遇見了寶玉，寶玉正牽著一匹白馬。');
   await page.screenshot({ path: testInfo.outputPath('hits-traditional.png') });
-  await search.hits(page).nth(4).click();
+  await search.openHit(page, 4);
   await expect.poll(async () => (await search.markedHit(page))?.text).toBe('寶玉');
 
   await chooseScript(page, '简体');
@@ -99,7 +98,7 @@ test('lists and marks the hits in the script the reader shows', async ({ page },
     line: '宝玉在园中读书，窗外的竹影摇来摇去。',
     key: '宝玉',
   });
-  await search.hits(page).nth(2).click();
+  await search.openHit(page, 2);
   await expect.poll(async () => (await search.markedHit(page))?.row).toContain('宝玉在园中读书');
 });
 
@@ -127,7 +126,7 @@ test.describe('offline', () => {
       '第二回 園中',
     ]);
     await page.screenshot({ path: testInfo.outputPath('hits-offline.png') });
-    await search.hits(page).nth(2).click();
+    await search.openHit(page, 2);
     await expect.poll(async () => (await search.markedHit(page))?.text).toBe('寶玉');
     expect((await reader.topRow(page)).text).toContain('寶玉在園中讀書');
 
@@ -144,4 +143,25 @@ test('a key the book does not hold says so', async ({ page }) => {
   await search.search(page, '黛玉');
   await expect(search.status(page)).toHaveText('没有找到“黛玉”');
   await expect(search.hits(page)).toHaveCount(0);
+});
+
+test('翻页: a hit deep in a long paragraph opens on the page it is on, marked', async ({
+  page,
+}) => {
+  await openApp(page, { shelf: [entry] });
+  await openReader(page);
+  await openSettings(page);
+  await choice(page, '翻页方式', '翻页').click();
+  await page.keyboard.press('Escape');
+  await expect(reader.sheet(page)).toBeHidden();
+  await expect(reader.pages(page)).toBeVisible();
+  await search.search(page, '宝玉');
+  await expect(search.status(page)).toHaveText('共找到 5 处');
+  await search.openHit(page, 3);
+  await expect
+    .poll(async () => (await search.markedHit(page, reader.pages(page)))?.text)
+    .toBe('宝玉');
+  // the page shown is the one with the marked characters, not the paragraph's first
+  expect(await search.markedOnPage(page)).toBe(true);
+  expect(await reader.statusPlace(page).textContent()).not.toMatch(/^1\//);
 });

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import * as reader from './reader';
 
@@ -22,6 +22,12 @@ export async function search(page: Page, key: string): Promise<void> {
   await field(page).press('Enter');
 }
 
+/** Taps the `nth` hit listed, and waits for the panel to have closed over the reader. */
+export async function openHit(page: Page, nth: number): Promise<void> {
+  await hits(page).nth(nth).click();
+  await expect(panel(page)).toBeHidden();
+}
+
 /** Each hit as listed: its chapter's title, its line, and the marked key in it. */
 export function listed(page: Page): Promise<{ title: string; line: string; key: string }[]> {
   return hits(page).evaluateAll((buttons) =>
@@ -39,8 +45,9 @@ export function listed(page: Page): Promise<{ title: string; line: string; key: 
  */
 export function markedHit(
   page: Page,
+  scope: Locator = reader.text(page),
 ): Promise<{ text: string; row: string; below: number; lineHeight: number } | null> {
-  return reader.text(page).evaluate((scroller) => {
+  return scope.evaluate((scroller) => {
     const highlight = CSS.highlights.get('search-hit');
     const range = highlight ? [...highlight][0] : undefined;
     if (!(range instanceof Range)) return null;
@@ -52,6 +59,16 @@ export function markedHit(
       below: range.getBoundingClientRect().top - scroller.getBoundingClientRect().top,
       lineHeight,
     };
+  });
+}
+
+/** Whether the marked characters are on the paged reader's page shown. */
+export function markedOnPage(page: Page): Promise<boolean> {
+  return reader.pages(page).evaluate((box) => {
+    const range = [...(CSS.highlights.get('search-hit') ?? [])][0];
+    const line = range instanceof Range ? range.getClientRects()[0] : undefined;
+    const screen = box.getBoundingClientRect();
+    return line !== undefined && line.left >= screen.left - 1 && line.right <= screen.right + 1;
   });
 }
 

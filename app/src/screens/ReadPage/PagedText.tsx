@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef } 
 
 import type { Convert } from '#/presentation/script-conversion';
 
+import { hitRangeIn } from './hit-range';
 import type { SpokenPlace } from './listening-queue';
 import { LAST_PAGE, pageOfOffset } from './page-turns';
 import { TextRow } from './ReaderRows';
@@ -71,6 +72,9 @@ export function PagedText(props: PagedTextProps) {
       const target = elements.find((element) => Number(element.dataset.paragraph) >= targetRow);
       const pages = target ? pagesOf(target, originLeft, width) : null;
       if (pages) shown = Math.min(pages.first, pageCount - 1);
+      // opened at a search's hit: the page the hit is on, deep as it may be in its paragraph
+      const hitLine = target ? hitRangeIn(target)?.getClientRects()[0] : undefined;
+      if (hitLine) shown = Math.min(pageOfOffset(hitLine.left - originLeft, width), pageCount - 1);
     }
     const mark = spoken ? inner.querySelector('.read-page-spoken') : null;
     const marked = mark ? pagesOf(mark, originLeft, width) : null;
