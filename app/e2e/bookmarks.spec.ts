@@ -9,6 +9,7 @@ import { expect, test } from './support';
 // Fixture book (library/reading.json): 12 chapters of 15 paragraphs each.
 const long = { name: '长夜书', author: '试读人', entry: '长夜书^^试读人' };
 const chapterTitle = (n: number) => `第${n}章 夜行${n}`;
+const bookmarksKey = `bookmarks:${JSON.stringify([long.name, long.author])}`;
 
 async function openReader(page: Page) {
   await card(page, long.name).click();
@@ -34,7 +35,7 @@ async function openBookmarks(page: Page) {
   await settled(page);
 }
 
-test('bookmarks are added at the top line, listed in book order, opened, kept and removed', async ({
+test('bookmarks are added at the top line, listed in book order, opened, and kept', async ({
   page,
 }, testInfo) => {
   await openApp(page, { shelf: [long.entry] });
@@ -68,13 +69,34 @@ test('bookmarks are added at the top line, listed in book order, opened, kept an
   expect(top.text.startsWith('第7章第3段。')).toBe(true);
 
   // Kept on the device for the book, after a reload too.
-  const stored = JSON.parse(
-    (await storedValue(page, `bookmarks:${JSON.stringify([long.name, long.author])}`)) ?? '[]',
-  );
+  const stored = JSON.parse((await storedValue(page, bookmarksKey)) ?? '[]');
   expect(stored.map((mark: { chapter: number }) => mark.chapter)).toEqual([0, 6]);
   await page.reload();
   await openReader(page);
   await openBookmarks(page);
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('第1章第5段。');
+  await expect(rows.nth(1)).toContainText('第7章第3段。');
+});
+
+test('a long press or a swipe on a bookmark shows 删除, which removes it for good', async ({
+  page,
+}, testInfo) => {
+  // Two bookmarks kept from an earlier reading, as the reader stores them.
+  const mark = (chapter: number, paragraph: number, addedAt: number) => ({
+    chapter: chapter - 1,
+    title: chapterTitle(chapter),
+    paragraph,
+    quote: `第${chapter}章第${paragraph}段。`,
+    addedAt,
+  });
+  await openApp(page, {
+    shelf: [long.entry],
+    preferences: { [bookmarksKey]: JSON.stringify([mark(1, 5, 1_000), mark(7, 3, 2_000)]) },
+  });
+  await openReader(page);
+  await openBookmarks(page);
+  const rows = reader.bookmarkRows(page);
   await expect(rows).toHaveCount(2);
 
   // A long press shows 删除, as a swipe does.
@@ -95,4 +117,7 @@ test('bookmarks are added at the top line, listed in book order, opened, kept an
   await reader.removeBookmarkButton(page).click();
   await expect(rows).toHaveCount(0);
   await expect(reader.contents(page).getByText(/还没有书签/)).toBeVisible();
+  await expect
+    .poll(async () => JSON.parse((await storedValue(page, bookmarksKey)) ?? '[]'))
+    .toEqual([]);
 });

@@ -158,7 +158,8 @@ test.describe('the settings sheet', () => {
     await reader.sheet(page).getByRole('button', { name: '星空黑' }).click();
     await expect
       .poll(() => sheetColours(page))
-      .toEqual({ background: 'rgb(51, 62, 79)', text: 'rgb(148, 156, 167)' });
+      // Its labels: the scheme's text colour made lighter, to read well on the slate.
+      .toEqual({ background: 'rgb(51, 62, 79)', text: 'rgb(205, 209, 214)' });
     expect(await marked()).toEqual(['星空黑']);
     await page.screenshot({ path: testInfo.outputPath('sheet-dark.png') });
     await reader.sheet(page).getByRole('button', { name: '护眼绿' }).click();

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 
 import type { AdminBook } from './api';
-import { type EditorForm, useBookEditor } from './useBookEditor';
+import { BookFields } from './BookFields';
+import { useBookEditor } from './useBookEditor';
 
 /** A book's details, cover and removal, opened from its row in the list. */
 export function BookEditor(props: {
@@ -12,12 +13,6 @@ export function BookEditor(props: {
   const editor = useBookEditor(props.book, props.onChanged, props.onRemoved);
   const [confirming, setConfirming] = useState(false);
   const { form } = editor;
-  const field = (name: keyof EditorForm) => ({
-    value: form?.[name] ?? '',
-    disabled: editor.busy,
-    onChange: (event: { target: { value: string } }) =>
-      editor.edit({ [name]: event.target.value } as Partial<EditorForm>),
-  });
 
   return (
     <div className="editor">
@@ -36,37 +31,16 @@ export function BookEditor(props: {
             void editor.save();
           }}
         >
-          <div className="fields">
-            <label>
-              书名
-              <input required maxLength={200} {...field('name')} />
-            </label>
-            <label>
-              作者
-              <input required maxLength={200} {...field('author')} />
-            </label>
-            <label>
-              分类
-              <input required maxLength={200} {...field('category')} />
-            </label>
-            <label>
-              读者
-              <select {...field('audience')}>
-                <option value="male">男频</option>
-                <option value="female">女频</option>
-              </select>
-            </label>
-            <label>
-              状态
-              <select {...field('status')}>
-                <option value="连载">连载</option>
-                <option value="完结">完结</option>
-              </select>
-            </label>
-          </div>
+          <BookFields details={form} disabled={editor.busy} onEdit={editor.edit} />
           <label className="wide">
             简介
-            <textarea rows={4} maxLength={5000} {...field('intro')} />
+            <textarea
+              rows={4}
+              maxLength={5000}
+              value={form.intro}
+              disabled={editor.busy}
+              onChange={(event) => editor.edit({ intro: event.target.value })}
+            />
           </label>
           <label className="wide">
             换封面（JPEG、PNG、GIF 或 WebP）

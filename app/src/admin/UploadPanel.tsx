@@ -1,6 +1,7 @@
 import { type DragEvent, useState } from 'react';
 
 import type { AdminBook, BookDetails } from './api';
+import { BookFields } from './BookFields';
 import {
   characterCount,
   encodingName,
@@ -128,11 +129,6 @@ function PreviewForm({ item, uploads }: { item: UploadItem; uploads: Uploads }) 
   const details = item.details as BookDetails;
   const note = namingNote(preview);
   const warnings = previewWarnings({ ...preview, ...details, nameTaken: false });
-  const field = (name: keyof BookDetails) => ({
-    value: details[name],
-    onChange: (event: { target: { value: string } }) =>
-      uploads.edit(item.key, { [name]: event.target.value } as Partial<BookDetails>),
-  });
   return (
     <form
       className="preview"
@@ -151,34 +147,7 @@ function PreviewForm({ item, uploads }: { item: UploadItem; uploads: Uploads }) 
         <dt>封面</dt>
         <dd>{preview.hasCover ? '带封面图片' : '没有封面图片，将自动生成'}</dd>
       </dl>
-      <div className="fields">
-        <label>
-          书名
-          <input required maxLength={200} {...field('name')} />
-        </label>
-        <label>
-          作者
-          <input required maxLength={200} {...field('author')} />
-        </label>
-        <label>
-          分类
-          <input required maxLength={200} {...field('category')} />
-        </label>
-        <label>
-          读者
-          <select {...field('audience')}>
-            <option value="male">男频</option>
-            <option value="female">女频</option>
-          </select>
-        </label>
-        <label>
-          状态
-          <select {...field('status')}>
-            <option value="连载">连载</option>
-            <option value="完结">完结</option>
-          </select>
-        </label>
-      </div>
+      <BookFields details={details} onEdit={(change) => uploads.edit(item.key, change)} />
       {note && <p className="note">{note}</p>}
       {preview.nameTaken && details.name === preview.name && details.author === preview.author && (
         <p className="warning">

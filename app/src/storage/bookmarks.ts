@@ -1,6 +1,6 @@
 import type { BookKey } from '#/service/book-key';
 
-import { readPreference, removePreference, writePreference } from './preferences';
+import { preferenceKeys, readPreference, removePreference, writePreference } from './preferences';
 import { type Bookmark, bookmarksOf } from './schema';
 import { createStore } from './store';
 
@@ -34,13 +34,33 @@ const lists = createStore<BookKey, Bookmark[] | null>({
       : writePreference(bookmarksOf(book), marks),
 });
 
-export function onBookmarksChanged(listener: (book: BookKey) => void): () => void {
-  return lists.subscribe((book) => listener(book));
+/**
+ * Calls `listener` for each book whose list changed; `moved` says its marks went to the book's
+ * new names (the list under these is gone), not that the reader changed them.
+ */
+export function onBookmarksChanged(listener: (book: BookKey, moved: boolean) => void): () => void {
+  return lists.subscribe((book, marks) => listener(book, marks === null));
 }
 
 /** The book's bookmarks in book order; none when none were kept or the stored list is unreadable. */
 export async function readBookmarks(book: BookKey): Promise<Bookmark[]> {
   return (await lists.get(book)) ?? [];
+}
+
+/** The books this device keeps bookmarks for (a list made empty included). */
+export async function bookmarkedBooks(): Promise<BookKey[]> {
+  const prefix = bookmarksOf({ name: '', author: '' }).key.split('[')[0] as string;
+  return (await preferenceKeys().catch(() => [])).flatMap((key) => {
+    if (!key.startsWith(prefix)) return [];
+    try {
+      const pair: unknown = JSON.parse(key.slice(prefix.length));
+      return Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string'
+        ? [{ name: pair[0], author: pair[1] }]
+        : [];
+    } catch {
+      return [];
+    }
+  });
 }
 
 /** Keeps the whole list as given, in book order. */

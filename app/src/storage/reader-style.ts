@@ -1,6 +1,6 @@
 import { readPreference, writePreference } from './preferences';
 import { DEFAULT_FONT_SIZE, FONT_SIZE, MIN_FONT_SIZE, READ_STYLE } from './schema';
-import { createStore } from './store';
+import { createStore, UNCHANGED } from './store';
 
 /** The reader's stored appearance: the scheme's value and the text size. */
 
@@ -34,7 +34,28 @@ export function readStoredScheme(): Promise<string | null> {
 }
 
 export async function storeScheme(value: string): Promise<void> {
-  await scheme.set(undefined, () => value);
+  await scheme.set(undefined, (stored) => (stored === value ? UNCHANGED : value));
+}
+
+/** Keeps a text size as it is, one that came from another device, say. */
+export async function storeFontSize(size: number): Promise<void> {
+  await fontSize.set(undefined, (stored) => (stored === size ? UNCHANGED : size));
+}
+
+/**
+ * Calls `listener` with each scheme value or text size stored, from the settings sheet or from
+ * another device, so that an open reader shows it at once. Delivers the remover.
+ */
+export function onAppearanceStored(
+  listener: (stored: { scheme: string } | { fontSize: number }) => void,
+): () => void {
+  const stops = [
+    scheme.subscribe((_, value) => value !== null && listener({ scheme: value })),
+    fontSize.subscribe((_, size) => size !== null && listener({ fontSize: size })),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 export interface FontSizeChange {

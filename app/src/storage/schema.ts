@@ -173,8 +173,9 @@ export const SESSION: Preference<StoredSession> = {
 /**
  * What this device last had in step with the signed-in reader's account: the versions of the
  * shelf, of each book's place (by shelf entry) and of the settings, the account's copies at those
- * versions, the places moved on another device and not yet answered, and the books whose place
- * changed here since, in the order they changed. Absent: nothing kept in step yet.
+ * versions, the places moved on another device and not yet answered, the books whose place
+ * changed here since, in the order they changed, and the same for each book's bookmarks. Absent:
+ * nothing kept in step yet.
  */
 export interface SyncState {
   reader: string;
@@ -183,6 +184,10 @@ export interface SyncState {
   offers: Record<string, { version: number; place: SyncedPlace }>;
   pending: string[];
   settings: { version: number; base: Record<string, string>; local: Record<string, string> } | null;
+  /** Each book's bookmarks as last in step (by shelf entry): the version, and the marks then. */
+  bookmarks: Record<string, { version: number; base: string[] }>;
+  /** The books whose bookmarks changed here since, in the order they changed. */
+  markPending: string[];
 }
 
 export interface SyncedPlace {
@@ -194,7 +199,13 @@ export interface SyncedPlace {
 export const SYNC_STATE: Preference<SyncState> = {
   key: 'pagewisp_sync',
   shape: jsonShape<SyncState>('what was kept in step', (parsed) => {
-    const state = parsed as SyncState | null;
-    return typeof state?.reader === 'string' && Array.isArray(state.pending) ? state : null;
+    const state = parsed as Partial<SyncState> | null;
+    if (typeof state?.reader !== 'string' || !Array.isArray(state.pending)) return null;
+    // kept before bookmarks were kept in step: none of them yet
+    return {
+      ...(state as SyncState),
+      bookmarks: state.bookmarks ?? {},
+      markPending: Array.isArray(state.markPending) ? state.markPending : [],
+    };
   }),
 };

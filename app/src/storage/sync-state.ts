@@ -5,6 +5,8 @@ import {
   stringShape,
   writePreference,
 } from './preferences';
+import { storeFontSize, storeScheme } from './reader-style';
+import { comfortSettingOf, storeComfortSetting } from './reading-comfort';
 import {
   FONT,
   FONT_SIZE,
@@ -50,11 +52,23 @@ export async function readReaderSettings(): Promise<Record<string, string>> {
   return settings;
 }
 
-/** Writes the settings given; keys that are not reader settings are left alone. */
+/**
+ * Writes the settings given; keys that are not reader settings are left alone. Each is kept
+ * through the store the reader shows it from, so an open reader takes it at once.
+ */
 export async function writeReaderSettings(settings: Record<string, string>): Promise<void> {
   for (const { key } of KEPT_SETTINGS) {
     const text = settings[key];
-    if (text !== undefined)
-      await writePreference({ key, shape: stringShape }, text).catch(() => undefined);
+    if (text !== undefined) await storeSetting(key, text).catch(() => undefined);
   }
+}
+
+function storeSetting(key: string, text: string): Promise<void> {
+  if (key === READ_STYLE.key) return storeScheme(text);
+  if (key === FONT_SIZE.key) {
+    const size = Number(text);
+    return Number.isFinite(size) ? storeFontSize(size) : Promise.resolve();
+  }
+  const setting = comfortSettingOf(key);
+  return setting ? storeComfortSetting(setting, text) : Promise.resolve();
 }

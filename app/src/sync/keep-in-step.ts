@@ -1,7 +1,8 @@
-import { type BookKey, keptInStep, type Place, type Versioned, type WriteOutcome } from '#/service';
+import { type BookKey, keptInStep, type Place } from '#/service';
 import { shelfEntry, splitEntry } from '#/service/book-key';
 import { onServiceBack } from '#/service/reachability';
 import { getBookCase, onShelfChanged, putBookCase } from '#/storage/bookcase';
+import { onBookmarksChanged } from '#/storage/bookmarks';
 import {
   onProgressSaved,
   readAllProgress,
@@ -17,20 +18,23 @@ import {
   writeSyncState,
 } from '#/storage/sync-state';
 
+import { fetchAllBookmarks, fetchBookmarks, sendBookmarks } from './keep-bookmarks';
 import { mergeSettings, mergeShelf, placeDecision, samePlace } from './merge';
+import { MERGE_TRIES, newerOf, worthRetrying } from './outcomes';
 import { onReaderChange, signedInReader } from '#/account/session';
 
 /**
- * Keeps the signed-in reader's shelf, places and settings in step with their account. Changes
- * made here are sent every TICK_MS while the service answers, in the order they were made; what
- * changed on other devices is fetched on signing in, on start, when the service is back and
- * when a book's details open. A place moved on another device is never taken over a place of
- * this device's without the reader's word: it is offered (see `onOffer`).
+ * Keeps the signed-in reader's shelf, places, bookmarks and settings in step with their account.
+ * Changes made here are sent every TICK_MS while the service answers, in the order they were
+ * made; what changed on other devices is fetched on signing in, on start, when the service is
+ * back, when a book's details open and, while the reader shows a book, every WATCH_MS. A place
+ * moved on another device is never taken over a place of this device's without the reader's
+ * word: it is offered (see `onOffer`).
  */
 
 const TICK_MS = 2_000;
-/** Writes refused for a newer copy are merged and tried again this many times at most. */
-const MERGE_TRIES = 3;
+/** How often a book open in the reader looks for what other devices changed. */
+const WATCH_MS = 3_000;
 
 export interface PlaceOffer {
   book: BookKey;
@@ -57,11 +61,6 @@ function offersChanged(): void {
 function serialised(work: () => Promise<void>): Promise<void> {
   running = running.then(work, work).catch(() => undefined);
   return running;
-}
-
-/** The newer record a write was refused for, to merge with and write again; null for none. */
-function newerOf<T>(outcome: WriteOutcome<T>): Versioned<T> | null {
-  return !outcome.ok && outcome.failure.kind === 'newer' ? outcome.failure.current : null;
 }
 
 const equalLists = (a: readonly string[], b: readonly string[]) =>
@@ -150,7 +149,8 @@ async function sendPlace(current: SyncState, entry: string): Promise<boolean> {
     return true;
   }
   const newer = newerOf(outcome);
-  if (!newer) return false;
+  // a place of a book the library no longer holds stays on this device alone
+  if (!newer) return !worthRetrying(outcome.failure);
   await weigh(current, book, { version: newer.version, place: newer.value });
   return true;
 }
@@ -169,6 +169,7 @@ async function sendChanges(current: SyncState): Promise<void> {
   if (!current.settings || !equalSettings(settings, current.settings.local)) {
     await syncSettings(current);
   }
+  await sendBookmarks(current, save);
 }
 
 /** Everything from the account, and this device's own places the account does not hold yet. */
@@ -187,6 +188,7 @@ async function fetchAll(current: SyncState): Promise<void> {
     }
   }
   await syncSettings(current);
+  await fetchAllBookmarks(current, save);
   await sendChanges(current);
 }
 
@@ -195,7 +197,16 @@ async function begin(name: string): Promise<void> {
   state =
     stored?.reader === name
       ? stored
-      : { reader: name, shelf: null, places: {}, offers: {}, pending: [], settings: null };
+      : {
+          reader: name,
+          shelf: null,
+          places: {},
+          offers: {},
+          pending: [],
+          settings: null,
+          bookmarks: {},
+          markPending: [],
+        };
   const current = state;
   await serialised(() => fetchAll(current));
   timer ??= setInterval(() => {
@@ -223,6 +234,17 @@ export function startKeepingInStep(): void {
     state.pending.push(entry);
     save();
   });
+  onBookmarksChanged((book, moved) => {
+    const entry = shelfEntry(book);
+    if (!state) return;
+    if (moved) {
+      // the account keeps them by the book, not its name: they are sent under the new names
+      delete state.bookmarks[entry];
+    } else if (!state.markPending.includes(entry)) {
+      state.markPending.push(entry);
+    }
+    save();
+  });
   onShelfChanged(() => {
     if (state) void serialised(() => sendChanges(state as SyncState));
   });
@@ -242,6 +264,40 @@ export async function lookForPlace(book: BookKey): Promise<void> {
   if (record.ok && state === current) {
     await weigh(current, book, { version: record.data.version, place: record.data.value });
   }
+}
+
+/**
+ * While the reader shows a book, what another device changes reaches it as it reads: the book's
+ * place (offered, never taken in silence), its bookmarks and the settings, looked for at once and
+ * every WATCH_MS. A look still waiting on the service is not joined by another. Delivers the stop.
+ */
+export function watchBook(book: BookKey): () => void {
+  let looking = false;
+  const look = () => {
+    const current = state;
+    if (!current || looking) return;
+    looking = true;
+    void serialised(async () => {
+      try {
+        await pullBook(current, book);
+      } finally {
+        looking = false;
+      }
+    });
+  };
+  look();
+  const timer = setInterval(look, WATCH_MS);
+  return () => clearInterval(timer);
+}
+
+async function pullBook(current: SyncState, book: BookKey): Promise<void> {
+  const record = await keptInStep.place(book);
+  if (state !== current) return;
+  if (record.ok) {
+    await weigh(current, book, { version: record.data.version, place: record.data.value });
+  }
+  await fetchBookmarks(current, book, save);
+  if (state === current) await syncSettings(current);
 }
 
 /** The place moved on another device that is offered for the book, or null. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { mergeSettings, mergeShelf, placeDecision } from './merge';
+import { markId, mergeBookmarks, mergeSettings, mergeShelf, placeDecision } from './merge';
 
 describe('mergeShelf', () => {
   it.each([
@@ -11,6 +11,53 @@ describe('mergeShelf', () => {
     ['the account order wins for books on both', ['a', 'b'], ['b', 'a'], ['a', 'b'], ['a', 'b']],
   ])('%s', (_case, base, local, remote, merged) => {
     expect(mergeShelf(base, local, remote)).toEqual(merged);
+  });
+});
+
+describe('mergeBookmarks', () => {
+  /** A mark at chapter `chapter`, row 1, added at `addedAt`. */
+  const m = (chapter: number, addedAt: number, paragraph = 1) => ({
+    chapter,
+    title: `第${chapter}回`,
+    paragraph,
+    quote: `第${chapter}回的一句`,
+    addedAt,
+  });
+  const ids = (...marks: ReturnType<typeof m>[]) => marks.map(markId);
+  it.each([
+    [
+      'one added on each device, both kept',
+      ids(m(1, 1)),
+      [m(1, 1), m(5, 3)],
+      [m(1, 1), m(2, 2)],
+      [m(1, 1), m(2, 2), m(5, 3)],
+    ],
+    [
+      'one removed there goes here too',
+      ids(m(1, 1), m(2, 2)),
+      [m(1, 1), m(2, 2)],
+      [m(2, 2)],
+      [m(2, 2)],
+    ],
+    [
+      'one removed here stays removed',
+      ids(m(1, 1), m(2, 2)),
+      [m(2, 2)],
+      [m(1, 1), m(2, 2)],
+      [m(2, 2)],
+    ],
+    ['removed here, another added there', ids(m(1, 1)), [], [m(1, 1), m(3, 4)], [m(3, 4)]],
+    ['a device never in step brings its own', [], [m(4, 9)], [m(1, 1)], [m(1, 1), m(4, 9)]],
+    ['one row keeps the mark added first', [], [m(2, 7)], [m(2, 5)], [m(2, 5)]],
+    [
+      'another row of the same chapter is another mark',
+      [],
+      [m(2, 7, 3)],
+      [m(2, 5)],
+      [m(2, 5), m(2, 7, 3)],
+    ],
+  ])('%s', (_case, base, local, remote, merged) => {
+    expect(mergeBookmarks(base, local, remote)).toEqual(merged);
   });
 });
 
@@ -63,6 +110,22 @@ describe('placeDecision', () => {
       { version: 2 },
       { version: 2, place: at(5) },
       'keep',
+      false,
+    ],
+    [
+      'no place here yet, the version already declined here',
+      null,
+      { version: 2 },
+      { version: 2, place: at(5) },
+      'keep',
+      false,
+    ],
+    [
+      'no place here yet, a newer version',
+      null,
+      { version: 2 },
+      { version: 3, place: at(5) },
+      'offer',
       false,
     ],
     [

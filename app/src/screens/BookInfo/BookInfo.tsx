@@ -20,6 +20,7 @@ import {
   IonSegmentContent,
   IonSegmentView,
 } from '#/ui/on-demand-ionic';
+import { PlaceOffer } from '#/ui/PlaceOffer';
 import { ReadPage } from '#/screens/ReadPage/ReadPage';
 import { startFor } from '#/screens/ReadPage/reading-position';
 
@@ -27,7 +28,6 @@ import type { BookKey } from './book-details';
 import { _chapterlist } from './ChapterList';
 import { _info } from './Info';
 import { KeptPanel } from './KeptPanel';
-import { PlaceOffer } from './PlaceOffer';
 import { useBookInfo } from './useBookInfo';
 import { useKeptBook } from './useKeptBook';
 import { usePlaceOffer } from './usePlaceOffer';
@@ -143,6 +143,7 @@ export function BookInfo({ name, author }: BookKey) {
               placeOffer:
                 moved.offer && state._answer ? (
                   <PlaceOffer
+                    className="book-info-card"
                     title={moved.offer.place.title}
                     onJump={() => void jumpToOffer()}
                     onStay={moved.decline}

@@ -15,8 +15,8 @@ interface ChapterPanelProps {
   clist: readonly ChapterEntry[];
   /** The chapter at the top of the reader's screen: marked, and scrolled into view. */
   current: number;
-  color: string;
-  background: string;
+  /** The reader's palette as custom properties: the panel wears the scheme. */
+  surface: CSSProperties;
   onDismiss: () => void;
   onChoose: (position: number) => void;
   /** Shows the titles in the script chosen for the reader (简体 / 繁體 / 原文). */
@@ -34,12 +34,12 @@ type PanelTab = 'chapters' | 'bookmarks';
  * starts reading there. It opens on the chapters.
  */
 export function ChapterPanel(props: ChapterPanelProps) {
-  const { isOpen, clist, current, color, background, onDismiss, onChoose, convert, language } =
-    props;
+  const { isOpen, clist, current, surface, onDismiss, onChoose, convert, language } = props;
   const [tab, setTab] = useState<PanelTab>('chapters');
   return (
     <IonModal
       className="read-page-contents"
+      style={surface}
       isOpen={isOpen}
       onDidDismiss={() => {
         setTab('chapters');
@@ -47,12 +47,12 @@ export function ChapterPanel(props: ChapterPanelProps) {
       }}
     >
       <IonHeader>
-        <IonToolbar color="primary">
+        <IonToolbar className="read-page-bar">
           {/* The same path as the system back, which closes the panel before the reader. */}
-          <BackButton />
+          <BackButton color="var(--read-fg)" />
           <IonTitle>目录</IonTitle>
         </IonToolbar>
-        <IonToolbar style={{ '--background': background, '--color': color } as CSSProperties}>
+        <IonToolbar className="read-page-bar">
           <IonSegment
             value={tab}
             onIonChange={(event) => {
@@ -70,7 +70,7 @@ export function ChapterPanel(props: ChapterPanelProps) {
         </IonToolbar>
       </IonHeader>
       {tab === 'bookmarks' ? (
-        <IonContent style={{ '--background': background, color } as CSSProperties}>
+        <IonContent className="read-page-panel-content">
           <BookmarkList
             marks={props.bookmarks}
             onOpen={props.onOpenBookmark}
@@ -80,7 +80,7 @@ export function ChapterPanel(props: ChapterPanelProps) {
           />
         </IonContent>
       ) : (
-        <IonContent scrollY={false} style={{ '--background': background, color } as CSSProperties}>
+        <IonContent className="read-page-panel-content" scrollY={false}>
           <Virtuoso
             className="read-page-chapters"
             lang={language}

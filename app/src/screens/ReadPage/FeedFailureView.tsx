@@ -16,20 +16,19 @@ const WHY: Record<FeedFailure, string | null> = {
 export function FeedFailureView(props: {
   inList: boolean;
   failure: FeedFailure | null;
-  color: string;
   onRetry: () => void;
 }) {
-  const { inList, failure, color, onRetry } = props;
+  const { inList, failure, onRetry } = props;
   if (!inList) {
     return (
-      <div className="read-page-failed" style={{ color }}>
+      <div className="read-page-failed">
         <p>没有这一章.</p>
       </div>
     );
   }
   const why = failure === null ? null : WHY[failure];
   return (
-    <div className="read-page-failed" style={{ color }}>
+    <div className="read-page-failed">
       <p>章节获取失败.</p>
       {why !== null ? <p className="read-page-failed-why">{why}</p> : null}
       <IonButton fill="outline" onClick={onRetry}>

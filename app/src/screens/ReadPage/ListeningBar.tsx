@@ -8,8 +8,6 @@ export interface ListeningBarProps {
   voice: string | null;
   voices: readonly SpeechVoice[];
   timer: SleepTimer;
-  color: string;
-  background: string;
   onPause: () => void;
   onResume: () => void;
   onStop: () => void;
@@ -29,12 +27,11 @@ const TIMERS: readonly { value: SleepTimer; label: string }[] = [
 
 /** The player while the book is read aloud: pause or go on, stop, pace, voice, sleep timer. */
 export function ListeningBar(props: ListeningBarProps) {
-  const { status, rate, voice, voices, timer, color, background } = props;
+  const { status, rate, voice, voices, timer } = props;
   const paused = status === 'paused';
-  const style = { color, background };
   return (
     // biome-ignore lint/a11y/useSemanticElements: a toolbar of its own, not a form
-    <div className="read-page-listening" role="group" aria-label="听书" style={style}>
+    <div className="read-page-listening" role="group" aria-label="听书">
       <div className="read-page-listening-row">
         <IonButton fill="clear" onClick={paused ? props.onResume : props.onPause}>
           {paused ? '继续' : '暂停'}
@@ -50,7 +47,6 @@ export function ListeningBar(props: ListeningBarProps) {
         <select
           aria-label="语速"
           value={String(rate)}
-          style={style}
           onChange={(event) => props.onRate(Number(event.target.value))}
         >
           {RATES.map((each) => (
@@ -62,7 +58,6 @@ export function ListeningBar(props: ListeningBarProps) {
         <select
           aria-label="音色"
           value={voice ?? ''}
-          style={style}
           onChange={(event) => props.onVoice(event.target.value || null)}
         >
           <option value="">默认</option>
@@ -75,7 +70,6 @@ export function ListeningBar(props: ListeningBarProps) {
         <select
           aria-label="定时"
           value={timer}
-          style={style}
           onChange={(event) => props.onTimer(event.target.value as SleepTimer)}
         >
           {TIMERS.map((each) => (

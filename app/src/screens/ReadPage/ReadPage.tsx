@@ -22,7 +22,10 @@ import {
 } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 
+import { waitingText } from '#/presentation/reader-palette';
+import { cssColor } from '#/presentation/reader-schemes';
 import { BackButton } from '#/ui/BackButton';
+import { PlaceOffer } from '#/ui/PlaceOffer';
 
 import { ChapterPanel } from './ChapterPanel';
 import { FeedFailureView } from './FeedFailureView';
@@ -31,11 +34,12 @@ import { ListeningBar } from './ListeningBar';
 import type { SpokenPlace } from './listening-queue';
 import { PagedText } from './PagedText';
 import { swipeTurn, tapZone } from './page-turns';
+import { paletteStyle } from './palette-style';
 import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import { ReaderStatusLine } from './ReaderStatusLine';
 import { type ChapterEntry, chapterTitleAt, type ReaderItem } from './reader-feed';
-import { chapterPlace, percentThrough } from './reading-position';
+import { chapterPlace, percentThrough, startFor } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
 import { type Bookmark, useBookmarks } from './useBookmarks';
 import { type TextHit, useBookSearch } from './useBookSearch';
@@ -46,6 +50,7 @@ import { useNote } from './useNote';
 import { usePager } from './usePager';
 import { usePlacedStart } from './usePlacedStart';
 import { useReaderAppearance } from './useReaderAppearance';
+import { useReaderInStep } from './useReaderInStep';
 import { useReaderScreen } from './useReaderScreen';
 import { useReadingComfort } from './useReadingComfort';
 import { PLAYER_ROOM, useSpokenInView } from './useSpokenInView';
@@ -87,7 +92,10 @@ export function ReadPage(props: ReadPageProps) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchAsked, setSearchAsked] = useState(false);
   const [hitMark, setHitMark] = useState<HitMark | null>(null);
-  const { textColor, background, fontSize, chooseScheme, stepFontSize } = useReaderAppearance();
+  const { textColor, background, palette, fontSize, chooseScheme, stepFontSize } =
+    useReaderAppearance();
+  // Ionic moves the sheet and the panel out of the page: each surface wears the palette itself.
+  const surface = paletteStyle(palette);
   const comfort = useReadingComfort(fontSize);
   const { convert, layout } = comfort;
   const feed = useChapterFeed({
@@ -173,6 +181,13 @@ export function ReadPage(props: ReadPageProps) {
     const start = bookmarks.startOf(mark);
     if (start) jumpTo(start.chapter, start.paragraph);
   };
+  const inStep = useReaderInStep(name, author);
+  // The jump comes first: it keeps the place being left, which the offered one then replaces.
+  const jumpToOffer = () => {
+    const start = inStep.offer ? startFor(inStep.offer.place, clist) : null;
+    if (start) jumpTo(start.chapter, start.paragraph);
+    inStep.take();
+  };
   const readable = (position: number) => chapterTitleAt(clist, position) !== null;
   const shownChapter = feed.chapterShown;
   const reading = items.length > 0;
@@ -240,7 +255,6 @@ export function ReadPage(props: ReadPageProps) {
         failed,
         loading: loadingNext,
         retry,
-        color: textColor,
         room: listening.status === 'off' ? 0 : PLAYER_ROOM,
       };
       if (paged) {
@@ -332,18 +346,15 @@ export function ReadPage(props: ReadPageProps) {
           className="read-page-tap"
           onClick={(event) => inMiddle(event) && setControlsShown((shown) => !shown)}
         >
-          <FeedFailureView
-            inList={feed.startsInList}
-            failure={feed.failure}
-            color={textColor}
-            onRetry={retry}
-          />
+          <FeedFailureView inList={feed.startsInList} failure={feed.failure} onRetry={retry} />
         </div>
       );
     }
     return (
       <div className="read-page-waiting">
-        <p>正在转码源站: "笔趣阁" 章节内容...</p>
+        <p style={{ color: cssColor(waitingText(palette.background)) }}>
+          正在转码源站: "笔趣阁" 章节内容...
+        </p>
         <IonSpinner />
       </div>
     );
@@ -356,18 +367,22 @@ export function ReadPage(props: ReadPageProps) {
     <>
       <IonHeader
         className={`ion-no-border ${reading ? 'read-page-bar-over' : ''} ${barsShown ? '' : 'read-page-bar-hidden'}`}
+        style={surface}
       >
-        <IonToolbar style={{ '--background': background, '--color': textColor } as CSSProperties}>
-          <BackButton color={textColor} />
+        <IonToolbar className="read-page-bar">
+          <BackButton color="var(--read-fg)" />
           <IonTitle lang={comfort.language}>{convert(title)}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="设置" style={{ color: textColor }} onClick={_shezhi}>
+            <IonButton aria-label="设置" className="read-page-bar-action" onClick={_shezhi}>
               <IonIcon slot="icon-only" icon={settings} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} style={{ '--background': background } as CSSProperties}>
+      <IonContent
+        scrollY={false}
+        style={{ ...surface, '--background': background } as CSSProperties}
+      >
         <div className="read-page-body">
           {_Content()}
           {reading ? (
@@ -376,7 +391,6 @@ export function ReadPage(props: ReadPageProps) {
               place={paged ? pager.pageText : percent}
               clock={display.clock}
               battery={display.battery}
-              color={textColor}
               language={comfort.language}
             />
           ) : null}
@@ -390,21 +404,23 @@ export function ReadPage(props: ReadPageProps) {
           <div className="read-page-dim" style={{ opacity: display.screen.dim }} />
         ) : null}
         {feed.former !== null ? (
-          <button
-            type="button"
-            className="read-page-former"
-            style={{ color: textColor, background, borderColor: textColor }}
-            onClick={feed.backToFormer}
-          >
+          <button type="button" className="read-page-former" onClick={feed.backToFormer}>
             回到上次读到: {convert(feed.former.title)}
           </button>
+        ) : null}
+        {inStep.offer ? (
+          <PlaceOffer
+            className="read-page-offer"
+            style={{ color: textColor, background, borderColor: textColor }}
+            title={convert(inStep.offer.place.title)}
+            onJump={jumpToOffer}
+            onStay={inStep.decline}
+          />
         ) : null}
         {controlsShown && (reading || failed) ? (
           <ReaderControls
             place={chapterPlace(shownChapter, clist.length)}
             percent={percent}
-            color={textColor}
-            background={background}
             onPrevious={readable(shownChapter - 1) ? () => jumpTo(shownChapter - 1) : null}
             onNext={readable(shownChapter + 1) ? () => jumpTo(shownChapter + 1) : null}
             onContents={() => setPanelOpen(true)}
@@ -439,8 +455,6 @@ export function ReadPage(props: ReadPageProps) {
             voice={listening.settings.voice}
             voices={listening.voices}
             timer={listening.timer}
-            color={textColor}
-            background={background}
             onPause={listening.pause}
             onResume={listening.resume}
             onStop={listening.stop}
@@ -453,6 +467,7 @@ export function ReadPage(props: ReadPageProps) {
       <SettingsSheet
         isOpen={sheetOpen}
         onDismiss={() => setSheetOpen(false)}
+        surface={surface}
         background={background}
         textColor={textColor}
         fontSize={fontSize}
@@ -467,8 +482,7 @@ export function ReadPage(props: ReadPageProps) {
         isOpen={panelOpen}
         clist={clist}
         current={shownChapter}
-        color={textColor}
-        background={background}
+        surface={surface}
         onDismiss={() => setPanelOpen(false)}
         onChoose={jumpTo}
         convert={convert}
@@ -482,8 +496,7 @@ export function ReadPage(props: ReadPageProps) {
           <SearchPanel
             isOpen={searchOpen}
             search={bookSearch}
-            color={textColor}
-            background={background}
+            surface={surface}
             onDismiss={() => setSearchOpen(false)}
             onOpen={openHit}
             convert={convert}

@@ -6,8 +6,6 @@ export interface ReaderControlsProps {
   place: string;
   /** How far through the book, "12.5%". */
   percent: string;
-  color: string;
-  background: string;
   /** Null where there is no chapter that way. */
   onPrevious: (() => void) | null;
   onNext: (() => void) | null;
@@ -25,7 +23,7 @@ export interface ReaderControlsProps {
 
 /** The reader's controls, shown by a tap in the middle of the text. */
 export function ReaderControls(props: ReaderControlsProps) {
-  const { place, percent, color, background, onPrevious, onNext, onContents } = props;
+  const { place, percent, onPrevious, onNext, onContents } = props;
   const { chapter, count, titleAt, onSeek, children } = props;
   const [dragged, setDragged] = useState<number | null>(null);
   const release = () => {
@@ -33,7 +31,7 @@ export function ReaderControls(props: ReaderControlsProps) {
     if (dragged !== null && dragged !== chapter) onSeek(dragged);
   };
   return (
-    <div className="read-page-controls" style={{ color, background }}>
+    <div className="read-page-controls">
       <div className="read-page-seek" aria-live="polite">
         {dragged === null ? `${place} · ${percent}` : `${dragged + 1}. ${titleAt(dragged)}`}
       </div>

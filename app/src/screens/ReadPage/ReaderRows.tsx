@@ -55,27 +55,17 @@ export interface FeedFooterContext {
   /** The following chapter is on its way. */
   loading: boolean;
   retry: () => void;
-  color: string;
   /** Room under the text where the listening player lies over it, so its end can show above. */
   room: number;
 }
 
 function FooterLine({ context }: { context?: FeedFooterContext }) {
   if (context?.loading) {
-    return (
-      <p className="read-page-loading" style={{ color: context.color }}>
-        正在加载下一章…
-      </p>
-    );
+    return <p className="read-page-loading">正在加载下一章…</p>;
   }
   if (!context?.failed) return null;
   return (
-    <button
-      type="button"
-      className="read-page-retry"
-      style={{ color: context.color }}
-      onClick={context.retry}
-    >
+    <button type="button" className="read-page-retry" onClick={context.retry}>
       章节获取失败, 点击重试
     </button>
   );

@@ -5,15 +5,14 @@ interface ReaderStatusLineProps {
   clock: string;
   /** The battery's charge in per cent; null where the platform doesn't say. */
   battery: number | null;
-  color: string;
   language: string | undefined;
 }
 
 /** The thin line under the text while reading full screen. */
 export function ReaderStatusLine(props: ReaderStatusLineProps) {
-  const { title, place, clock, battery, color, language } = props;
+  const { title, place, clock, battery, language } = props;
   return (
-    <div className="read-page-status" role="status" aria-label="阅读状态" style={{ color }}>
+    <div className="read-page-status" role="status" aria-label="阅读状态">
       <span className="read-page-status-title" lang={language}>
         {title}
       </span>

@@ -10,8 +10,8 @@ import type { TextHit, useBookSearch } from './useBookSearch';
 interface SearchPanelProps {
   isOpen: boolean;
   search: ReturnType<typeof useBookSearch>;
-  color: string;
-  background: string;
+  /** The reader's colour scheme, which the panel wears (see paletteStyle). */
+  surface: CSSProperties;
   onDismiss: () => void;
   onOpen: (hit: TextHit) => void;
   /** Shows titles and lines in the script chosen for the reader. */
@@ -35,7 +35,7 @@ function HitLine({ hit, convert }: { hit: TextHit; convert: Convert }) {
  * chapter's title with the line around the hit; a tap reads from there.
  */
 export function SearchPanel(props: SearchPanelProps) {
-  const { isOpen, search, color, background, onDismiss, onOpen, convert, language } = props;
+  const { isOpen, search, surface, onDismiss, onOpen, convert, language } = props;
   const { view } = search;
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -44,14 +44,15 @@ export function SearchPanel(props: SearchPanelProps) {
   };
   const status = searchStatus(search.key, view);
   return (
-    <IonModal className="read-page-search" isOpen={isOpen} onDidDismiss={onDismiss}>
+    <IonModal className="read-page-search" style={surface} isOpen={isOpen} onDidDismiss={onDismiss}>
       <IonHeader>
-        <IonToolbar color="primary">
-          <BackButton />
+        <IonToolbar className="read-page-bar">
+          {/* The same path as the system back, which closes the panel before the reader. */}
+          <BackButton color="var(--read-fg)" />
           <IonTitle>书内搜索</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': background, color } as CSSProperties}>
+      <IonContent className="read-page-panel-content">
         <form className="read-page-search-form" onSubmit={onSubmit}>
           <input
             name="key"
@@ -73,7 +74,7 @@ export function SearchPanel(props: SearchPanelProps) {
         <ul className="read-page-search-hits" lang={language} aria-label="搜索结果">
           {view?.hits.map((hit) => (
             <li key={`${hit.chapter} ${hit.paragraph} ${hit.at}`}>
-              <button type="button" onClick={() => onOpen(hit)} style={{ color }}>
+              <button type="button" onClick={() => onOpen(hit)}>
                 <span className="read-page-search-title">{convert(hit.title)}</span>
                 <HitLine hit={hit} convert={convert} />
               </button>

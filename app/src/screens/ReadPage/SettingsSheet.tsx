@@ -1,6 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import type { CSSProperties } from 'react';
 
+import { schemeButtonText } from '#/presentation/reader-palette';
 import { cssColor, SCHEMES } from '#/presentation/reader-schemes';
 import { SCRIPT_OPTIONS } from '#/presentation/script-conversion';
 import {
@@ -18,7 +19,9 @@ import type { ComfortChoices, ComfortSetting } from './useReadingComfort';
 interface SettingsSheetProps {
   isOpen: boolean;
   onDismiss: () => void;
-  /** The reader's colours as CSS: the sheet wears them too. */
+  /** The reader's palette as custom properties: the sheet wears the scheme too. */
+  surface: CSSProperties;
+  /** The reader's colours as CSS, which tell the chosen scheme. */
   background: string;
   textColor: string;
   fontSize: number;
@@ -79,6 +82,7 @@ const fontStyle = (font: FontChoice): CSSProperties => ({ fontFamily: fontFamily
 export function SettingsSheet({
   isOpen,
   onDismiss,
+  surface,
   background,
   textColor,
   fontSize,
@@ -96,7 +100,7 @@ export function SettingsSheet({
       onDidDismiss={onDismiss}
       breakpoints={[0, 0.5]}
       initialBreakpoint={0.5}
-      style={{ '--background': background, color: textColor } as CSSProperties}
+      style={surface}
     >
       <div className="read-page-sheet-body">
         <div className="read-page-sheet-row read-page-sizes">
@@ -178,7 +182,7 @@ export function SettingsSheet({
                 style={
                   {
                     '--background': cssColor(scheme.background),
-                    '--color': cssColor(scheme.buttonText),
+                    '--color': cssColor(schemeButtonText(scheme.buttonText, scheme.background)),
                   } as CSSProperties
                 }
                 onClick={() => onScheme(scheme.value)}

@@ -4,10 +4,12 @@ import { useStillOpen } from '#/frame/still-open';
 import {
   changeFontSize,
   formatFontSize,
+  onAppearanceStored,
   readStoredScheme,
   storeScheme,
 } from '#/storage/reader-style';
 import { DEFAULT_FONT_SIZE } from '#/storage/schema';
+import { readerPalette } from '#/presentation/reader-palette';
 import {
   cssColor,
   INITIAL_APPEARANCE,
@@ -17,8 +19,8 @@ import {
 
 /**
  * The reader's colours and text size: loaded from the store when the reader opens, changed and
- * stored from the settings sheet. Reads outlive a closed reader; their outcomes then change
- * nothing.
+ * stored from the settings sheet, and shown anew whenever the store takes a new one. Reads
+ * outlive a closed reader; their outcomes then change nothing.
  */
 export function useReaderAppearance() {
   const [colors, setColors] = useState(INITIAL_APPEARANCE);
@@ -58,9 +60,25 @@ export function useReaderAppearance() {
     void _setFontSize(0);
   }, []);
 
+  // A scheme or size stored while the reader is open (another device's, say) shows at once.
+  useEffect(
+    () =>
+      onAppearanceStored((stored) => {
+        if ('fontSize' in stored) {
+          setFontSize(stored.fontSize);
+          return;
+        }
+        const scheme = schemeFor(stored.scheme);
+        if (scheme !== null) setColors({ background: scheme.background, text: scheme.text });
+      }),
+    [],
+  );
+
   return {
     textColor: cssColor(colors.text),
     background: cssColor(colors.background),
+    /** The colours of the reader's bars, menus, sheet and notes. */
+    palette: readerPalette(colors),
     fontSize,
     chooseScheme: _setReadStyle,
     stepFontSize: (step: number) => void _setFontSize(step),

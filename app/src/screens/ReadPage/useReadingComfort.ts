@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useStillOpen } from '#/frame/still-open';
 import {
   type ComfortSetting,
+  onComfortStored,
   readComfortSetting,
   storeComfortSetting,
 } from '#/storage/reading-comfort';
@@ -55,7 +56,8 @@ const unchanged: Convert = (text) => text;
 
 /**
  * The reader's line spacing, margins, font and script: read from the store when the reader
- * opens, changed and stored from the settings sheet, each at once. The conversion of a script
+ * opens, changed and stored from the settings sheet, each at once, and shown anew whenever the
+ * store takes a new value. The conversion of a script
  * arrives when its dictionaries have loaded; until then the text shows as it is.
  */
 export function useReadingComfort(fontSize: number) {
@@ -104,6 +106,19 @@ export function useReadingComfort(fontSize: number) {
       );
     }
   }, []);
+
+  // A setting stored while the reader is open (another device's, say) shows at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription per opening
+  useEffect(
+    () =>
+      onComfortStored((setting, text) => {
+        const value = READERS[setting](text);
+        if (value === null) return;
+        if (setting === 'script' && value === wantedScript.current) return;
+        apply(setting, value);
+      }),
+    [],
+  );
 
   return {
     choices,
