@@ -14,3 +14,15 @@ export function onPageHidden(onHidden: () => void): () => void {
     window.removeEventListener('pagehide', onHidden);
   };
 }
+
+/** Whether the page is in sight now. */
+export function pageInSight(): boolean {
+  return document.visibilityState !== 'hidden';
+}
+
+/** Calls `listener` each time the page comes into sight or goes out of it. */
+export function onPageSight(listener: (inSight: boolean) => void): () => void {
+  const onVisibility = () => listener(pageInSight());
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}

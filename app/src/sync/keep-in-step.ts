@@ -128,8 +128,11 @@ async function weigh(
     current.places[entry] = { version, place };
     await saveProgress(book, place);
   } else if (decision === 'offer' && place) {
-    current.offers[entry] = { version, place };
-    offersChanged();
+    // the reader looks every few seconds: an offer already shown is not announced again
+    if (current.offers[entry]?.version !== version) {
+      current.offers[entry] = { version, place };
+      offersChanged();
+    }
   } else if (place === null || samePlace(local, place)) {
     current.places[entry] = { version, place };
   }

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { onPageSight, pageInSight } from '#/frame/page-hidden';
+
 import {
   declineOffer,
   onOffer,
@@ -12,7 +14,7 @@ import {
 /**
  * While the reader shows a book, what the reader's other devices change reaches it: their
  * bookmarks and settings apply as they come, and a place read further there is offered over the
- * text ("另一台设备读到 …"), never jumped to unasked.
+ * text ("另一台设备读到 …"), never jumped to unasked. Only while the page is in sight.
  */
 export function useReaderInStep(name: string, author: string) {
   const [offer, setOffer] = useState<PlaceOffer | null>(null);
@@ -21,9 +23,15 @@ export function useReaderInStep(name: string, author: string) {
     const update = () => setOffer(placeOffered(book));
     update();
     const stopOffers = onOffer(update);
-    const stopWatching = watchBook(book);
+    // A phone put away with the book open asks nothing; back in sight, it looks at once.
+    let stopWatching = pageInSight() ? watchBook(book) : () => undefined;
+    const stopSight = onPageSight((inSight) => {
+      stopWatching();
+      stopWatching = inSight ? watchBook(book) : () => undefined;
+    });
     return () => {
       stopOffers();
+      stopSight();
       stopWatching();
     };
   }, [name, author]);
