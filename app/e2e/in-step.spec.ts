@@ -98,6 +98,30 @@ test('bookmarks added on two devices are kept on both; one removed on one goes o
   await other.context().close();
 });
 
+test('bookmarks added on both devices while the account is out of reach are all kept once back', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const base = baseURL as string;
+  const { who, other } = await twoDevices(page, browser, base);
+  for (const phone of [page, other]) {
+    await phone.route('**/v3/sync/**', (route) => route.abort());
+    await openReader(phone);
+  }
+  await markAt(page, paragraphText(1, 2));
+  await markAt(other, paragraphText(1, 4));
+  await markAt(other, paragraphText(1, 7));
+
+  await page.unroute('**/v3/sync/**');
+  await expect.poll(() => heldBookmarks(base, who), ARRIVES).toEqual(['0:2']);
+  await other.unroute('**/v3/sync/**');
+  await expect.poll(() => heldBookmarks(base, who), ARRIVES).toEqual(['0:2', '0:4', '0:7']);
+  await openBookmarks(page);
+  await expect(reader.bookmarkRows(page)).toHaveCount(3, ARRIVES);
+  await other.context().close();
+});
+
 test('settings changed on one device show at once in the reader open on the other', async ({
   page,
   browser,
