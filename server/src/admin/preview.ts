@@ -3,8 +3,8 @@ import { ImportError } from '../importer/errors.js';
 import {
   type BookOverrides,
   type ChapterSplit,
-  type ReadBook,
-  readBookFile,
+  type FileOverview,
+  overviewFile,
   UNKNOWN_AUTHOR,
 } from '../importer/import.js';
 import { booksWithSameText } from '../importer/same-text.js';
@@ -46,10 +46,13 @@ export interface Preview {
   nameTaken: boolean;
 }
 
-/** Reads an upload with the importer, exactly as the import command would read the file. */
-export function readUpload(upload: Upload, overrides: BookOverrides = {}): ReadBook {
+/**
+ * Reads an upload with the importer, exactly as the import command would read the file, keeping
+ * of its chapters only what the preview shows.
+ */
+export function readUpload(upload: Upload, overrides: BookOverrides = {}): FileOverview {
   try {
-    return readBookFile(upload.path, overrides, upload.fileName);
+    return overviewFile(upload.path, overrides, upload.fileName);
   } catch (error) {
     if (error instanceof ImportError) throw new HttpError(422, refusal(error));
     throw error;
@@ -62,12 +65,9 @@ export async function previewUpload(
   overrides: BookOverrides = {},
 ): Promise<Preview> {
   const read = readUpload(upload, overrides);
-  const { book } = read;
-  const characterCount = book.chapters.reduce(
-    (n, chapter) => n + chapter.paragraphs.reduce((m, p) => m + p.length, 0),
-    0,
-  );
-  const titles = book.chapters.map((chapter) => chapter.title);
+  const { book, chapters } = read;
+  const characterCount = chapters.reduce((n, chapter) => n + chapter.length, 0);
+  const titles = chapters.map((chapter) => chapter.title);
   return {
     upload: upload.id,
     fileName: upload.fileName,
@@ -89,7 +89,7 @@ export async function previewUpload(
     unknownAuthor: book.author === UNKNOWN_AUTHOR && overrides.author === undefined,
     encodingGuessed: read.encodingGuessed,
     longChapters: read.longChapters,
-    sameText: await booksWithSameText(store, book),
+    sameText: await booksWithSameText(store, book, chapters),
     nameTaken: (await store.findBookId(book.name, book.author)) !== undefined,
   };
 }

@@ -1,5 +1,5 @@
 import { isUtf8, transcode } from 'node:buffer';
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { ImportError } from './errors.js';
 
 /** The encodings a reader's TXT files come in, by their WHATWG labels. */
@@ -65,7 +65,12 @@ export function decodeText(bytes: Uint8Array): DecodedText {
     if (utf8 !== null) return { text: utf8, encoding: 'utf-8', guessed: false };
   }
 
-  const sample = bytes.subarray(0, SAMPLE_BYTES);
+  const encoding = bestGuess(bytes.subarray(0, SAMPLE_BYTES), hasZeroBytes);
+  return checked(decodeAll(bytes, encoding), encoding, true);
+}
+
+/** The legacy encoding a sample of a file without a byte-order mark reads best in. */
+function bestGuess(sample: Uint8Array, hasZeroBytes: boolean): TextEncoding {
   const candidates: TextEncoding[] = hasZeroBytes
     ? ['utf-16le', 'utf-16be', 'gb18030', 'big5']
     : ['gb18030', 'big5', 'utf-16le', 'utf-16be'];
@@ -79,7 +84,82 @@ export function decodeText(bytes: Uint8Array): DecodedText {
       'the text is in no encoding we can read (UTF-8, GBK/GB18030, Big5, UTF-16)',
     );
   }
-  return checked(decodeAll(bytes, best.encoding), best.encoding, true);
+  return best.encoding;
+}
+
+/** A file's text in another encoding than UTF-8, decoded a slice at a time as it is read. */
+export interface LegacyText {
+  encoding: TextEncoding;
+  guessed: boolean;
+  slices: Iterable<string>;
+}
+
+/**
+ * A file that is not UTF-8 (see utf8FileSlices) read as decodeText would read it whole, but a
+ * slice at a time: its encoding is told from a byte-order mark or from its first 64 KB, and a
+ * scan for zero bytes. Null when only the whole file can tell, which is when its start reads
+ * as UTF-8 (an invalid byte further on, or a marked UTF-8 file that is not): decodeText decides.
+ */
+export function legacyFileText(path: string): LegacyText | null {
+  const file = openSync(path, 'r');
+  let head: Buffer;
+  let hasZeroBytes = false;
+  let size: number;
+  try {
+    size = fstatSync(file).size;
+    head = Buffer.alloc(Math.min(size, SAMPLE_BYTES));
+    readSync(file, head, 0, head.length, 0);
+    const chunk = Buffer.allocUnsafe(FILE_SLICE_BYTES * 32);
+    for (let at = 0; at < size && !hasZeroBytes; at += chunk.length) {
+      const read = readSync(file, chunk, 0, chunk.length, at);
+      hasZeroBytes = chunk.subarray(0, read).includes(0);
+    }
+  } finally {
+    closeSync(file);
+  }
+  const bom = BOMS.find((b) => startsWith(head, head.length, b.bytes));
+  if (bom?.encoding === 'utf-8') return null;
+  if (bom)
+    return { encoding: bom.encoding, guessed: false, slices: decodedSlices(path, bom.encoding) };
+  if (!hasZeroBytes) {
+    // decodeText takes a file for UTF-8 when all but its last few bytes are: only a start that
+    // is not UTF-8 already, with more than those bytes after it, settles that it is not
+    const start = head.subarray(0, wholeCharacters(head, 0, head.length));
+    if (size <= head.length + 3 || isUtf8(start)) return null;
+  }
+  const encoding = bestGuess(head, hasZeroBytes);
+  return { encoding, guessed: true, slices: decodedSlices(path, encoding) };
+}
+
+/** A file decoded a slice at a time, as `decodeAll` decodes it whole, checked as `checked` checks. */
+function* decodedSlices(path: string, encoding: TextEncoding): Generator<string> {
+  const decoder = new TextDecoder(encoding);
+  const file = openSync(path, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(FILE_SLICE_BYTES);
+    let started = false;
+    let sample: string | null = '';
+    for (;;) {
+      const read = readSync(file, buffer, 0, buffer.length, null);
+      let text =
+        read === 0 ? decoder.decode() : decoder.decode(buffer.subarray(0, read), { stream: true });
+      if (!started && text !== '') {
+        started = true;
+        text = text.replace(/^\ufeff/, '');
+      }
+      if (sample !== null) {
+        sample += text.slice(0, SAMPLE_BYTES - sample.length);
+        if (sample.length >= SAMPLE_BYTES || read === 0) {
+          checked(sample, encoding, true);
+          sample = null;
+        }
+      }
+      if (text !== '') yield text;
+      if (read === 0) return;
+    }
+  } finally {
+    closeSync(file);
+  }
 }
 
 /** UTF-8 text, or null when the bytes are not valid UTF-8. A truncated last character is dropped. */
@@ -139,6 +219,8 @@ export function readUtf8File(path: string): DecodedText | null {
  */
 const FILE_SLICE_BYTES = 32 * 1024;
 
+const FOUR_BYTE_LEADS = [0xf0, 0xf1, 0xf2, 0xf3, 0xf4];
+
 /** The file turned out not to be UTF-8: read it again with `decodeText`. */
 export class NotUtf8Error extends Error {}
 
@@ -146,7 +228,10 @@ export class NotUtf8Error extends Error {}
  * A UTF-8 file's text a slice at a time, as it is read: no more than a slice of the file is ever
  * in memory. Raises NotUtf8Error at the first slice that is not UTF-8 (see readUtf8File).
  */
-export function* utf8FileSlices(path: string): Generator<string> {
+export function* utf8FileSlices(
+  path: string,
+  seen: { beyondBmp: boolean } = { beyondBmp: false },
+): Generator<string> {
   const file = openSync(path, 'r');
   try {
     // room for the unfinished character carried over from the slice before
@@ -174,6 +259,8 @@ export function* utf8FileSlices(path: string): Generator<string> {
       const end = wholeCharacters(buffer, from, filled);
       const slice = buffer.subarray(from, end);
       if (slice.includes(0) || !isUtf8(slice)) throw new NotUtf8Error();
+      // only characters beyond the BMP start with F0 to F4 in UTF-8
+      seen.beyondBmp ||= FOUR_BYTE_LEADS.some((lead) => slice.includes(lead));
       const text = transcode(slice, 'utf8', 'utf16le').toString('utf16le');
       if (marked) {
         sample += text.slice(0, SAMPLE_BYTES - sample.length);

@@ -15,6 +15,8 @@ import { ChapterFinisher, finishChapters, MAX_CHAPTER_CHARS, type Section } from
 import {
   type DecodedText,
   decodeText,
+  type LegacyText,
+  legacyFileText,
   NotUtf8Error,
   readUtf8File,
   type TextEncoding,
@@ -24,7 +26,7 @@ import { introFrom, looksFinished } from './details.js';
 import { parseEpub } from './epub.js';
 import { ImportError } from './errors.js';
 import { fromFileName } from './names.js';
-import type { BookKey } from './same-text.js';
+import { type BookKey, sameTextDigest } from './same-text.js';
 import { linesOf, parseTxt, type TxtDetails, TxtSplitter } from './txt.js';
 
 /** What the person importing may set by hand; anything left out is guessed from the file. */
@@ -139,8 +141,9 @@ type ReadInfo = Omit<ReadBook, 'book'>;
 
 /**
  * A TXT file as a source of chapters read a slice at a time: each chapter is split off, made
- * into the bytes the library keeps and handed on before the next is read. A UTF-8 file is never
- * held whole (see utf8FileSlices); a file in another encoding is decoded whole first.
+ * into the bytes the library keeps and handed on before the next is read, so that the file is
+ * never held whole (see utf8FileSlices and legacyFileText), but in the rare files whose
+ * encoding only the whole can tell.
  */
 function txtSource(
   path: string,
@@ -148,24 +151,45 @@ function txtSource(
   overrides: BookOverrides,
   utf8: boolean,
 ): { source: BookSource; info: ReadInfo } {
+  const { chapters, details, info, seen } = txtChapters(path, fileName, overrides, utf8);
+  function* contents(): Generator<ChapterContent> {
+    for (const chapter of chapters) yield chapterContent(chapter, seen.beyondBmp);
+  }
+  return { source: { chapters: contents(), details }, info };
+}
+
+/** The chapters of a TXT file as they are split off, and then what the file says of its book. */
+function txtChapters(
+  path: string,
+  fileName: string,
+  overrides: BookOverrides,
+  utf8: boolean,
+): {
+  chapters: Generator<NewChapter>;
+  details: () => BookDetails;
+  info: ReadInfo;
+  /** Whether any text read so far may hold characters beyond the BMP. */
+  seen: { beyondBmp: boolean };
+} {
   const info: ReadInfo = {
     encodingGuessed: false,
     split: 'headings',
     longChapters: [],
     namedAfterFile: false,
   };
-  let details: TxtDetails | null = null;
+  let txt: TxtDetails | null = null;
   let last: NewChapter | undefined;
-  function* chapters(): Generator<ChapterContent> {
+  const seen = { beyondBmp: !utf8 };
+  function* chapters(): Generator<NewChapter> {
     let slices: Iterable<string>;
     if (utf8) {
       info.encoding = 'utf-8';
-      slices = utf8FileSlices(path);
+      slices = utf8FileSlices(path, seen);
     } else {
-      const decoded = decodeText(readWhole(path));
+      const decoded = legacyFileText(path) ?? wholeText(path);
       info.encoding = decoded.encoding;
       info.encodingGuessed = decoded.guessed;
-      slices = [decoded.text];
+      slices = decoded.slices;
     }
     const finish = new ChapterFinisher();
     const ready: NewChapter[] = [];
@@ -177,28 +201,93 @@ function txtSource(
       splitter.line(line);
       if (ready.length > 0) yield* handOn(ready);
     }
-    details = splitter.end();
+    txt = splitter.end();
     yield* handOn(ready);
   }
-  function* handOn(ready: NewChapter[]): Generator<ChapterContent> {
+  function* handOn(ready: NewChapter[]): Generator<NewChapter> {
     for (const chapter of ready) {
       last = chapter;
-      yield chapterContent(chapter);
+      yield chapter;
     }
     ready.length = 0;
   }
-  const source: BookSource = {
-    chapters: chapters(),
-    details: () => {
-      const txt = details as TxtDetails | null;
-      if (txt === null) throw new Error('the book was asked for before its text was read');
-      info.split = txt.cutIntoParts ? 'parts' : 'headings';
-      const described = txtDetails(fileName, txt, overrides, last);
-      info.namedAfterFile = described.namedAfterFile;
-      return described.book;
-    },
+  const details = () => {
+    const read = txt as TxtDetails | null;
+    if (read === null) throw new Error('the book was asked for before its text was read');
+    info.split = read.cutIntoParts ? 'parts' : 'headings';
+    const described = txtDetails(fileName, read, overrides, last);
+    info.namedAfterFile = described.namedAfterFile;
+    return described.book;
   };
-  return { source, info };
+  return { chapters: chapters(), details, info, seen };
+}
+
+/** A file as a look before importing shows it: the book, and each chapter's title and size. */
+export interface FileOverview extends ReadInfo {
+  book: BookDetails;
+  chapters: ChapterGist[];
+}
+
+/** What is kept of a chapter to show it and to find its text elsewhere, but not its text. */
+export interface ChapterGist {
+  title: string;
+  /** UTF-16 code units of its paragraphs. */
+  length: number;
+  /** SHA-256 of its text as stored (see sameTextDigest). */
+  digest: string;
+}
+
+/**
+ * A file read as readBookFile reads it, keeping of each chapter only what a preview shows and a
+ * digest of its text: a TXT file is read a slice at a time, so that a long novel is never held.
+ */
+export function overviewFile(
+  path: string,
+  overrides: BookOverrides = {},
+  fileName: string = path,
+): FileOverview {
+  if (extname(fileName).toLowerCase() !== '.txt') {
+    const { book, ...info } = readBookFile(path, overrides, fileName);
+    const { chapters, ...details } = book;
+    return { ...info, book: details, chapters: chapters.map(gist) };
+  }
+  checkSize(path);
+  const read = (utf8: boolean): FileOverview => {
+    const { chapters, details, info } = txtChapters(path, fileName, overrides, utf8);
+    const gists = [...mapped(chapters, gist)];
+    const book = details();
+    return { ...info, book, chapters: gists };
+  };
+  try {
+    try {
+      return read(true);
+    } catch (error) {
+      if (!(error instanceof NotUtf8Error)) throw error;
+      return read(false);
+    }
+  } catch (error) {
+    if (error instanceof ImportError || (error as NodeJS.ErrnoException).syscall === undefined) {
+      throw error;
+    }
+    throw new ImportError(`cannot read the file: ${(error as Error).message}`);
+  }
+}
+
+function* mapped<T, U>(items: Iterable<T>, f: (item: T) => U): Generator<U> {
+  for (const item of items) yield f(item);
+}
+
+function gist(chapter: NewChapter): ChapterGist {
+  return {
+    title: chapter.title,
+    length: chapter.paragraphs.reduce((n, p) => n + p.length, 0),
+    digest: sameTextDigest(Buffer.from(chapter.paragraphs.join('\n'))),
+  };
+}
+
+function wholeText(path: string): LegacyText {
+  const { text, encoding, guessed } = decodeText(readWhole(path));
+  return { encoding, guessed, slices: [text] };
 }
 
 function isLong(section: Section): boolean {

@@ -45,7 +45,8 @@ export function parseTxt(text: string): TxtBook {
 }
 
 const LINE_BREAK = /\r\n|[\r\n\u2028\u2029\u0085]/;
-const RARE_BREAKS = /[\r\u2028\u2029\u0085]/;
+/** Looked for one by one: four searches for a character are quicker than one for a class. */
+const RARE_BREAKS = ['\r', '\u2028', '\u2029', '\u0085'];
 
 /**
  * The lines of a text that comes in slices, as `text.split` would cut the whole of it. A slice
@@ -57,7 +58,9 @@ export function* linesOf(slices: Iterable<string>): Generator<string> {
     let text = carried + slice;
     const held = text.endsWith('\r') ? '\r' : '';
     if (held) text = text.slice(0, -1);
-    const lines = RARE_BREAKS.test(text) ? text.split(LINE_BREAK) : text.split('\n');
+    const lines = RARE_BREAKS.some((mark) => text.includes(mark))
+      ? text.split(LINE_BREAK)
+      : text.split('\n');
     carried = (lines.pop() as string) + held;
     yield* lines;
   }

@@ -204,20 +204,22 @@ export class SameTextFound extends Error {
 /** A whole book as the source saveBookFrom takes. */
 export function sourceOf(book: NewBook): BookSource {
   const { chapters, ...details } = book;
-  return { chapters: chapters.map(chapterContent), details: () => details };
+  return { chapters: chapters.map((chapter) => chapterContent(chapter)), details: () => details };
 }
 
-/** A chapter's text as it is stored, with its characters counted. */
-export function chapterContent({ title, paragraphs }: NewChapter): ChapterContent {
+/**
+ * A chapter's text as it is stored, with its characters counted. Only a character beyond the
+ * BMP takes two UTF-16 units: a text known to hold none (`beyondBmp` false) is not searched
+ * for them.
+ */
+export function chapterContent(
+  { title, paragraphs }: NewChapter,
+  beyondBmp = true,
+): ChapterContent {
   const text = paragraphs.join('\n');
-  const content = Buffer.from(text, 'utf8');
-  // only a character beyond the BMP takes two UTF-16 units, and only its UTF-8 starts F0 to F4
-  const astral = ASTRAL_LEADS.some((lead) => content.includes(lead));
-  const pairs = astral ? (text.match(SURROGATE_PAIR)?.length ?? 0) : 0;
-  return { title, content, characters: text.length - Math.max(0, paragraphs.length - 1) - pairs };
+  const pairs = beyondBmp ? (text.match(SURROGATE_PAIR)?.length ?? 0) : 0;
+  return { title, text, characters: text.length - Math.max(0, paragraphs.length - 1) - pairs };
 }
-
-const ASTRAL_LEADS = [0xf0, 0xf1, 0xf2, 0xf3, 0xf4];
 
 /** Placeholder key of a book being saved whose name is known only when its last chapter has come. */
 export function stagingKey(): BookKey {

@@ -39,8 +39,11 @@ export type BookDetails = Omit<NewBook, 'chapters'>;
 /** A chapter as the library takes it in: its text built once, as it is stored. */
 export interface ChapterContent {
   title: string;
-  /** The paragraphs joined by line feeds, in UTF-8. */
-  content: Buffer;
+  /**
+   * The paragraphs joined by line feeds. Handed to the database's driver as it is, which turns
+   * it into UTF-8 while it writes it: a Buffer made first cost a third more.
+   */
+  text: string;
   /** Characters (code points) of the paragraphs. */
   characters: number;
 }

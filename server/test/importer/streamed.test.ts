@@ -2,10 +2,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Section } from '../../src/importer/chapters.js';
-import { importFile, readBookFile } from '../../src/importer/import.js';
+import { legacyFileText } from '../../src/importer/decode.js';
+import { importFile, overviewFile, readBookFile } from '../../src/importer/import.js';
 import { linesOf, parseTxt, TxtSplitter } from '../../src/importer/txt.js';
-import type { LibraryStore, StoredBook } from '../../src/library/store.js';
+import { countCharacters, type LibraryStore, type StoredBook } from '../../src/library/store.js';
 import { tempDir, tempStore } from '../helpers.js';
+import { encodeLegacy } from './legacy-encode.js';
 
 const CORPUS = join(import.meta.dirname, '../../../../shared/corpus');
 
@@ -78,8 +80,23 @@ function longNovel(): string {
   return `书名：长夜\r\n作者：林秋\r\n\r\n${Array.from({ length: 300 }, (_, i) => chapter(i + 1)).join('')}全文完\r\n`;
 }
 
+/** A file of those bytes, named as a book. */
+function written(bytes: Uint8Array): string {
+  const file = join(tempDir(), '长夜.txt');
+  writeFileSync(file, bytes);
+  return file;
+}
+
+const utf16 = (text: string, order: 'le' | 'be', mark: boolean) => {
+  const bytes = Buffer.from(`${mark ? '\ufeff' : ''}${text}`, 'utf16le');
+  return order === 'le' ? bytes : bytes.swap16();
+};
+
 describe('a file imported as it is read', () => {
   const files: [string, () => string][] = [
+    ['a long GBK novel with CR LF line ends', () => written(encodeLegacy(longNovel(), 'gb18030'))],
+    ['a long UTF-16LE novel with its mark', () => written(utf16(longNovel(), 'le', true))],
+    ['a long UTF-16BE novel without a mark', () => written(utf16(longNovel(), 'be', false))],
     ['a UTF-8 novel', () => join(CORPUS, 'hongloumeng.txt')],
     ['a GBK novel', () => join(CORPUS, 'xiyouji.gbk.txt')],
     [
@@ -89,6 +106,10 @@ describe('a file imported as it is read', () => {
         writeFileSync(file, longNovel());
         return file;
       },
+    ],
+    [
+      'a long UTF-8 novel with characters beyond the BMP only far into it',
+      () => written(Buffer.from(`${longNovel()}第301章 𠀀\n\n　　𠀀𠀁的一段。𪚥\n`)),
     ],
     [
       'a file that turns out not to be UTF-8 after many slices',
@@ -115,5 +136,33 @@ describe('a file imported as it is read', () => {
     );
     expect(kept).toMatchObject({ name: book.name, author: book.author, status: book.status });
     expect(imported.saved.chapters).toBe(chapters.length);
+    expect(imported.saved.characters).toBe(countCharacters(book));
+
+    // what the admin page's preview reads of it, a slice at a time too
+    const { chapters: gists, ...overview } = overviewFile(file);
+    expect(overview).toEqual({ ...read, book: details });
+    expect(gists.map(({ title, length }) => ({ title, length }))).toEqual(
+      chapters.map(({ title, paragraphs }) => ({ title, length: paragraphs.join('').length })),
+    );
+  });
+});
+
+describe('a file in a legacy encoding', () => {
+  it.each([
+    ['GBK, told from its start', () => join(CORPUS, 'xiyouji.gbk.txt'), 'gb18030'],
+    ['UTF-16 by its mark', () => written(utf16('第一章 雪\n雪。', 'le', true)), 'utf-16le'],
+    ['UTF-16 by its zero bytes', () => written(utf16(longNovel(), 'be', false)), 'utf-16be'],
+    [
+      'UTF-8 at its start, one bad byte far in',
+      () => written(Buffer.concat([Buffer.from(longNovel()), Buffer.from([0xff])])),
+      null,
+    ],
+    [
+      'UTF-8 at its start, a short file',
+      () => written(Buffer.concat([Buffer.from('第一章 雪\n'), Buffer.from([0xff])])),
+      null,
+    ],
+  ])('%s: read a slice at a time when its start tells how', (_, make, encoding) => {
+    expect(legacyFileText(make())?.encoding ?? null).toBe(encoding);
   });
 });

@@ -489,7 +489,8 @@ export class PostgresStore implements LibraryStore {
     let bytes = 0;
     for (const chapter of source.chapters) {
       batch.push(chapter);
-      bytes += chapter.content.length;
+      // three bytes of UTF-8 to a Chinese character
+      bytes += chapter.text.length * 3;
       characters += chapter.characters;
       last = chapter.title;
       if (batch.length === CHAPTER_BATCH || bytes >= CHAPTER_BATCH_BYTES) {
@@ -563,7 +564,7 @@ async function forgetFormerName(client: pg.PoolClient, name: string, author: str
   await client.query('DELETE FROM former_names WHERE name = $1 AND author = $2', [name, author]);
 }
 
-/** Chapters in one statement, their texts sent as the bytes they are (as text, in binary). */
+/** Chapters in one statement. */
 async function insertChapters(
   client: pg.PoolClient,
   bookId: number,
@@ -574,7 +575,7 @@ async function insertChapters(
   const rows = chapters.map((_, i) => `($1, ${from + i}, $${2 * i + 2}, $${2 * i + 3}::text)`);
   await client.query(
     `INSERT INTO chapters (book_id, idx, title, content) VALUES ${rows.join(', ')}`,
-    [bookId, ...chapters.flatMap((chapter) => [chapter.title, chapter.content])],
+    [bookId, ...chapters.flatMap((chapter) => [chapter.title, chapter.text])],
   );
 }
 

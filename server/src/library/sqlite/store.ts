@@ -473,15 +473,14 @@ export class SqliteStore implements LibraryStore {
         )
         .run({ ...stagingKey(), now }).lastInsertRowid,
     );
-    // the text as given, stored as text: a chapter's bytes are never turned back into a string
     const insert = this.db.prepare(
-      'INSERT INTO chapters (book_id, idx, title, content) VALUES (?, ?, ?, CAST(? AS TEXT))',
+      'INSERT INTO chapters (book_id, idx, title, content) VALUES (?, ?, ?, ?)',
     );
     let count = 0;
     let characters = 0;
     let last = '';
     for (const chapter of source.chapters) {
-      insert.run(staging, count++, chapter.title, chapter.content);
+      insert.run(staging, count++, chapter.title, chapter.text);
       characters += chapter.characters;
       last = chapter.title;
     }
