@@ -1,5 +1,4 @@
 import { IonButton } from '@ionic/react';
-import type { CSSProperties } from 'react';
 
 import './PlaceOffer.css';
 
@@ -10,17 +9,15 @@ export interface PlaceOfferProps {
   onStay(): void;
   /** Where it is shown: a card on the details, a bar over the reader's text. */
   className: string;
-  /** The reader's own colours, over its text. */
-  style?: CSSProperties;
 }
 
 /**
  * A place moved on another device, offered: a tap jumps there, "留在这里" keeps this one. Shown
  * on a book's details and over its open reader.
  */
-export function PlaceOffer({ title, onJump, onStay, className, style }: PlaceOfferProps) {
+export function PlaceOffer({ title, onJump, onStay, className }: PlaceOfferProps) {
   return (
-    <div className={`${className} place-offer`} style={style} data-testid="place-offer">
+    <div className={`${className} place-offer`} data-testid="place-offer">
       <button type="button" className="place-offer-jump" onClick={onJump}>
         {`另一台设备读到 ${title} · 跳到那里`}
       </button>

@@ -411,7 +411,6 @@ export function ReadPage(props: ReadPageProps) {
         {inStep.offer ? (
           <PlaceOffer
             className="read-page-offer"
-            style={{ color: textColor, background, borderColor: textColor }}
             title={convert(inStep.offer.place.title)}
             onJump={jumpToOffer}
             onStay={inStep.decline}
