@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
+import { CORPUS_DIR as CORPUS } from '../../harness/corpus';
 import { type AdminService, startAdminService, uploadsLeft } from './harness/admin-service';
 import { writeEpubWithCover, writeRefusedFiles } from './harness/book-files';
 import * as admin from './pages/admin';
@@ -11,7 +12,6 @@ import * as search from './pages/search';
 import { openApp } from './pages/shelf';
 import { expect, test } from './support';
 
-const CORPUS = '/work/shared/corpus';
 const UPLOAD_LIMIT_MB = 3;
 
 let service: AdminService;

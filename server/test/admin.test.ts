@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { CORPUS_DIR as CORPUS } from '../../harness/corpus.js';
 import { importFile } from '../src/importer/import.js';
 import { book, serviceOn, tempDir, tempStore } from './helpers.js';
 import { epub3 } from './importer/epub-fixture.js';
 
-const CORPUS = '/work/shared/corpus';
 /** The signed-in admin's and reader's headers: set by adminService for each test. */
 let ADMIN: { authorization: string };
 let READER: { authorization: string };

@@ -1,12 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CORPUS_DIR } from '../../../harness/corpus.js';
 import { readBook } from '../../src/importer/import.js';
 
 // Three public-domain classics kept outside the repository; on a machine without them the
 // fixtures of the other tests stand in.
-const corpus =
-  process.env.PAGEWISP_CORPUS ?? join(import.meta.dirname, '../../../../shared/corpus');
+const corpus = CORPUS_DIR;
 
 const nonSpace = (text: string): number => text.replace(/\s/g, '').length;
 const read = (file: string) => readBook(file, readFileSync(join(corpus, file))).book;

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CORPUS_DIR as CORPUS } from '../../../harness/corpus.js';
 import type { Section } from '../../src/importer/chapters.js';
 import { legacyFileText } from '../../src/importer/decode.js';
 import { importFile, overviewFile, readBookFile } from '../../src/importer/import.js';
@@ -8,8 +9,6 @@ import { linesOf, parseTxt, TxtSplitter } from '../../src/importer/txt.js';
 import { countCharacters, type LibraryStore, type StoredBook } from '../../src/library/store.js';
 import { tempDir, tempStore } from '../helpers.js';
 import { encodeLegacy } from './legacy-encode.js';
-
-const CORPUS = join(import.meta.dirname, '../../../../shared/corpus');
 
 describe('the lines of a text that comes in slices', () => {
   it.each([
