@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { buildApp } from '../../harness/app-build';
+import { corpusFile } from '../../harness/corpus';
 import { startService } from '../../harness/service';
 import { launchChromium, openApp } from './page';
 
@@ -22,7 +23,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 /** Dense, common, rare, only late in the book, and a traditional key found nowhere. */
 const KEYS = ['佛', '悟空', '芭蕉扇', '红孩儿', '寶玉'];
 const BOOK = { name: '西游记', author: '吴承恩' };
-const CORPUS = '/work/shared/corpus/xiyouji.txt';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,7 +32,7 @@ const ms = (value: number) => value.toFixed(1);
 
 /** The corpus novel cut at its 回 headings, as a starter-library file. */
 function writeBook(dir: string): number {
-  const text = readFileSync(CORPUS, 'utf8');
+  const text = readFileSync(corpusFile('xiyouji.txt'), 'utf8');
   const parts = text.split(/^(?=第[一二三四五六七八九十百零〇]+回)/m).slice(1);
   const chapters = parts.map((part) => {
     const [title = '', ...lines] = part.split('\n');
