@@ -19,8 +19,11 @@ export const QUERIES = {
   idByKey: 'SELECT id FROM books WHERE name = $1 AND author = $2',
   titles: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 ORDER BY idx',
   byIndex: 'SELECT idx AS "index", title FROM chapters WHERE book_id = $1 AND idx = $2',
-  // several chapters at once (see LookupBatcher), each the first of its title in its book
-  byTitle: `SELECT k.i::integer AS i, c.book_id AS "bookId", c.idx AS "index", c.title, c.content
+  // Several chapters at once (see LookupBatcher), each the first of its title in its book. The
+  // text comes as its UTF-8 bytes (bytea, sent in hex): as text, the driver decoded it into a
+  // string that was then encoded again, three times the work of reading the hex.
+  byTitle: `SELECT k.i::integer AS i, c.book_id AS "bookId", c.idx AS "index", c.title,
+      convert_to(c.content, 'UTF8') AS content
     FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS k (name, author, title, i)
     CROSS JOIN LATERAL (
       SELECT c.book_id, c.idx, c.title, c.content FROM books b

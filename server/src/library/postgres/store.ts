@@ -424,13 +424,13 @@ export class PostgresStore implements LibraryStore {
   }
 
   private async chapterTexts(keys: ChapterKey[]): Promise<(ChapterBytes | undefined)[]> {
-    const rows = await this.rows<Omit<ChapterBytes, 'content'> & { i: number; content: string }>(
-      'byTitle',
-      [keys.map((key) => key.name), keys.map((key) => key.author), keys.map((key) => key.title)],
-    );
+    const rows = await this.rows<ChapterBytes & { i: number }>('byTitle', [
+      keys.map((key) => key.name),
+      keys.map((key) => key.author),
+      keys.map((key) => key.title),
+    ]);
     const found: (ChapterBytes | undefined)[] = new Array(keys.length);
-    for (const { i, content, ...row } of rows)
-      found[i - 1] = { ...row, content: Buffer.from(content) };
+    for (const { i, ...row } of rows) found[i - 1] = row;
     return found;
   }
 
