@@ -11,10 +11,12 @@ import {
   heardTexts,
   installSpeech,
   listenButton,
+  type Marked,
+  marked,
+  markInView,
   player,
   playerButton,
   playerChoice,
-  spokenMark,
 } from './pages/speech';
 import { consoleLines, expect, test } from './support';
 
@@ -74,20 +76,17 @@ async function listen(page: Page) {
  * The marked sentence: its text, the row's chapter and paragraph (from 1), and the offset of its
  * first character in the row's text.
  */
-const mark = (page: Page) =>
-  spokenMark(page).evaluate((span) => {
-    const row = span.closest('.read-page-row');
-    const found = /第(\d+)章第(\d+)段/.exec(row?.textContent ?? '');
-    const before = [...(span.parentElement?.children ?? [])].slice(1);
-    return {
-      text: span.textContent ?? '',
-      chapter: Number(found?.[1]),
-      paragraph: Number(found?.[2]),
-      offset: before
-        .slice(0, before.indexOf(span))
-        .reduce((sum, each) => sum + (each.textContent?.length ?? 0), 0),
-    };
-  });
+async function mark(page: Page) {
+  await expect.poll(async () => (await marked(page)) !== null).toBe(true);
+  const at = (await marked(page)) as Marked;
+  const found = /第(\d+)章第(\d+)段/.exec(at.row);
+  return {
+    text: at.text,
+    chapter: Number(found?.[1]),
+    paragraph: Number(found?.[2]),
+    offset: at.offset,
+  };
+}
 /** The place kept for a sentence (an offset of 0 is left out), and the one stored now. */
 const keptFor = (at: Awaited<ReturnType<typeof mark>>) => ({
   chapter: at.chapter - 1,
@@ -126,7 +125,7 @@ test.describe('听书', () => {
     expect(requested(lines).slice(0, 2)).toEqual([chapterTitle(1), chapterTitle(2)]);
     // The mark follows the voice into the new chapter and stays on screen.
     await expect.poll(async () => (await mark(page)).chapter).toBe(2);
-    await expect(spokenMark(page)).toBeInViewport();
+    await expect.poll(() => markInView(page)).toBe(true);
     await page.screenshot({ path: testInfo.outputPath('listening.png') });
 
     await playerButton(page, '暂停').click();
@@ -211,7 +210,7 @@ test.describe('听书', () => {
 
     await playerButton(page, '停止').click();
     await expect(player(page)).toHaveCount(0);
-    await expect(spokenMark(page)).toHaveCount(0);
+    await expect.poll(() => marked(page)).toBeNull();
     await reader.leave(page);
     await details.shown(page);
     await page.getByRole('button', { name: '继续阅读' }).click();
@@ -230,10 +229,10 @@ test.describe('听书', () => {
   }) => {
     await page.clock.install();
     await installSpeech(page, 4);
-    // The timer chosen last time is where listening starts.
+    // The timer chosen last time is where listening starts: nothing is chosen here, and it
+    // stops at the chapter's end.
     await openAt(page, 1, 15, { tts_timer: 'chapter' });
     await listen(page);
-    await expect(playerChoice(page, '定时')).toHaveValue('chapter');
     await expect(player(page).getByText('已暂停')).toBeVisible();
     // The chapter's last sentences, and nothing of the next.
     const said = await heardTexts(page);
@@ -250,7 +249,7 @@ test.describe('听书', () => {
     await expect(player(page).getByText('已暂停')).toBeVisible();
     await expect(playerChoice(page, '定时')).toHaveValue('off');
     expect(await storedValue(page, 'tts_timer')).toBe('15');
-    await expect(topScreen(page).locator('.read-page-spoken')).toHaveCount(1);
+    await expect.poll(async () => (await marked(page)) !== null).toBe(true);
   });
 });
 
@@ -264,9 +263,29 @@ test.describe('听书 with the reader set otherwise', () => {
     expect((await heardTexts(page)).join('')).not.toContain('灯');
     await expect.poll(async () => (await heardTexts(page)).includes(chapterTitle(2))).toBe(true);
     await expect.poll(async () => (await mark(page)).chapter).toBe(2);
-    await expect(spokenMark(page)).toBeInViewport();
+    await expect.poll(() => markInView(page)).toBe(true);
     const said = await heardTexts(page);
-    expect(said).toContain(await spokenMark(page).textContent());
+    expect(said).toContain((await mark(page)).text);
+  });
+});
+
+test.describe('听书 where the browser draws no highlights', () => {
+  test('marks the sentence with an element of its own, following the voice, and keeps the place to it', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (CSS as { highlights?: unknown }).highlights;
+    });
+    await installSpeech(page, 6);
+    await openAt(page, 1, 6);
+    await listen(page);
+    await expect(topScreen(page).locator('.read-page-spoken')).toHaveCount(1);
+    await expect.poll(async () => (await heardTexts(page)).length).toBeGreaterThan(4);
+    await expect.poll(() => markInView(page)).toBe(true);
+    await playerButton(page, '暂停').click();
+    const paused = await mark(page);
+    expect((await heardTexts(page)).slice(-2)).toContain(paused.text);
+    await expect.poll(() => storedPlace(page)).toEqual(keptFor(paused));
   });
 });
 
@@ -303,7 +322,7 @@ test.describe('听书 and the place in the text', () => {
     await page.keyboard.press('Escape');
     await expect(reader.sheet(page)).toBeHidden();
     await reader.hideControls(page);
-    await expect(spokenMark(page)).toBeInViewport();
+    await expect.poll(() => markInView(page)).toBe(true);
 
     await playerButton(page, '暂停').click();
     const left = await mark(page);

@@ -131,7 +131,56 @@ export const playerButton = (page: Page, name: '暂停' | '继续' | '停止') =
   player(page).getByRole('button', { name, exact: true });
 export const playerChoice = (page: Page, name: '语速' | '音色' | '定时') =>
   player(page).getByRole('combobox', { name });
-/** The sentence marked as being read. */
-export const spokenMark = (page: Page) => topScreen(page).locator('.read-page-spoken');
+/** The sentence marked as being read: its text, its row's text, its offset in the row. */
+export interface Marked {
+  text: string;
+  row: string;
+  offset: number;
+  /** Whether its first line lies within the window (the page shown, in the paged reader). */
+  inView: boolean;
+}
+
+/**
+ * The sentence marked on the top screen, or null: a highlight over the row's text where the
+ * browser draws them, else an element of its own in the row.
+ */
+export function marked(page: Page): Promise<Marked | null> {
+  return topScreen(page).evaluate((screen) => {
+    const inWindow = (box: DOMRect | undefined) =>
+      box !== undefined &&
+      box.top >= 0 &&
+      box.bottom <= window.innerHeight &&
+      box.left >= 0 &&
+      box.right <= window.innerWidth;
+    const registry = typeof CSS !== 'undefined' ? CSS.highlights : undefined;
+    if (registry !== undefined) {
+      for (const range of registry.get('read-page-spoken') ?? []) {
+        if (!(range instanceof Range) || !screen.contains(range.startContainer)) continue;
+        const row = range.startContainer.parentElement?.closest('.read-page-row');
+        return {
+          text: range.toString(),
+          row: row?.textContent?.trim() ?? '',
+          offset: range.startOffset,
+          inView: inWindow(range.getClientRects()[0]),
+        };
+      }
+      return null;
+    }
+    const span = screen.querySelector('.read-page-spoken');
+    if (span === null) return null;
+    const before = [...(span.parentElement?.children ?? [])].slice(1);
+    return {
+      text: span.textContent ?? '',
+      row: span.closest('.read-page-row')?.textContent?.trim() ?? '',
+      offset: before
+        .slice(0, before.indexOf(span))
+        .reduce((sum, each) => sum + (each.textContent?.length ?? 0), 0),
+      inView: inWindow(span.getClientRects()[0]),
+    };
+  });
+}
+
+/** Whether the marked sentence is on screen, polled until it is (or the wait runs out). */
+export const markInView = async (page: Page) => (await marked(page))?.inView ?? false;
 export const listenButton = (page: Page) =>
   topScreen(page).getByRole('button', { name: '听书', exact: true });

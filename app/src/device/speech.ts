@@ -4,6 +4,7 @@ import type { SpeechEngine } from './speech-engine';
 import { nativeSpeech } from './speech-native';
 import { webSpeech } from './speech-web';
 
+export { showMediaSession } from './media-session';
 export type { SpeechEngine, SpeechVoice } from './speech-engine';
 
 /**

@@ -27,6 +27,8 @@ export interface Nav {
   back(): void;
   /** Calls `listener` each time the screens above this one have closed; delivers the remover. */
   onUncovered(listener: () => void): () => void;
+  /** Whether another screen stands above this one now. */
+  covered(): boolean;
 }
 
 const NavContext = createContext<Nav | null>(null);
@@ -95,6 +97,7 @@ export function ScreenStack({ root }: { root: () => ReactElement }): ReactNode {
           listeners.add(listener);
           return () => listeners.delete(listener);
         },
+        covered: () => counts.current.screensAbove > depth,
       };
       byDepth.set(depth, made);
       return made;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { useUncovered } from '#/frame/nav';
+import { useNav, useUncovered } from '#/frame/nav';
 import { untilClosed } from '#/frame/still-open';
 import { addBookCase } from '#/storage/bookcase';
 import { onProgressSaved, type ReadingProgress, readProgress } from '#/storage/reading-progress';
@@ -72,13 +72,16 @@ export function useBookInfo(openedWith: BookKey) {
     [readName, readAuthor],
   );
   useEffect(loadProgress, [loadProgress]);
-  // The reader above writes the place as it closes, which may land after this screen is back.
+  // The reader above writes the place as it closes, which may land after this screen is back;
+  // what it writes as it goes waits until then, so that this screen is not drawn under it.
+  const nav = useNav();
   useEffect(
     () =>
       onProgressSaved((book) => {
+        if (nav.covered()) return;
         if (book.name === readName && book.author === readAuthor) loadProgress();
       }),
-    [loadProgress, readName, readAuthor],
+    [loadProgress, readName, readAuthor, nav],
   );
   useUncovered(loadProgress);
   const chapterList = state._chapters ?? [];

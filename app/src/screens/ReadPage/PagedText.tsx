@@ -2,10 +2,11 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef } 
 
 import type { Convert } from '#/presentation/script-conversion';
 
-import type { SpokenPlace } from './listening-queue';
 import { LAST_PAGE, pageOfOffset } from './page-turns';
 import { TextRow } from './ReaderRows';
 import type { ReaderItem } from './reader-feed';
+import { spokenBox } from './spoken-highlight';
+import { useSpoken } from './spoken-mark';
 
 interface PagedTextProps {
   /** The rows of the chapter shown. */
@@ -25,8 +26,6 @@ interface PagedTextProps {
   convert: Convert;
   language: string | undefined;
   style: CSSProperties;
-  /** The sentence being read aloud: marked, and its page shown. */
-  spoken: SpokenPlace | null;
 }
 
 /** The page a laid-out element begins on, or ends on. */
@@ -46,7 +45,9 @@ function pagesOf(element: Element, originLeft: number, width: number) {
  * column (a page) at a time. The browser breaks the paragraphs across pages as a book does.
  */
 export function PagedText(props: PagedTextProps) {
-  const { rows, page, targetRow, layoutKey, onLaidOut, footer, spoken } = props;
+  const { rows, page, targetRow, layoutKey, onLaidOut, footer } = props;
+  // The sentence being read aloud: its page is shown.
+  const spoken = useSpoken();
   const box = useRef<HTMLDivElement>(null);
   const columns = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLSpanElement>(null);
@@ -70,9 +71,8 @@ export function PagedText(props: PagedTextProps) {
       const pages = target ? pagesOf(target, originLeft, width) : null;
       if (pages) shown = Math.min(pages.first, pageCount - 1);
     }
-    const mark = spoken ? inner.querySelector('.read-page-spoken') : null;
-    const marked = mark ? pagesOf(mark, originLeft, width) : null;
-    if (marked) shown = Math.min(marked.first, pageCount - 1);
+    const mark = spoken ? spokenBox(inner) : null;
+    if (mark) shown = Math.min(pageOfOffset(mark.left - originLeft, width), pageCount - 1);
     // The row at the top of the page: the first one with a line on it.
     const top = elements.find(
       (element) => (pagesOf(element, originLeft, width)?.last ?? -1) >= shown,
@@ -91,15 +91,12 @@ export function PagedText(props: PagedTextProps) {
             color={color}
             fontSize={fontSize}
             convert={convert}
-            spoken={
-              spoken?.chapter === row.chapter && spoken.paragraph === row.paragraph
-                ? spoken.sentence
-                : null
-            }
+            chapter={row.chapter}
+            paragraph={row.paragraph}
           />
         </div>
       )),
-    [rows, color, fontSize, convert, spoken],
+    [rows, color, fontSize, convert],
   );
 
   return (

@@ -11,7 +11,9 @@ import {
 import settings from '@material-design-icons/svg/filled/settings.svg';
 import {
   type CSSProperties,
+  lazy,
   type MouseEvent,
+  Suspense,
   type TouchEvent,
   useEffect,
   useRef,
@@ -26,7 +28,6 @@ import { PlaceOffer } from '#/ui/PlaceOffer';
 
 import { ChapterPanel } from './ChapterPanel';
 import { FeedFailureView } from './FeedFailureView';
-import { ListeningBar } from './ListeningBar';
 import type { SpokenPlace } from './listening-queue';
 import { PagedText } from './PagedText';
 import { swipeTurn, tapZone } from './page-turns';
@@ -37,6 +38,7 @@ import { ReaderStatusLine } from './ReaderStatusLine';
 import { type ChapterEntry, chapterTitleAt } from './reader-feed';
 import { chapterPlace, percentThrough, startFor } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
+import { SpokenMarkContext } from './spoken-mark';
 import { type Bookmark, useBookmarks } from './useBookmarks';
 import { type FormerPlace, useChapterFeed } from './useChapterFeed';
 import { useListening } from './useListening';
@@ -66,6 +68,11 @@ export interface ReadPageProps {
 }
 
 const footer = { Footer: FeedFooter };
+
+// The player loads with the first 听书, not with the reader.
+const ListeningBar = lazy(() =>
+  import('./ListeningBar').then((module) => ({ default: module.ListeningBar })),
+);
 
 /** Whether a tap fell in the middle third of the text, where it shows or hides the controls. */
 function inMiddle(event: MouseEvent<HTMLElement>): boolean {
@@ -111,19 +118,29 @@ export function ReadPage(props: ReadPageProps) {
     notePlace: feed.notePlace,
     holdPlace: feed.holdPlace,
   });
-  const spoken = listening.at;
   // The line at the top stays there through new heights of the rows; while listening, the
   // sentence being read is what stays.
   const place = useTopPlace({
     layout: layoutKey,
     firstIndex: feed.firstIndexNow,
     onTop: (at) => feed.onTopPlace(at.row, at.offset),
-    anchor: () => (spoken ? spokenAnchor(spoken) : null),
+    anchor: () => spokenAnchor(listening.mark.get()),
   });
   const { startPlace } = feed;
+  // One function for the list's whole life: a new one each drawing would have the list hand its
+  // element over again (and the watches start again) with every change on screen.
+  const latestFeed = useRef(feed);
+  latestFeed.current = feed;
+  const [attachScroller] = useState(() => (element: HTMLElement | Window | null) => {
+    const scrolled = element instanceof HTMLElement ? element : null;
+    scroller.current = scrolled;
+    latestFeed.current.attachScroller(element);
+    place.attach(scrolled);
+  });
   const hasText = items.length > 0;
   /** Where the sentence read aloud begins, as a place counted from the list's first index. */
-  const spokenAnchor = (at: SpokenPlace) => {
+  const spokenAnchor = (at: SpokenPlace | null) => {
+    if (at === null) return null;
     const row = items.findIndex(
       (item) => item.chapter === at.chapter && item.paragraph === at.paragraph,
     );
@@ -168,7 +185,7 @@ export function ReadPage(props: ReadPageProps) {
   const display = useReaderScreen(barsShown);
   const paged = display.screen.pageTurn === 'page';
   const pager = usePager(feed, paged && reading, layoutKey, clist.length);
-  useSpokenInView(spoken, items, place.list, scroller, paged ? pager.showChapter : null);
+  useSpokenInView(listening.mark, items, place.list, scroller, paged ? pager.showChapter : null);
   // Each start (the opening, a jump) holds its line at the top while the rows are measured.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, when its text is in
   useEffect(() => {
@@ -256,7 +273,6 @@ export function ReadPage(props: ReadPageProps) {
                   ? textStyle
                   : { ...textStyle, paddingBottom: PLAYER_ROOM }
               }
-              spoken={spoken}
             />
           </div>
         );
@@ -281,11 +297,7 @@ export function ReadPage(props: ReadPageProps) {
             firstItemIndex={firstIndex}
             context={context}
             components={footer}
-            scrollerRef={(element) => {
-              scroller.current = element instanceof HTMLElement ? element : null;
-              feed.attachScroller(element);
-              place.attach(element instanceof HTMLElement ? element : null);
-            }}
+            scrollerRef={attachScroller}
             rangeChanged={(range) => {
               if (start.placed) return;
               start.seen(
@@ -298,11 +310,8 @@ export function ReadPage(props: ReadPageProps) {
                 color={textColor}
                 fontSize={fontSize}
                 convert={convert}
-                spoken={
-                  spoken?.chapter === item.chapter && spoken.paragraph === item.paragraph
-                    ? spoken.sentence
-                    : null
-                }
+                chapter={item.chapter}
+                paragraph={item.paragraph}
               />
             )}
           />
@@ -354,7 +363,9 @@ export function ReadPage(props: ReadPageProps) {
         style={{ ...surface, '--background': background } as CSSProperties}
       >
         <div className="read-page-body">
-          {_Content()}
+          <SpokenMarkContext.Provider value={listening.mark}>
+            {_Content()}
+          </SpokenMarkContext.Provider>
           {reading ? (
             <ReaderStatusLine
               title={convert(feed.title)}
@@ -409,19 +420,21 @@ export function ReadPage(props: ReadPageProps) {
           </ReaderControls>
         ) : null}
         {listening.status !== 'off' && !controlsShown ? (
-          <ListeningBar
-            status={listening.status}
-            rate={listening.settings.rate}
-            voice={listening.settings.voice}
-            voices={listening.voices}
-            timer={listening.timer}
-            onPause={listening.pause}
-            onResume={listening.resume}
-            onStop={listening.stop}
-            onRate={(rate) => listening.choose('rate', rate)}
-            onVoice={(voice) => listening.choose('voice', voice)}
-            onTimer={listening.chooseTimer}
-          />
+          <Suspense fallback={null}>
+            <ListeningBar
+              status={listening.status}
+              rate={listening.settings.rate}
+              voice={listening.settings.voice}
+              voices={listening.voices}
+              timer={listening.timer}
+              onPause={listening.pause}
+              onResume={listening.resume}
+              onStop={listening.stop}
+              onRate={(rate) => listening.choose('rate', rate)}
+              onVoice={(voice) => listening.choose('voice', voice)}
+              onTimer={listening.chooseTimer}
+            />
+          </Suspense>
         ) : null}
       </IonContent>
       <SettingsSheet

@@ -1,43 +1,63 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 
 import type { Convert } from '#/presentation/script-conversion';
 import { isHeadingItem } from '#/presentation/typography';
 
 import { rowSentences } from './listening-queue';
 import { INDENT } from './reader-feed';
+import { clearSpoken, drawsHighlights, highlightSpoken, SPOKEN } from './spoken-highlight';
+import { useSpokenIn } from './spoken-mark';
+
+const highlights = drawsHighlights();
 
 /**
  * One display item: a paragraph or a chapter heading, after its eight-space indent, in the
  * chosen script. The indent is a box of its own so that justifying a line never stretches it.
- * While the book is read aloud, the sentence being heard (`spoken`, its place in the row) is
- * marked; only the rows whose mark changes are drawn again.
+ * While the book is read aloud, the sentence being heard is marked; only the rows whose mark
+ * changes are drawn again.
  */
 export const TextRow = memo(function TextRow({
   text,
   color,
   fontSize,
   convert,
-  spoken = null,
+  chapter,
+  paragraph,
 }: {
   text: string;
   color: string;
   fontSize: number;
   convert: Convert;
-  spoken?: number | null;
+  /** The row's place in the book, which the mark of the sentence being read names. */
+  chapter: number;
+  paragraph: number;
 }) {
+  const spoken = useSpokenIn(chapter, paragraph);
+  const own = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const row = own.current;
+    const shown = row?.lastChild;
+    if (!highlights || spoken === null || !row || !(shown instanceof Text)) return;
+    // The sentence's place in the text as shown, each sentence in the script chosen.
+    const pieces = rowSentences(text).map(convert);
+    const from = pieces.slice(0, spoken).reduce((sum, piece) => sum + piece.length, 0);
+    highlightSpoken(row, shown, from, from + (pieces[spoken]?.length ?? 0));
+    return () => clearSpoken(row);
+  }, [spoken, text, convert]);
   const heading = isHeadingItem(text);
   return (
     <p
+      ref={own}
       className={heading ? 'read-page-row read-page-heading' : 'read-page-row'}
       style={{ color, fontSize: `${fontSize}px` }}
     >
       <span className="read-page-indent">{INDENT}</span>
-      {spoken === null
+      {spoken === null || highlights
         ? convert(text)
         : rowSentences(text).map((sentence, index) => (
             // The sentences of a row never change order: their place names them.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <span key={index} className={index === spoken ? 'read-page-spoken' : undefined}>
+            <span key={index} className={index === spoken ? SPOKEN : undefined}>
               {convert(sentence)}
             </span>
           ))}

@@ -22,8 +22,9 @@ import {
   spokenText,
 } from './listening-queue';
 import type { ReaderItem } from './reader-feed';
-import { showMediaSession } from '#/device/media-session';
-import { type SpeechEngine, type SpeechVoice, speechEngine } from '#/device/speech';
+import { createSpokenMark } from './spoken-mark';
+import type { SpeechEngine, SpeechVoice } from '#/device/speech';
+import { canSpeak } from '#/device/speech-available';
 
 export type { SleepTimer, SpeechVoice };
 
@@ -43,6 +44,8 @@ export interface ListeningSource {
   holdPlace: (held: boolean) => void;
 }
 
+type SpeechDevice = typeof import('#/device/speech');
+
 /** The minutes a sleep timer runs; "chapter" stops at the end of the chapter instead. */
 const MINUTES: Partial<Record<SleepTimer, number>> = { '15': 15, '30': 30, '60': 60 };
 
@@ -53,18 +56,25 @@ const MINUTES: Partial<Record<SleepTimer, number>> = { '15': 15, '30': 30, '60':
  * again at the same sentence, so every platform pauses the same way.
  */
 export function useListening(source: ListeningSource) {
-  const [engine] = useState<SpeechEngine | null>(() => speechEngine());
+  // The engines and the lock screen's controls load with the first 听书, not with the reader.
+  const [device, setDevice] = useState<SpeechDevice | null>(null);
+  const engine = useRef<SpeechEngine | null>(null);
+  const [available] = useState(canSpeak);
   const [settings, setSettings] = useState<ListeningSettings>(DEFAULT_LISTENING);
   const [timer, setTimer] = useState<SleepTimer>('off');
   const [voices, setVoices] = useState<SpeechVoice[]>([]);
   const [status, setStatus] = useState<ListeningStatus>('off');
-  const [at, setAt] = useState<SpokenPlace | null>(null);
+  // Read sentence by sentence by the rows themselves; the screen hears of a new chapter only.
+  const [mark] = useState(createSpokenMark);
+  const [chapter, setChapter] = useState(-1);
   const isOpen = useStillOpen();
   const live = useRef(source);
   live.current = source;
   const state = useRef({
     status: 'off' as ListeningStatus,
     at: null as SpokenPlace | null,
+    /** The chapter the screen was last told of. */
+    chapter: -1,
     settings: DEFAULT_LISTENING,
     /** The chapter whose end stops listening, under the "end of this chapter" timer. */
     sleepAfter: null as number | null,
@@ -75,10 +85,15 @@ export function useListening(source: ListeningSource) {
   });
 
   const show = (status: ListeningStatus, place: SpokenPlace | null) => {
-    state.current.status = status;
-    state.current.at = place;
-    setStatus(status);
-    setAt(place);
+    const was = state.current;
+    // The screen is drawn again only when it shows something new: not sentence by sentence.
+    if (was.status !== status) setStatus(status);
+    const chapter = place?.chapter ?? -1;
+    if (was.chapter !== chapter) setChapter(chapter);
+    was.chapter = chapter;
+    was.status = status;
+    was.at = place;
+    mark.set(place);
     live.current.holdPlace(status !== 'off');
   };
 
@@ -135,7 +150,8 @@ export function useListening(source: ListeningSource) {
 
   const speakFrom = (place: SpokenPlace) => {
     silence();
-    if (!engine) return;
+    const speaker = engine.current;
+    if (!speaker) return;
     const { items, convert, chapterCount } = live.current;
     if (place.chapter >= chapterCount) {
       show('off', null);
@@ -151,7 +167,7 @@ export function useListening(source: ListeningSource) {
     }
     reach(lines[0] as SpokenLine);
     if (state.current.status !== 'playing') return;
-    const run = engine.speak(
+    const run = speaker.speak(
       lines.map((line) => convert(spokenText(line.text))),
       { rate: chosen.rate, voice: chosen.voice },
       {
@@ -203,18 +219,26 @@ export function useListening(source: ListeningSource) {
       { ...place, sentence: sentenceAt(item.text, offset) },
       item.chapter,
     )[0];
-    void stored.then(() => isOpen() && begin(first ? placeOf(first) : place));
+    void Promise.all([stored, import('#/device/speech')]).then(([, loaded]) => {
+      if (!isOpen()) return;
+      if (engine.current === null) {
+        engine.current = loaded.speechEngine();
+        setDevice(loaded);
+      }
+      begin(first ? placeOf(first) : place);
+    });
   };
 
   const begin = (place: SpokenPlace) => {
-    if (!engine) return;
+    const speaker = engine.current;
+    if (!speaker) return;
     state.current.at = place;
     state.current.began = place;
     setTimer(state.current.settings.timer);
     startClock(state.current.settings.timer);
     speakFrom(place);
     if (voices.length === 0) {
-      engine.voices().then(
+      speaker.voices().then(
         (found) => isOpen() && setVoices(found),
         () => undefined,
       );
@@ -281,22 +305,22 @@ export function useListening(source: ListeningSource) {
   }, [session]);
 
   const playing = status === 'playing' || status === 'waiting';
-  const chapter = at?.chapter ?? -1;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the controls call the latest functions
   useEffect(() => {
-    if (status === 'off') return;
-    return showMediaSession(
+    if (status === 'off' || device === null) return;
+    return device.showMediaSession(
       { title: live.current.titleOf(chapter), artist: source.book.author, album: source.book.name },
       { play: resume, pause, stop, next },
       playing,
     );
-  }, [status, chapter]);
+  }, [status, chapter, device]);
 
   return {
     /** Whether this platform can read aloud at all. */
-    available: engine !== null,
+    available,
     status,
-    at,
+    /** The sentence being read, told to those that show it. */
+    mark,
     settings,
     timer,
     voices,
