@@ -6,7 +6,9 @@
  * with the library command and drives Chromium (CHROMIUM_PATH, else /usr/bin/chromium) at the
  * phone viewport. Each round the first device's write goes to the service as the app sends it;
  * the time is from the write's answer to the offer ("另一台设备读到 …") on the second device's
- * details, opened from its shelf.
+ * details, opened from its shelf. Then, each round, the second device is already reading the
+ * book when the write comes, at another moment of its looks each round: the time to the offer
+ * over its text.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -98,11 +100,72 @@ try {
     shown.push(performance.now() - written);
     await context.close();
   }
+  // the second device already reading the book when the first device's place arrives
+  const held = async () => {
+    const answer = await fetch(`${service.base}/v3/sync/place?${new URLSearchParams(book)}`, {
+      headers: { authorization: `Bearer ${writer}` },
+    });
+    return ((await answer.json()) as { data: { version: number } }).data;
+  };
+  const inReader: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const context = await browser.newContext({
+      baseURL: service.base,
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    const token = await signIn();
+    await context.addInitScript(
+      ({ shelf, session }) => {
+        localStorage.setItem('CapacitorStorage.bookcase', shelf);
+        localStorage.setItem('CapacitorStorage.pagewisp_session', session);
+      },
+      {
+        shelf: JSON.stringify([`${book.name}^^${book.author}`]),
+        session: JSON.stringify({ token, name: 'bench', role: 'reader' }),
+      },
+    );
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByText(book.name).first().click();
+    await page.getByRole('button', { name: '开始阅读' }).last().click();
+    await page.getByText('第1章第1段。').first().waitFor();
+    // each round's write comes at another moment of the reader's looks, every 3 s
+    await new Promise((resolve) => setTimeout(resolve, (round * 3000) / ROUNDS));
+    const chapter = round + 2;
+    const title = `第${chapter + 1}章 夜行${chapter + 1}`;
+    // written on the version held, as a device in step writes; again should the reader's own come first
+    for (let done = false; !done; ) {
+      const answer = await fetch(`${service.base}/v3/sync/place`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${writer}` },
+        body: JSON.stringify({
+          ...book,
+          basedOn: (await held()).version,
+          place: { chapter, title, paragraph: 3 },
+        }),
+      });
+      done = answer.ok;
+    }
+    const written = performance.now();
+    await page
+      .locator('.read-page-offer')
+      .getByText(`另一台设备读到 ${title} · 跳到那里`)
+      .waitFor({ timeout: 20_000 });
+    inReader.push(performance.now() - written);
+    await context.close();
+  }
   console.log(
     `details on screen (the yardstick): median ${median(details).toFixed(0)} ms, slowest ${Math.max(...details).toFixed(0)} ms`,
   );
   console.log(
     `place shown on the other device: median ${median(shown).toFixed(0)} ms, slowest ${Math.max(...shown).toFixed(0)} ms of ${ROUNDS} (${shown.map((ms) => ms.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `place offered in the reader open on the other device: median ${median(inReader).toFixed(0)} ms, slowest ${Math.max(...inReader).toFixed(0)} ms of ${ROUNDS} (${inReader.map((ms) => ms.toFixed(0)).join(', ')})`,
   );
 } finally {
   await browser.close();
