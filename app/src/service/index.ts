@@ -1,4 +1,5 @@
 import { createAccountService } from './account';
+import { createBookText } from './book-text';
 import { createService } from './endpoints';
 import { createKeptInStep } from './kept-in-step';
 
@@ -10,6 +11,7 @@ export type { ChapterText } from './answers/content';
 export type { RankGroups } from './answers/ranks';
 export type { FoundBook } from './answers/search';
 export type { BookKey } from './book-key';
+export type { TextHit, TextPage } from './book-text';
 export { onSignInWanted, sessionToken, setSessionToken } from './credentials';
 export type { KeepableDetails } from './endpoints';
 export type { KeptBookmark, Newer, Place, Versioned, WriteOutcome } from './kept-in-step';
@@ -38,3 +40,6 @@ export const accountService = createAccountService(bookServiceBaseUrl);
 
 /** The signed-in reader's shelf, places and settings, kept in step. */
 export const keptInStep = createKeptInStep(bookServiceBaseUrl);
+
+/** Searching a book's text on the service. */
+export const bookText = createBookText(bookServiceBaseUrl);

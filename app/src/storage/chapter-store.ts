@@ -76,6 +76,22 @@ export async function keptTitles(book: BookKey): Promise<Set<string>> {
   return new Set(keys.map((key) => String((key as ChapterKey)[2])));
 }
 
+/** The book's kept chapters by the title they were kept under, read in one transaction. */
+export async function keptTexts(book: BookKey): Promise<Map<string, ChapterText>> {
+  const [keys, texts] = await storeOf('chapters')('readonly', (store) =>
+    Promise.all([
+      promisifyRequest(store.getAllKeys(chaptersOf(book))),
+      promisifyRequest<unknown[]>(store.getAll(chaptersOf(book))),
+    ]),
+  );
+  const kept = new Map<string, ChapterText>();
+  keys.forEach((key, i) => {
+    const text = asChapterText(texts[i]);
+    if (text) kept.set(String((key as ChapterKey)[2]), text);
+  });
+  return kept;
+}
+
 export async function keptBook(book: BookKey): Promise<KeptBook | null> {
   return asKeptBook(await get(bookStoreKey(book), books));
 }

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef } 
 
 import type { Convert } from '#/presentation/script-conversion';
 
+import { hitRangeIn } from './hit-range';
 import { LAST_PAGE, pageOfOffset } from './page-turns';
 import { TextRow } from './ReaderRows';
 import type { ReaderItem } from './reader-feed';
@@ -24,6 +25,8 @@ interface PagedTextProps {
   color: string;
   fontSize: number;
   convert: Convert;
+  /** Where a search's hit stands in a row, when it is in this chapter. */
+  hitOf?: (row: ReaderItem) => { at: number; length: number } | undefined;
   language: string | undefined;
   style: CSSProperties;
 }
@@ -70,6 +73,9 @@ export function PagedText(props: PagedTextProps) {
       const target = elements.find((element) => Number(element.dataset.paragraph) >= targetRow);
       const pages = target ? pagesOf(target, originLeft, width) : null;
       if (pages) shown = Math.min(pages.first, pageCount - 1);
+      // opened at a search's hit: the page the hit is on, deep as it may be in its paragraph
+      const hitLine = target ? hitRangeIn(target)?.getClientRects()[0] : undefined;
+      if (hitLine) shown = Math.min(pageOfOffset(hitLine.left - originLeft, width), pageCount - 1);
     }
     const mark = spoken ? spokenBox(inner) : null;
     if (mark) shown = Math.min(pageOfOffset(mark.left - originLeft, width), pageCount - 1);
@@ -80,7 +86,7 @@ export function PagedText(props: PagedTextProps) {
     report.current(pageCount, shown, top ? Number(top.dataset.paragraph) : 0);
   }, [rows, page, targetRow, layoutKey, spoken]);
 
-  const { color, fontSize, convert } = props;
+  const { color, fontSize, convert, hitOf } = props;
   // A turn changes only the page: the chapter's rows are not built again.
   const built = useMemo(
     () =>
@@ -93,10 +99,11 @@ export function PagedText(props: PagedTextProps) {
             convert={convert}
             chapter={row.chapter}
             paragraph={row.paragraph}
+            hit={hitOf?.(row)}
           />
         </div>
       )),
-    [rows, color, fontSize, convert],
+    [rows, color, fontSize, convert, hitOf],
   );
 
   return (

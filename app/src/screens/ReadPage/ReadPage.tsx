@@ -15,6 +15,7 @@ import {
   type MouseEvent,
   Suspense,
   type TouchEvent,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -28,6 +29,7 @@ import { PlaceOffer } from '#/ui/PlaceOffer';
 
 import { ChapterPanel } from './ChapterPanel';
 import { FeedFailureView } from './FeedFailureView';
+import { type HitMark, hitMarkOf, markedRange } from './hit-mark';
 import type { SpokenPlace } from './listening-queue';
 import { PagedText } from './PagedText';
 import { swipeTurn, tapZone } from './page-turns';
@@ -35,12 +37,14 @@ import { paletteStyle } from './palette-style';
 import { ReaderControls } from './ReaderControls';
 import { FeedFooter, type FeedFooterContext, TextRow } from './ReaderRows';
 import { ReaderStatusLine } from './ReaderStatusLine';
-import { type ChapterEntry, chapterTitleAt } from './reader-feed';
+import { type ChapterEntry, chapterTitleAt, type ReaderItem } from './reader-feed';
 import { chapterPlace, percentThrough, startFor } from './reading-position';
 import { SettingsSheet } from './SettingsSheet';
 import { SpokenMarkContext } from './spoken-mark';
 import { type Bookmark, useBookmarks } from './useBookmarks';
+import { type TextHit, useBookSearch } from './useBookSearch';
 import { type FormerPlace, useChapterFeed } from './useChapterFeed';
+import { useHitMark } from './useHitMark';
 import { useListening } from './useListening';
 import { useNote } from './useNote';
 import { usePager } from './usePager';
@@ -69,6 +73,9 @@ export interface ReadPageProps {
 
 const footer = { Footer: FeedFooter };
 
+// 书内搜索 loads the first time it is opened.
+const SearchPanel = lazy(() => import('./SearchPanel').then((m) => ({ default: m.SearchPanel })));
+
 // The player loads with the first 听书, not with the reader.
 const ListeningBar = lazy(() =>
   import('./ListeningBar').then((module) => ({ default: module.ListeningBar })),
@@ -87,6 +94,9 @@ export function ReadPage(props: ReadPageProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [controlsShown, setControlsShown] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [searchAsked, setSearchAsked] = useState(false);
+  const [hitMark, setHitMark] = useState<HitMark | null>(null);
   const { textColor, background, palette, fontSize, chooseScheme, stepFontSize } =
     useReaderAppearance();
   // Ionic moves the sheet and the panel out of the page: each surface wears the palette itself.
@@ -158,8 +168,24 @@ export function ReadPage(props: ReadPageProps) {
 
   const jumpTo = (position: number, paragraph = 0) => {
     setPanelOpen(false);
+    setHitMark(null);
     feed.restartAt(position, paragraph);
   };
+  const bookSearch = useBookSearch({ name, author }, clist);
+  const { fold } = bookSearch;
+  // The hit opened comes to the top of the screen, its line first, and stays marked.
+  const openHit = (hit: TextHit) => {
+    if (!fold) return;
+    setSearchOpen(false);
+    setControlsShown(false);
+    setHitMark(hitMarkOf(hit, fold(bookSearch.key)));
+    feed.restartAt(hit.chapter, hit.paragraph + 1, hit.at);
+  };
+  useHitMark(hitMark);
+  const hitOf = useCallback(
+    (item: ReaderItem) => (fold ? markedRange(item, hitMark, convert(item.text), fold) : undefined),
+    [hitMark, fold, convert],
+  );
   const bookmarks = useBookmarks({ name, author }, clist);
   const note = useNote();
   const addBookmark = () => {
@@ -198,7 +224,7 @@ export function ReadPage(props: ReadPageProps) {
     feed.session,
     reading && !paged,
   );
-  useTurnKeys(paged && reading && !sheetOpen && !panelOpen, pager.turn);
+  useTurnKeys(paged && reading && !sheetOpen && !panelOpen && !searchOpen, pager.turn);
   const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const textStyle = {
     '--read-line-height': String(layout.lineHeight),
@@ -267,6 +293,7 @@ export function ReadPage(props: ReadPageProps) {
               color={textColor}
               fontSize={fontSize}
               convert={convert}
+              hitOf={hitOf}
               language={comfort.language}
               style={
                 listening.status === 'off'
@@ -312,6 +339,7 @@ export function ReadPage(props: ReadPageProps) {
                 convert={convert}
                 chapter={item.chapter}
                 paragraph={item.paragraph}
+                hit={hitOf(item)}
               />
             )}
           />
@@ -417,6 +445,15 @@ export function ReadPage(props: ReadPageProps) {
                 听书
               </IonButton>
             ) : null}
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                setSearchAsked(true);
+                setSearchOpen(true);
+              }}
+            >
+              搜索
+            </IonButton>
           </ReaderControls>
         ) : null}
         {listening.status !== 'off' && !controlsShown ? (
@@ -464,6 +501,19 @@ export function ReadPage(props: ReadPageProps) {
         onOpenBookmark={openBookmark}
         onRemoveBookmark={(mark) => void bookmarks.remove(mark)}
       />
+      {searchAsked ? (
+        <Suspense fallback={null}>
+          <SearchPanel
+            isOpen={searchOpen}
+            search={bookSearch}
+            surface={surface}
+            onDismiss={() => setSearchOpen(false)}
+            onOpen={openHit}
+            convert={convert}
+            language={comfort.language}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -23,6 +23,7 @@ export const TextRow = memo(function TextRow({
   convert,
   chapter,
   paragraph,
+  hit,
 }: {
   text: string;
   color: string;
@@ -31,6 +32,8 @@ export const TextRow = memo(function TextRow({
   /** The row's place in the book, which the mark of the sentence being read names. */
   chapter: number;
   paragraph: number;
+  /** Where a search's hit stands in the text as shown, which the reader marks. */
+  hit?: { at: number; length: number };
 }) {
   const spoken = useSpokenIn(chapter, paragraph);
   const own = useRef<HTMLParagraphElement>(null);
@@ -50,6 +53,8 @@ export const TextRow = memo(function TextRow({
       ref={own}
       className={heading ? 'read-page-row read-page-heading' : 'read-page-row'}
       style={{ color, fontSize: `${fontSize}px` }}
+      data-hit-at={hit?.at}
+      data-hit-length={hit?.length}
     >
       <span className="read-page-indent">{INDENT}</span>
       {spoken === null || highlights
