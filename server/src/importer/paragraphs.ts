@@ -20,8 +20,9 @@ export class LayoutCount {
   private blank = 0;
   private indented = 0;
 
-  add(line: string): void {
-    if (isBlank(line)) {
+  /** `trimmed` is the line trimmed, when the caller has it already. */
+  add(line: string, trimmed = line.trim()): void {
+    if (trimmed === '') {
       this.blank++;
     } else {
       this.filled++;
@@ -40,16 +41,20 @@ export class LayoutCount {
  * joined to the one before (each follows a blank line or is indented); null when the layout
  * decides. A long text's chapters can so be finished before the whole text is counted.
  */
-export function layoutFreeParagraphs(lines: readonly string[]): string[] | null {
+export function layoutFreeParagraphs(
+  lines: readonly string[],
+  trimmed: readonly string[] = lines.map((line) => line.trim()),
+): string[] | null {
   const paragraphs: string[] = [];
   let open = false;
-  for (const line of lines) {
-    if (isBlank(line)) {
+  for (let i = 0; i < lines.length; i++) {
+    const text = trimmed[i] as string;
+    if (text === '') {
       open = false;
-    } else if (open && !INDENTED.test(line)) {
+    } else if (open && !INDENTED.test(lines[i] as string)) {
       return null;
     } else {
-      paragraphs.push(line.trim());
+      paragraphs.push(text);
       open = true;
     }
   }

@@ -25,6 +25,8 @@ interface RawSection {
   title: string;
   volume: string | undefined;
   lines: string[];
+  /** The lines trimmed, when they were kept as they came. */
+  trimmed?: string[];
   /** The text before the first heading opens the book as a chapter, unless it is a synopsis. */
   kind: 'chapter' | 'opening' | 'synopsis';
 }
@@ -34,7 +36,9 @@ interface RawSection {
  * ones and the labels sites put before them). Every other line is prose without asking the
  * heading patterns, which a long novel would otherwise run on each of its lines.
  */
-const HEADING_STARTS = new Set('第序楔引前番尾后後终終大附完跋正Vv最免目《【[');
+const HEADING_STARTS = new Set(
+  Array.from('第序楔引前番尾后後终終大附完跋正Vv最免目《【[', (ch) => ch.charCodeAt(0)),
+);
 
 /** Splits a novel's text into chapters at its headings, and reads its title page. */
 export function parseTxt(text: string): TxtBook {
@@ -91,10 +95,15 @@ export class TxtSplitter {
   line(line: string): void {
     const trimmed = line.trim();
     const heading =
-      trimmed !== '' && HEADING_STARTS.has(trimmed.charAt(0)) ? parseHeading(trimmed) : null;
+      trimmed !== '' && HEADING_STARTS.has(trimmed.charCodeAt(0)) ? parseHeading(trimmed) : null;
     if (!heading) {
-      this.count.add(line);
-      (this.current?.lines ?? this.front).push(line);
+      this.count.add(line, trimmed);
+      if (this.current) {
+        this.current.lines.push(line);
+        this.current.trimmed?.push(trimmed);
+      } else {
+        this.front.push(line);
+      }
       return;
     }
     this.labelledName ??= heading.bookTitle;
@@ -104,6 +113,7 @@ export class TxtSplitter {
       title: heading.title,
       volume: heading.volume ? undefined : this.volume,
       lines: heading.rest === '' ? [] : [heading.rest],
+      trimmed: heading.rest === '' ? [] : [heading.rest.trim()],
       kind: 'chapter',
     };
     if (heading.rest !== '') this.count.add(heading.rest);
@@ -151,7 +161,8 @@ export class TxtSplitter {
   }
 
   private settle(section: RawSection): void {
-    const paragraphs = this.waiting.length === 0 ? layoutFreeParagraphs(section.lines) : null;
+    const paragraphs =
+      this.waiting.length === 0 ? layoutFreeParagraphs(section.lines, section.trimmed) : null;
     if (paragraphs) this.hand(section, paragraphs);
     else this.waiting.push(section);
   }
