@@ -29,6 +29,9 @@ export default defineConfig({
       treeshake: {
         // @ionic/core declares no side effects, so without this every component is bundled.
         moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // @ionic/react wraps its router outlet (which the app, on a screen stack of its own, never
+        // uses) in an unmarked call; marked pure, it and the components it alone uses fall away.
+        manualPureFunctions: ['createForwardRef'],
       },
     },
   },

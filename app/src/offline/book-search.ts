@@ -1,5 +1,6 @@
-import { bookText, type ChapterText, type TextHit, type TextPage } from '#/service';
+import { bookServiceBaseUrl, type ChapterText, type TextHit, type TextPage } from '#/service';
 import type { BookKey } from '#/service/book-key';
+import { createBookText } from '#/service/book-text';
 import { browserOnline } from '#/service/reachability';
 import { keptTexts } from '#/storage/chapter-store';
 
@@ -77,6 +78,9 @@ export async function searchBook(
     show(view(from === null, false));
   }
 }
+
+/** The service's search in a book's text; this module loads with the reader, not the shelf. */
+const bookText = createBookText(bookServiceBaseUrl);
 
 /** The steps of a search for `key` in one book: its kept chapters and the service's copy. */
 export function bookSearchSteps(book: BookKey, key: string): BookSearchSteps {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createBookText } from './book-text';
+import { onSignInWanted } from './credentials';
 
 /** What the test service answers next, and the addresses it was asked. */
 let answer: { status: number; body: string } = { status: 200, body: '{}' };
@@ -64,6 +65,19 @@ describe("searching a book's text on the service", () => {
   ])('reads $why', async ({ given, page: expected }) => {
     answer = given;
     expect(await createBookText(base).search({ name: 'a', author: 'b' }, 'k', 0)).toEqual(expected);
+  });
+
+  it('offers the sign-in when a closed library refuses for want of a session', async () => {
+    let asked = 0;
+    const stop = onSignInWanted(() => {
+      asked += 1;
+    });
+    answer = page(null, 401);
+    expect(await createBookText(base).search({ name: 'a', author: 'b' }, 'k', 0)).toBeNull();
+    answer = page(null, 404);
+    await createBookText(base).search({ name: 'a', author: 'b' }, 'k', 0);
+    stop();
+    expect(asked).toBe(1);
   });
 
   it('delivers no page when the service cannot be reached', async () => {

@@ -1,5 +1,4 @@
 import { createAccountService } from './account';
-import { createBookText } from './book-text';
 import { createService } from './endpoints';
 import { createKeptInStep } from './kept-in-step';
 
@@ -20,7 +19,8 @@ export type { Failure, Outcome } from './outcome';
 // Replaced at build time; empty means the origin the app was loaded from.
 declare const __BOOK_SERVICE_BASE_URL__: string | undefined;
 
-const bookServiceBaseUrl =
+/** The book service's address, for the requests made where they are used (`createBookText`). */
+export const bookServiceBaseUrl =
   typeof __BOOK_SERVICE_BASE_URL__ === 'string' ? __BOOK_SERVICE_BASE_URL__ : '';
 
 const service = createService(bookServiceBaseUrl);
@@ -40,6 +40,3 @@ export const accountService = createAccountService(bookServiceBaseUrl);
 
 /** The signed-in reader's shelf, places and settings, kept in step. */
 export const keptInStep = createKeptInStep(bookServiceBaseUrl);
-
-/** Searching a book's text on the service. */
-export const bookText = createBookText(bookServiceBaseUrl);
