@@ -265,8 +265,9 @@ test.describe('听书 with the reader set otherwise', () => {
     await expect.poll(async () => (await heardTexts(page)).includes(chapterTitle(2))).toBe(true);
     await expect.poll(async () => (await mark(page)).chapter).toBe(2);
     await expect.poll(() => markInView(page)).toBe(true);
-    const said = await heardTexts(page);
-    expect(said).toContain((await mark(page)).text);
+    // What is marked was handed over before it was heard: read the mark first.
+    const shown = (await mark(page)).text;
+    expect(await heardTexts(page)).toContain(shown);
   });
 });
 
