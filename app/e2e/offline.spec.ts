@@ -66,6 +66,29 @@ function keptParagraphs(page: Page, book: Book, title: string): Promise<string[]
 
 const sorted = (list: string[]) => [...list].sort();
 
+/** Whether the device's store holds the book's details answer (kept once the details load). */
+function detailsKept(page: Page, book: Book): Promise<boolean> {
+  return page.evaluate(async ({ name, author }) => {
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
+      const request = indexedDB.open('pagewisp-offline');
+      request.onupgradeneeded = () => request.transaction?.abort();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => resolve(null);
+    });
+    if (db === null) return false;
+    try {
+      const record = await new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction('books').objectStore('books').get([name, author]);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return Boolean((record as { details?: unknown } | undefined)?.details);
+    } finally {
+      db.close();
+    }
+  }, book);
+}
+
 async function openDetailsFromShelf(page: Page, book: Book) {
   await card(page, book.name).click();
   await details.shown(page);
@@ -286,6 +309,18 @@ test.describe('the shelf while the service does not answer', () => {
     await expect(coverOf(page, trip.name)).toBeVisible();
     // Opening the details keeps them on the device.
     await openDetailsFromShelf(page, trip);
+    // The details and the card's cover address are kept in the background; a reload before the
+    // writes end would lose them.
+    await expect.poll(() => detailsKept(page, trip)).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(async (entry) => {
+          const covers = await caches.open('pagewisp-shelf-covers');
+          const key = `https://pagewisp.invalid/shelf-cover/${encodeURIComponent(entry)}`;
+          return (await covers.match(key)) !== undefined;
+        }, entry(trip)),
+      )
+      .toBe(true);
     await backButton(page).click();
     await expect(latestLine(page, trip.name)).toBeVisible();
 

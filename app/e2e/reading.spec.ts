@@ -192,7 +192,7 @@ test.describe('the other ways into the reader', () => {
     await reader.leave(page);
     await details.latestRows(page).nth(2).click();
     await expect(reader.paragraph(page, firstParagraph(10))).toBeVisible();
-    expect(lines).toContain('9');
+    await expect.poll(() => lines).toContain('9');
   });
 
   test('the chapter list opens the tapped chapter in both orders', async ({ page }, testInfo) => {

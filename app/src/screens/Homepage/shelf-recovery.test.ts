@@ -5,7 +5,7 @@ import type { Json } from '#/service/json';
 import { outcomeOf } from '#/testing/answers';
 
 import type { ShelfLoad } from './shelf';
-import { askAgainForFailed, failedPositions } from './shelf-recovery';
+import { askAgainForFailed, failedPositions, oneAtATime } from './shelf-recovery';
 
 const answered = (answer: Json | null) => outcomeOf(answer, shelvedBookFrom);
 const record = (name: string) =>
@@ -40,5 +40,44 @@ describe('asking again for the books that failed', () => {
   it('takes an answer without data as unusable, as a first load does', async () => {
     const again = await askAgainForFailed(load, async () => TEXT);
     expect(again.books.map(shown)).toEqual(['malformed', '二', 'malformed', 'malformed']);
+  });
+});
+
+describe('one pass at a time', () => {
+  it('runs once more for a call that came while a pass ran, once however many came', async () => {
+    const ends: Array<() => void> = [];
+    let passes = 0;
+    const ask = oneAtATime(async () => {
+      passes += 1;
+      await new Promise<void>((end) => ends.push(end));
+    });
+    const first = ask();
+    // The service comes back while the first pass is still waiting on a book.
+    const second = ask();
+    void ask();
+    expect(passes).toBe(1);
+    ends.shift()?.();
+    await Promise.resolve();
+    await new Promise((turn) => setTimeout(turn, 0));
+    expect(passes).toBe(2);
+    ends.shift()?.();
+    await Promise.all([first, second]);
+    expect(passes).toBe(2);
+    // Called again once all is done, it runs again.
+    const third = ask();
+    ends.shift()?.();
+    await third;
+    expect(passes).toBe(3);
+  });
+
+  it('a pass that throws does not keep the next call from running', async () => {
+    let passes = 0;
+    const ask = oneAtATime(async () => {
+      passes += 1;
+      if (passes === 1) throw new Error('no answer');
+    });
+    await expect(ask()).rejects.toThrow('no answer');
+    await ask();
+    expect(passes).toBe(2);
   });
 });

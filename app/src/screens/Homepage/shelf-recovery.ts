@@ -28,3 +28,31 @@ export async function askAgainForFailed(
   }
   return { entries: load.entries, books };
 }
+
+/**
+ * Runs `pass` one at a time. A call while a pass runs is not dropped: it makes the pass run once
+ * more when it ends, since what the call announced (a request came through, so the service is
+ * back) may have come after the running pass had already asked for a book and failed, and the
+ * timed looks stop once the service has answered.
+ */
+export function oneAtATime(pass: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let calledMeanwhile = false;
+  return () => {
+    if (running) {
+      calledMeanwhile = true;
+      return running;
+    }
+    running = (async () => {
+      try {
+        do {
+          calledMeanwhile = false;
+          await pass();
+        } while (calledMeanwhile);
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  };
+}

@@ -5,7 +5,7 @@ import { getBookcaseInfo } from '#/service';
 import { browserOnline, onServiceBack, serviceAnswered } from '#/service/reachability';
 
 import type { ShelfLoad } from './shelf';
-import { askAgainForFailed, failedPositions } from './shelf-recovery';
+import { askAgainForFailed, failedPositions, oneAtATime } from './shelf-recovery';
 
 /**
  * While books failed, the shelf looks again after these pauses, the last one repeated: soon
@@ -21,7 +21,6 @@ const LOOK_AGAIN_MS = [500, 1_000, 2_000];
  * was offline does not always say when it is back).
  */
 export function useShelfRecovery(load: ShelfLoad | null, update: (load: ShelfLoad) => void) {
-  const asking = useRef(false);
   const latest = useRef(load);
   latest.current = load;
   const hasFailed = load !== null && failedPositions(load).length > 0;
@@ -29,21 +28,16 @@ export function useShelfRecovery(load: ShelfLoad | null, update: (load: ShelfLoa
   useEffect(() => {
     if (!hasFailed) return;
     return untilClosed((open) => {
-      const askAgain = async () => {
+      const askAgain = oneAtATime(async () => {
         const current = latest.current;
-        if (asking.current || current === null) return;
-        asking.current = true;
-        try {
-          const again = await askAgainForFailed(current, getBookcaseInfo);
-          // A reload that completed meanwhile has the newer list.
-          if (open() && latest.current === current) {
-            latest.current = again;
-            update(again);
-          }
-        } finally {
-          asking.current = false;
+        if (current === null) return;
+        const again = await askAgainForFailed(current, getBookcaseInfo);
+        // A reload that completed meanwhile has the newer list.
+        if (open() && latest.current === current) {
+          latest.current = again;
+          update(again);
         }
-      };
+      });
       const stop = onServiceBack(() => void askAgain());
       let looks = 0;
       let timer: ReturnType<typeof setTimeout> | undefined;
