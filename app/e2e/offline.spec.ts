@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
 
 import * as details from './pages/details';
-import { keptTitles } from './pages/kept';
+import { detailsKept, keptTitles } from './pages/kept';
 import * as reader from './pages/reader';
 import { alertDialog, anyAlert, backButton, presentingAlert, topScreen } from './pages/screens';
 import {
@@ -65,29 +65,6 @@ function keptParagraphs(page: Page, book: Book, title: string): Promise<string[]
 }
 
 const sorted = (list: string[]) => [...list].sort();
-
-/** Whether the device's store holds the book's details answer (kept once the details load). */
-function detailsKept(page: Page, book: Book): Promise<boolean> {
-  return page.evaluate(async ({ name, author }) => {
-    const db = await new Promise<IDBDatabase | null>((resolve) => {
-      const request = indexedDB.open('pagewisp-offline');
-      request.onupgradeneeded = () => request.transaction?.abort();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => resolve(null);
-    });
-    if (db === null) return false;
-    try {
-      const record = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction('books').objectStore('books').get([name, author]);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      return Boolean((record as { details?: unknown } | undefined)?.details);
-    } finally {
-      db.close();
-    }
-  }, book);
-}
 
 async function openDetailsFromShelf(page: Page, book: Book) {
   await card(page, book.name).click();

@@ -7,6 +7,7 @@ import { APP_DIR, appBuilds } from '../../harness/app-build';
 import { runToExit } from '../../harness/process';
 import { type RunningService, startService } from '../../harness/service';
 import * as details from './pages/details';
+import { keptTitles } from './pages/kept';
 import * as reader from './pages/reader';
 import { backButton, topScreen } from './pages/screens';
 import { card, cards, entry, openApp, storedShelf, storedValue } from './pages/shelf';
@@ -38,30 +39,6 @@ async function ownService(): Promise<{ base: string; db: string }> {
   const db = join(workFolder, 'library.db');
   service = await startService({ libraryDir, dbPath: db, appDir, output: 'ignore' });
   return { base: service.base, db };
-}
-
-/** The titles of the book's chapters kept in the device's store, in sorted order. */
-function keptTitles(page: Page, book: typeof trip): Promise<string[]> {
-  return page.evaluate(async ({ name, author }) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('pagewisp-offline');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    try {
-      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-        const request = db
-          .transaction('chapters')
-          .objectStore('chapters')
-          .getAllKeys(IDBKeyRange.bound([name, author], [name, author, []]));
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      return keys.map((key) => String((key as string[])[2])).sort();
-    } finally {
-      db.close();
-    }
-  }, book);
 }
 
 const stored = async (page: Page, key: string) =>

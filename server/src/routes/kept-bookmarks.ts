@@ -1,6 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AccountError } from '../accounts/accounts.js';
-import type { Reader } from '../library/accounts-store.js';
+import type { FastifyInstance } from 'fastify';
 import type { LibraryStore } from '../library/store.js';
 import {
   type BookKey,
@@ -11,6 +9,7 @@ import {
   count,
   object,
 } from './kept-input.js';
+import { bookIdOf, readerIdOf } from './kept-records.js';
 
 /** A thousand bookmarks with their titles and quotes, well within. */
 const BOOKMARKS_BODY_LIMIT = 512 * 1024;
@@ -28,14 +27,9 @@ export async function keptBookmarkRoutes(
 ): Promise<void> {
   const { store } = options;
   const accounts = store.accounts;
-  const readerOf = (request: FastifyRequest) => (request.reader as Reader).id;
+  const readerOf = readerIdOf;
   const guarded = { onRequest: app.guards.reader };
-
-  const idOf = async ({ name, author }: BookKey): Promise<number> => {
-    const id = (await store.findBook(name, author))?.id;
-    if (id === undefined) throw new AccountError(404, `there is no book "${name}" by "${author}"`);
-    return id;
-  };
+  const idOf = (book: BookKey) => bookIdOf(store, book);
 
   const record = (version: number, body: string | null) => ({
     version,

@@ -1,6 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AccountError } from '../accounts/accounts.js';
-import type { Reader } from '../library/accounts-store.js';
+import type { FastifyInstance } from 'fastify';
 import type { LibraryStore } from '../library/store.js';
 import {
   type BookKey,
@@ -13,6 +11,7 @@ import {
   place,
   settings,
 } from './kept-input.js';
+import { bookIdOf, readerIdOf } from './kept-records.js';
 
 /** A shelf of this many books is sent in one body, larger than the protocol's. */
 const MAX_SHELF = 1000;
@@ -31,17 +30,11 @@ export async function keptInStepRoutes(
 ): Promise<void> {
   const { store } = options;
   const accounts = store.accounts;
-  const readerOf = (request: FastifyRequest) => (request.reader as Reader).id;
+  const readerOf = readerIdOf;
 
   /** The book's id, found by a name it had before a rename too. */
   const findId = async ({ name, author }: BookKey) => (await store.findBook(name, author))?.id;
-  const idOf = async (book: BookKey): Promise<number> => {
-    const id = await findId(book);
-    if (id === undefined) {
-      throw new AccountError(404, `there is no book "${book.name}" by "${book.author}"`);
-    }
-    return id;
-  };
+  const idOf = (book: BookKey) => bookIdOf(store, book);
 
   /** The books of the ids, named as they are now; ids of books since removed are left out. */
   const named = async (ids: number[]): Promise<BookKey[]> => {
