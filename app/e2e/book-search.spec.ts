@@ -68,6 +68,30 @@ test('finds the key in either script through the whole book; a tap opens the hit
   expect((await reader.topRow(page)).text).toContain('寶玉在園中讀書');
 });
 
+test('the key is typed as soon as the panel opens, with no tap on its field, each time it opens', async ({
+  page,
+}) => {
+  await openApp(page, { shelf: [entry] });
+  await openReader(page);
+  await reader.showBar(page);
+  await search.searchButton(page).click();
+  await expect(search.field(page)).toBeFocused();
+  await page.keyboard.type('宝玉');
+  await page.keyboard.press('Enter');
+  await expect(search.status(page)).toHaveText('共找到 5 处');
+  await expect(search.field(page)).toHaveValue('宝玉');
+
+  await page.keyboard.press('Escape');
+  await expect(search.panel(page)).toBeHidden();
+  await reader.showBar(page);
+  await search.searchButton(page).click();
+  await expect(search.field(page)).toBeFocused();
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('城');
+  await page.keyboard.press('Enter');
+  await expect(search.status(page)).toHaveText('没有找到“宝城”');
+});
+
 test('lists and marks the hits in the script the reader shows', async ({ page }, testInfo) => {
   await openApp(page, { shelf: [entry] });
   await openReader(page);

@@ -18,6 +18,7 @@ import {
   player,
   playerButton,
   playerChoice,
+  setSpeechPace,
 } from './pages/speech';
 import { consoleLines, expect, test } from './support';
 
@@ -403,12 +404,20 @@ test.describe('听书 and the place in the text', () => {
     await details.startReading(page).click();
     await expect(reader.paragraph(page, '第1章第1段。')).toBeVisible();
     await expect(topScreen(page).getByRole('button', { name: back })).toBeVisible();
+    // The first sentence is heard for as long as the test looks at it.
+    await setSpeechPace(page, 1e6);
     await listen(page);
     // The first sentence is where the reader opened: the old place still stands.
-    await expect.poll(async () => (await heardTexts(page)).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await heardTexts(page)).length).toBeGreaterThan(1);
+    await mark(page);
     expect(await storedPlace(page)).toEqual({ ...readTo, offset: undefined });
-    // Once the voice has gone on, the place follows it and the way back goes.
-    await expect.poll(async () => (await heardTexts(page)).length).toBeGreaterThan(2);
+    await expect(topScreen(page).getByRole('button', { name: back })).toBeVisible();
+    // Heard again from the same sentence, now going on: the place follows the voice and the
+    // way back goes.
+    await setSpeechPace(page, 30);
+    await playerButton(page, '暂停').click();
+    await playerButton(page, '继续').click();
+    await expect.poll(async () => (await heardTexts(page)).length).toBeGreaterThan(4);
     await expect(topScreen(page).getByRole('button', { name: back })).toHaveCount(0);
     await playerButton(page, '暂停').click();
     const paused = await mark(page);

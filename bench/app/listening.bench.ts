@@ -147,10 +147,11 @@ interface TraceEvent {
 
 /**
  * Between two sentence changes: long enough for all a change sets off to have run, the place's
- * write included (the reader writes it at most once a second, a second after it moved).
+ * write included (the reader writes it at most once a second: at once when the last write was
+ * a second or more before, as it is here, else when the second is up).
  */
 const GAP_MS = 1300;
-/** The first part of that, where the change itself runs (the mark, the view following it). */
+/** The first part of that: the change (the mark, the view following it), its write with it. */
 const CHANGE_MS = 150;
 
 /**
@@ -179,7 +180,7 @@ function changeInPage({ count, gap }: { count: number; gap: number }) {
  * Each sentence change's main-thread time, from a trace: every task on the page's main thread
  * that runs in the GAP_MS after the change (the one that made the change included), less the
  * same sum after a moment without one (the clock, the status line, the browser's own); and
- * the part of it in the first CHANGE_MS, the change without the place's write.
+ * the part of it in the first CHANGE_MS.
  */
 async function timeChanges(page: Page, cdp: CDPSession) {
   const events: TraceEvent[] = [];
@@ -258,7 +259,7 @@ async function main() {
       results.push(
         `${mode}: tap on 听书 to the first sentence handed over: first tap ${ms(first ?? Number.NaN)}, then median ${ms(median(rest))}, worst ${ms(worst(rest))} (${rest.length} taps)`,
         `${mode}: main thread per sentence change, its place's write included: median ${ms(median(all))}, worst ${ms(worst(all))} (${all.length} changes; ${ms(floor)} of the browser's own in the same time without a change taken off)`,
-        `${mode}: of which the change itself (the mark, the view following it), in its first ${CHANGE_MS} ms: median ${ms(median(change))}, worst ${ms(worst(change))}`,
+        `${mode}: of which in its first ${CHANGE_MS} ms (the mark, the view following it, the place written at once): median ${ms(median(change))}, worst ${ms(worst(change))}`,
       );
       await page.context().close();
     }

@@ -15,10 +15,12 @@ export interface Heard {
  * no voice to speak with). It keeps the engine's queue as the real one does: one utterance
  * speaks at a time, `start` when it begins, `end` after a time proportional to its length over
  * its rate, then the next; `cancel` empties the queue and silences the one speaking. It records
- * each utterance as it is handed over.
+ * each utterance as it is handed over. `setSpeechPace` changes the time per character of the
+ * utterances that begin after it.
  */
 export async function installSpeech(page: Page, msPerCharacter = 8): Promise<void> {
   await page.addInitScript((perCharacter) => {
+    Object.defineProperty(window, '__speechPace', { value: perCharacter, writable: true });
     type Listener = ((event: Event) => void) | null;
     class StandInUtterance extends EventTarget {
       text: string;
@@ -70,7 +72,8 @@ export async function installSpeech(page: Page, msPerCharacter = 8): Promise<voi
       if (speaking) return;
       const utterance = queue.shift();
       if (!utterance) return;
-      const length = (utterance.text.length * perCharacter) / utterance.rate;
+      const pace = (window as unknown as { __speechPace: number }).__speechPace;
+      const length = (utterance.text.length * pace) / utterance.rate;
       speaking = {
         utterance,
         timer: window.setTimeout(() => {
@@ -119,6 +122,12 @@ export async function installSpeech(page: Page, msPerCharacter = 8): Promise<voi
     Object.defineProperty(window, '__heard', { value: heard });
   }, msPerCharacter);
 }
+
+/** The stand-in's time per character from the next utterance on (1e6: not over within a test). */
+export const setSpeechPace = (page: Page, msPerCharacter: number) =>
+  page.evaluate((pace) => {
+    (window as unknown as { __speechPace: number }).__speechPace = pace;
+  }, msPerCharacter);
 
 export const heard = (page: Page) =>
   page.evaluate(() => (window as unknown as { __heard: Heard[] }).__heard.slice());

@@ -206,7 +206,7 @@ export function ReadPage(props: ReadPageProps) {
   const display = useReaderScreen(barsShown);
   const paged = display.screen.pageTurn === 'page';
   const pager = usePager(feed, paged && reading, layoutKey, clist.length);
-  useSpokenInView(listening.mark, items, place.list, scroller, paged ? pager.showChapter : null);
+  useSpokenInView(listening.mark, items, place.list, scroller, !paged);
   // Each start (the opening, a jump) holds its line at the top while the rows are measured.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per start, when its text is in
   useEffect(() => {
@@ -284,6 +284,7 @@ export function ReadPage(props: ReadPageProps) {
               targetRow={pager.targetRow}
               layoutKey={`${layoutKey} ${atEnd && loadingNext} ${atEnd && failed}`}
               onLaidOut={pager.onLaidOut}
+              onSpokenChapter={pager.showChapter}
               footer={atEnd ? <FeedFooter context={context} /> : null}
               color={textColor}
               fontSize={fontSize}

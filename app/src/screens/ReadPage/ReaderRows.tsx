@@ -6,15 +6,16 @@ import { isHeadingItem } from '#/presentation/typography';
 import { rowSentences } from './listening-queue';
 import { INDENT } from './reader-feed';
 import { clearSpoken, drawsHighlights, highlightSpoken, SPOKEN } from './spoken-highlight';
-import { useSpokenIn } from './spoken-mark';
+import { useSpokenIn, useSpokenMark } from './spoken-mark';
 
 const highlights = drawsHighlights();
 
 /**
  * One display item: a paragraph or a chapter heading, after its eight-space indent, in the
  * chosen script. The indent is a box of its own so that justifying a line never stretches it.
- * While the book is read aloud, the sentence being heard is marked; only the rows whose mark
- * changes are drawn again.
+ * While the book is read aloud, the sentence being heard is marked: as a highlight the row draws
+ * itself when told, not drawn again by React, or else as an element of its own, for which only
+ * the rows whose mark changes are drawn again.
  */
 export const TextRow = memo(function TextRow({
   text,
@@ -35,18 +36,33 @@ export const TextRow = memo(function TextRow({
   /** Where a search's hit stands in the text as shown, which the reader marks. */
   hit?: { at: number; length: number };
 }) {
-  const spoken = useSpokenIn(chapter, paragraph);
+  const spoken = useSpokenIn(chapter, paragraph, highlights);
+  const mark = useSpokenMark();
   const own = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     const row = own.current;
-    const shown = row?.lastChild;
-    if (!highlights || spoken === null || !row || !(shown instanceof Text)) return;
-    // The sentence's place in the text as shown, each sentence in the script chosen.
-    const pieces = rowSentences(text).map(convert);
-    const from = pieces.slice(0, spoken).reduce((sum, piece) => sum + piece.length, 0);
-    highlightSpoken(row, shown, from, from + (pieces[spoken]?.length ?? 0));
-    return () => clearSpoken(row);
-  }, [spoken, text, convert]);
+    if (!highlights || !row) return;
+    // Where each sentence starts in the text as shown, each in the script chosen: found once.
+    let starts: number[] | null = null;
+    const startsOf = () => {
+      let at = 0;
+      return [0, ...rowSentences(text).map((piece) => (at += convert(piece).length))];
+    };
+    return mark.showRow({
+      chapter,
+      paragraph,
+      draw: (sentence) => {
+        const shown = row.lastChild;
+        if (sentence === null || !(shown instanceof Text)) {
+          clearSpoken(row);
+          return;
+        }
+        starts ??= startsOf();
+        const from = starts[sentence] ?? shown.length;
+        highlightSpoken(row, shown, from, starts[sentence + 1] ?? from);
+      },
+    });
+  }, [mark, chapter, paragraph, text, convert]);
   const heading = isHeadingItem(text);
   return (
     <p

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import type { CSSProperties, FormEvent } from 'react';
+import { type CSSProperties, type FormEvent, useRef } from 'react';
 
 import type { Convert } from '#/presentation/script-conversion';
 import { BackButton } from '#/ui/BackButton';
@@ -32,11 +32,13 @@ function HitLine({ hit, convert }: { hit: TextHit; convert: Convert }) {
 
 /**
  * "书内搜索": a key typed in either script, the book's hits listed as they are found, each the
- * chapter's title with the line around the hit; a tap reads from there.
+ * chapter's title with the line around the hit; a tap reads from there. The key's field takes
+ * the keys as soon as the panel has opened, with no tap on it first.
  */
 export function SearchPanel(props: SearchPanelProps) {
   const { isOpen, search, surface, onDismiss, onOpen, convert, language } = props;
   const { view } = search;
+  const field = useRef<HTMLInputElement>(null);
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const typed = new FormData(event.currentTarget).get('key');
@@ -44,7 +46,13 @@ export function SearchPanel(props: SearchPanelProps) {
   };
   const status = searchStatus(search.key, view);
   return (
-    <IonModal className="read-page-search" style={surface} isOpen={isOpen} onDidDismiss={onDismiss}>
+    <IonModal
+      className="read-page-search"
+      style={surface}
+      isOpen={isOpen}
+      onDidPresent={() => field.current?.focus()}
+      onDidDismiss={onDismiss}
+    >
       <IonHeader>
         <IonToolbar className="read-page-bar">
           {/* The same path as the system back, which closes the panel before the reader. */}
@@ -55,6 +63,7 @@ export function SearchPanel(props: SearchPanelProps) {
       <IonContent className="read-page-panel-content">
         <form className="read-page-search-form" onSubmit={onSubmit}>
           <input
+            ref={field}
             name="key"
             type="search"
             aria-label="搜索本书"

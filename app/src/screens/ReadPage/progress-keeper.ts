@@ -12,13 +12,17 @@ const same = (a: ReadingProgress | null, b: ReadingProgress | null) =>
   a.title === b.title;
 
 /**
- * `note` is told every change of the row at the top of the screen and has `write` called at
- * most once a second, never per scroll; `flush` writes the latest place at once (closing the
- * reader, the page being hidden). A place already written is not written again.
+ * `note` is told every change of the row at the top of the screen (or of the sentence read
+ * aloud) and has `write` called at most once a second, never per scroll: at once when nothing
+ * was written for a second (a sentence heard every few seconds is written as it starts, with no
+ * timer of its own), else when the second is up, with the latest place; `flush` writes the
+ * latest place at once (closing the reader, the page being hidden). A place already written is
+ * not written again.
  */
 export function createProgressKeeper(write: (place: ReadingProgress) => void) {
   let latest: ReadingProgress | null = null;
   let written: ReadingProgress | null = null;
+  let writtenAt = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const flush = () => {
@@ -26,13 +30,17 @@ export function createProgressKeeper(write: (place: ReadingProgress) => void) {
     timer = null;
     if (latest === null || same(latest, written)) return;
     written = latest;
+    writtenAt = Date.now();
     write(latest);
   };
 
   return {
     note(progress: ReadingProgress) {
       latest = progress;
-      if (timer === null && !same(latest, written)) timer = setTimeout(flush, SAVE_EVERY_MS);
+      if (timer !== null || same(latest, written)) return;
+      const since = Date.now() - writtenAt;
+      if (since >= SAVE_EVERY_MS) flush();
+      else timer = setTimeout(flush, SAVE_EVERY_MS - since);
     },
     flush,
   };

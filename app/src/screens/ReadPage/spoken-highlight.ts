@@ -13,6 +13,8 @@ export const drawsHighlights = () =>
   typeof CSS !== 'undefined' && CSS.highlights !== undefined && typeof Highlight !== 'undefined';
 
 let owner: object | null = null;
+/** The range marked now, looked at as the view follows the voice. */
+let marked: Range | null = null;
 
 /**
  * Marks characters `from` to `to` of `text` (a row's text node) for `row`, in place of any
@@ -24,22 +26,20 @@ export function highlightSpoken(row: object, text: Text, from: number, to: numbe
   range.setEnd(text, Math.min(Math.max(to, from), text.length));
   CSS.highlights.set(SPOKEN, new Highlight(range));
   owner = row;
+  marked = range;
 }
 
 /** Takes the mark away, if `row` drew it. */
 export function clearSpoken(row: object) {
   if (owner !== row) return;
   owner = null;
+  marked = null;
   CSS.highlights.delete(SPOKEN);
 }
 
 /** The box of the marked sentence's first line within `root`, or null when none is there. */
 export function spokenBox(root: Element): DOMRect | null {
   if (!drawsHighlights()) return root.querySelector(`.${SPOKEN}`)?.getClientRects()[0] ?? null;
-  for (const range of CSS.highlights.get(SPOKEN) ?? []) {
-    if (range instanceof Range && root.contains(range.startContainer)) {
-      return range.getClientRects()[0] ?? null;
-    }
-  }
-  return null;
+  if (marked === null || !root.contains(marked.startContainer)) return null;
+  return marked.getClientRects()[0] ?? null;
 }

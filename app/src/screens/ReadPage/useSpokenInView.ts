@@ -11,31 +11,28 @@ export const PLAYER_ROOM = 130;
 /**
  * Keeps the sentence being read aloud on screen: when it is above the screen or below it (or
  * under the player), the text moves so that it stands in the upper part of the screen. A row
- * not drawn yet is first brought to the top. The paged reader turns to the sentence's page
- * itself once it shows the chapter, which `showChapter` asks of it. Looked at in the frame
- * after each change, once the rows have drawn the new mark.
+ * not drawn yet is first brought to the top. Looked at in the frame after each change, once the
+ * rows have drawn the new mark; only while the text scrolls (`active`): the paged text follows
+ * the voice itself.
  */
 export function useSpokenInView(
   mark: SpokenMark,
   items: readonly ReaderItem[],
   list: RefObject<VirtuosoHandle | null>,
   scroller: RefObject<HTMLElement | null>,
-  showChapter: ((chapter: number) => void) | null,
+  active: boolean,
 ) {
-  const latest = useRef({ items, showChapter });
-  latest.current = { items, showChapter };
+  const latest = useRef(items);
+  latest.current = items;
 
   useEffect(() => {
+    if (!active) return;
     let frame = 0;
     const follow = () => {
       frame = 0;
       const at = mark.get();
-      const { items, showChapter } = latest.current;
+      const items = latest.current;
       if (!at) return;
-      if (showChapter) {
-        showChapter(at.chapter);
-        return;
-      }
       const element = scroller.current;
       if (!element) return;
       const box = spokenBox(element);
@@ -57,5 +54,5 @@ export function useSpokenInView(
       stop();
       cancelAnimationFrame(frame);
     };
-  }, [mark, list, scroller]);
+  }, [mark, list, scroller, active]);
 }
