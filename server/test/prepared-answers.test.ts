@@ -50,9 +50,12 @@ describe('searchAnswer', () => {
       },
     ];
     const index = new SearchIndex(books);
-    // each base twice: the second answer comes from the records kept for it
-    for (const base of ['http://a.example:8080', 'https://b.example/pw', 'http://a.example:8080']) {
-      const found = { index, slots: [1, 0] };
+    // one list of results, as the index keeps it for a key, asked with one base address and
+    // another: each answer names its own, from the records or the whole answer kept for it
+    const slots = [1, 0];
+    const bases = ['http://a.example:8080', 'https://b.example/pw', 'http://a.example:8080'];
+    for (const base of [...bases, bases[0] as string]) {
+      const found = { index, slots };
       expect(JSON.parse(searchAnswer(found, base).toString('utf8'))).toEqual({
         code: 200,
         data: [books[1], books[0]].map((b) => ({
