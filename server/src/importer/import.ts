@@ -14,7 +14,8 @@ import { parseEpub } from './epub.js';
 import { ImportError } from './errors.js';
 import { fromFileName } from './names.js';
 import { type BookKey, sameTextDigest } from './same-text.js';
-import { splitOffThread, threadStartsQuickly } from './split-thread.js';
+import { splitOffThread } from './split-thread.js';
+import { threadStartsQuickly } from './thread.js';
 import { parseTxt } from './txt.js';
 import {
   assemble,

@@ -2,11 +2,8 @@ import { MessageChannel, type MessagePort, receiveMessageOnPort } from 'node:wor
 import type { BookDetails, BookSource, ChapterContent } from '../library/types.js';
 import { EncodingError, NotUtf8Error } from './decode.js';
 import { ImportError } from './errors.js';
-import { importerThread } from './thread.js';
+import { moduleThread } from './thread.js';
 import type { BookOverrides, ReadInfo } from './txt-book.js';
-
-/** True when running compiled: from the sources the thread first loads a TypeScript loader. */
-export const threadStartsQuickly = !import.meta.url.endsWith('.ts');
 
 /** What the splitting thread is given: the file, and how it is to be read. */
 export interface SplitJob {
@@ -69,7 +66,7 @@ export function splitOffThread(
   const counts = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
   const { port1, port2 } = new MessageChannel();
   const job: SplitJob = { path, fileName, overrides, utf8, counts: counts.buffer, port: port2 };
-  const thread = importerThread('split-worker', {
+  const thread = moduleThread(import.meta.url, 'split-worker', {
     workerData: job,
     transferList: [port2],
     resourceLimits: { maxYoungGenerationSizeMb: SPLIT_YOUNG_MB },
