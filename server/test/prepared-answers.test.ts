@@ -13,17 +13,20 @@ describe('chapterAnswer', () => {
     { why: 'quotes', paragraphs: ['他说："走吧。"', '好'] },
     { why: 'a backslash', paragraphs: ['C:\\书\\n', 'x'] },
     { why: 'a tab', paragraphs: ['前\t后'] },
+    {
+      why: 'a carriage return and other control characters',
+      paragraphs: ['前\r后\u0001', '\u001f'],
+    },
+    { why: 'a line separator, which JSON leaves as it is', paragraphs: ['前\u2028后'] },
     { why: 'characters beyond the basic plane', paragraphs: ['𠀋🙂', '😀'] },
     { why: 'an empty paragraph', paragraphs: ['上', '', '下'] },
     { why: 'an empty last paragraph', paragraphs: ['上', ''] },
     { why: 'no text at all', paragraphs: [''] },
-  ])('writes the same JSON as JSON.stringify for $why', ({ paragraphs }) => {
+  ])('writes the same bytes as JSON.stringify for $why', ({ paragraphs }) => {
     const content = Buffer.from(paragraphs.join('\n'));
     const answer = chapterAnswer({ index: 3, title: '第"四"章', content });
-    expect(JSON.parse(answer.toString('utf8'))).toEqual({
-      code: 200,
-      data: { chapter_name: '第"四"章', index: 3, content: paragraphs },
-    });
+    const data = { chapter_name: '第"四"章', index: 3, content: paragraphs };
+    expect(answer.toString('utf8')).toBe(JSON.stringify({ code: 200, data }));
   });
 });
 
