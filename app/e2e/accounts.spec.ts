@@ -6,8 +6,10 @@ import {
   chapterTitle,
   device,
   heldPlace,
+  heldShelf,
   library,
   long,
+  newPassword,
   newReader,
   paragraphText,
   readInto,
@@ -16,8 +18,8 @@ import {
 import * as account from './pages/account';
 import * as details from './pages/details';
 import * as reader from './pages/reader';
-import { backButton, topScreen } from './pages/screens';
-import { card, cards, openApp } from './pages/shelf';
+import { backButton, presentingAlert, topScreen } from './pages/screens';
+import { card, cards, deleteButtonOf, manageButton, openApp, storedValue } from './pages/shelf';
 import { consoleLines, expect, test } from './support';
 
 test.describe('signing in', () => {
@@ -38,6 +40,31 @@ test.describe('signing in', () => {
     await account.menuButton(page).click();
     await expect(account.menuItem(page, '登录')).toBeVisible();
   });
+});
+
+test('a session ended elsewhere asks for the sign-in at the next change kept in step, which then goes through', async ({
+  page,
+  baseURL,
+}) => {
+  const base = baseURL as string;
+  const who = await newReader();
+  await openApp(page, { shelf: [long.entry, short.entry] });
+  await account.signInFromMenu(page, who);
+  await expect.poll(() => heldShelf(base, who)).toEqual([long.entry, short.entry]);
+  const session = JSON.parse((await storedValue(page, 'pagewisp_session')) ?? '{}');
+  const password = await newPassword(base, who, session.token);
+
+  // on an open library the book protocol never refuses: the account's own call asks
+  await manageButton(page).click();
+  await presentingAlert(page, () => deleteButtonOf(page, short.name).click());
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(account.sheet(page)).toBeVisible();
+  await expect(account.sheet(page)).toHaveCount(1);
+  await expect.poll(() => storedValue(page, 'pagewisp_session')).toBeNull();
+  await account.signIn(page, who.name, password);
+  await expect(account.sheet(page)).toBeHidden();
+  await expect.poll(() => heldShelf(base, { ...who, password })).toEqual([long.entry]);
+  await expect(cards(page)).toHaveCount(1);
 });
 
 test.describe('a closed library', () => {

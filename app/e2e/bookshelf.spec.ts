@@ -210,7 +210,7 @@ test.describe('managing the shelf', () => {
     await expect(card(page, river.name)).toBeVisible();
     // A fresh shelf: the delete buttons are hidden again.
     await expect(deleteButtons(page)).toHaveCount(0);
-    expect(await storedShelf(page)).toEqual([entry(river)]);
+    await expect.poll(() => storedShelf(page)).toEqual([entry(river)]);
     expect(lines).toContain(`__: ${entry(lamp)}`);
     expect(lines).toContain(`[${entry(lamp)}, ${entry(river)}]`);
     expect(lines).toContain(`[${entry(river)}]`);
@@ -237,7 +237,7 @@ test.describe('managing the shelf', () => {
       await expect(card(page, shown)).toHaveCount(0);
     }
     await expect(cards(page)).toHaveCount(0);
-    expect(await storedShelf(page)).toEqual([]);
+    await expect.poll(() => storedShelf(page)).toEqual([]);
   });
 });
 

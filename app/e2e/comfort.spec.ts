@@ -202,7 +202,7 @@ test.describe('简体 / 繁體 / 原文', () => {
       await firstParagraph(page).evaluate((row) => row.closest('[lang]')?.getAttribute('lang')),
     ).toBe('zh-Hans');
     expect(fetched).toEqual(['t2cn']);
-    expect(await storedValue(page, 'cc_script')).toBe('simplified');
+    await expect.poll(() => storedValue(page, 'cc_script')).toBe('simplified');
 
     await choice(page, '简繁', '原文').click();
     await expect(firstParagraph(page)).toContainText('話說那年冬天，雪下得極大');

@@ -29,6 +29,34 @@ export async function newReader(): Promise<{ name: string; password: string }> {
   return { name, password: /password: (\S+)/.exec(added.stdout)?.[1] as string };
 }
 
+/**
+ * Gives the reader a new password with the library command, which signs them out on every
+ * device; resolves once the service refuses `token` (a service process looks again within a few
+ * seconds), and to the new password.
+ */
+export async function newPassword(
+  base: string,
+  who: { name: string; password: string },
+  token: string,
+): Promise<string> {
+  const changed = await runToExit('library', ['--db', library(), 'user', 'password', who.name]);
+  expect(changed.status, changed.stderr).toBe(0);
+  const api = await request.newContext({ baseURL: base });
+  const refused = async () =>
+    (await api.get('/v3/sync/shelf', { headers: { authorization: `Bearer ${token}` } })).status();
+  await expect.poll(refused, { timeout: 20_000 }).toBe(401);
+  await api.dispose();
+  return /password: (\S+)/.exec(changed.stdout)?.[1] as string;
+}
+
+/** The books of the account's shelf, as shelf entries in its order. */
+export async function heldShelf(base: string, who: { name: string; password: string }) {
+  const held = (await heldRecord(base, who, 'shelf')) as {
+    books: { name: string; author: string }[];
+  };
+  return held.books.map((book) => `${book.name}^^${book.author}`);
+}
+
 /** What the account holds for the long book at `path`, read with a session of its own. */
 async function heldRecord(base: string, who: { name: string; password: string }, path: string) {
   const api = await request.newContext({ baseURL: base });

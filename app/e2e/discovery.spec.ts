@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 
 import { rankCard, rankPage, rankTab, rankTabRole, spinners } from './pages/ranks';
-import { alert, anyAlert, backButton, barItem, presentingAlert, topScreen } from './pages/screens';
+import {
+  alert,
+  anyAlert,
+  backButton,
+  barItem,
+  frames,
+  presentingAlert,
+  topScreen,
+} from './pages/screens';
 import * as search from './pages/search';
 import { openApp } from './pages/shelf';
 import { consoleLines, expect, test } from './support';
@@ -103,7 +111,7 @@ test.describe('bottom bar and rankings', () => {
     // A finger moves over several frames; moves sent all at once are not a swipe.
     for (let x = 360; x >= 40; x -= 20) {
       await touch('touchMove', x);
-      await page.waitForTimeout(16);
+      await frames(page, 1);
     }
     await touch('touchEnd', 40);
 
@@ -116,7 +124,7 @@ test.describe('search', () => {
   test('the hot searches list books and a row opens its details', async ({ page }, testInfo) => {
     const lines = consoleLines(page);
     await openSearch(page);
-    expect(lines).toContain('2');
+    await expect.poll(() => lines).toContain('2');
     await expect(search.field(page)).toBeVisible();
     const answerLine = lines.find((line) => line.startsWith('{"code":200'));
     expect(answerLine).toBeDefined();

@@ -281,9 +281,16 @@ test.describe('with the service worker', () => {
         .toBe(true);
       expect(await version(page)).toBeNull();
 
-      // Once every window of the app is closed, the next start is the new version.
-      await page.close();
+      // Once every window of the app is closed, the next start is the new version. The browser
+      // lets the waiting worker take over some moment after the last window has gone: the next
+      // start waits for that, as a reader opening the app again later would find it done.
       const next = await context.newPage();
+      const workers = await workerStates(next);
+      const waitingVersion = () => [...workers].find(([, state]) => state === 'installed')?.[0];
+      await expect.poll(waitingVersion, { message: 'the new version waits' }).toBeDefined();
+      const waiting = waitingVersion() ?? '';
+      await page.close();
+      await expect.poll(() => workers.get(waiting)).toBe('activated');
       await openApp(next, {}, service.base);
       expect(await version(next)).toBe('2');
     } finally {
@@ -291,6 +298,20 @@ test.describe('with the service worker', () => {
     }
   });
 });
+
+/**
+ * The state of each service worker version of the browser context (by version id), as the
+ * browser reports it, kept up to date; read through a page that need not show the app.
+ */
+async function workerStates(page: Page): Promise<Map<string, string>> {
+  const cdp = await page.context().newCDPSession(page);
+  const states = new Map<string, string>();
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const version of versions) states.set(version.versionId, version.status);
+  });
+  await cdp.send('ServiceWorker.enable');
+  return states;
+}
 
 /**
  * Changes the built app in place the way a release does: a different index.html, and a service

@@ -3,7 +3,14 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import * as details from './pages/details';
 import { detailsKept, keptTitles } from './pages/kept';
 import * as reader from './pages/reader';
-import { alertDialog, anyAlert, backButton, presentingAlert, topScreen } from './pages/screens';
+import {
+  alertDialog,
+  anyAlert,
+  backButton,
+  frames,
+  presentingAlert,
+  topScreen,
+} from './pages/screens';
 import {
   card,
   coverOf,
@@ -384,7 +391,8 @@ test.describe('缓存全本', () => {
     const keptAtCancel = await keptTitles(page, long);
     const askedAtCancel = asked.length;
     // Nothing more is asked for once the requests out have ended.
-    await page.waitForTimeout(500);
+    await expect.poll(() => asked.out.now).toBe(0);
+    await frames(page, 10);
     expect(asked.length).toBe(askedAtCancel);
     expect(keptAtCancel.length).toBeLessThan(60);
     await expect(keptCount(page, keptAtCancel.length, 60)).toBeVisible();
@@ -463,7 +471,7 @@ test.describe('清除缓存', () => {
     await expect(anyAlert(page)).toHaveCount(0);
     await expect(keptCount(page, 0, 4)).toBeVisible();
     await expect(panel(page).getByText(/^占用/)).toHaveCount(0);
-    expect(await keptTitles(page, cleared)).toEqual([]);
+    await expect.poll(() => keptTitles(page, cleared)).toEqual([]);
     await expect(panelButton(page, '缓存全本')).toBeVisible();
     await backButton(page).click();
     await expect(card(page, cleared.name)).toBeVisible();

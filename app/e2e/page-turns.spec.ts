@@ -44,7 +44,7 @@ test('pages turn by taps, swipes and keys, on into the next chapter in strict or
   await openApp(page, { shelf: [long.entry] });
   await openReader(page);
   await chooseTurning(page, '翻页');
-  expect(await storedValue(page, 'cc_pageTurn')).toBe('page');
+  await expect.poll(() => storedValue(page, 'cc_pageTurn')).toBe('page');
   await expect(reader.pages(page)).toBeVisible();
   await expect(reader.statusPlace(page)).toHaveText(/^1\/\d+$/);
   const [, pagesInFirst] = await pageShown(page);
@@ -119,6 +119,7 @@ test('the place is kept across the two modes and a size change', async ({ page }
   await expect(reader.text(page)).toBeVisible();
   await expect(reader.paragraph(page, onThisPage)).toBeInViewport();
   // Kept for the next opening.
+  await expect.poll(() => storedValue(page, 'cc_pageTurn')).toBe('scroll');
   await page.reload();
   await openReader(page);
   await expect(reader.text(page)).toBeVisible();

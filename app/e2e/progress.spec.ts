@@ -7,6 +7,7 @@ import {
   anyAlert,
   backButton,
   barItem,
+  frames,
   presentingAlert,
   settled,
   tapOutsideAlert,
@@ -211,10 +212,12 @@ test.describe('moving around in the reader', () => {
     await details.tab(page, '章节列表').click();
     await details.chapterRow(page, chapterTitle(5)).click();
     await expectTopRow(page, `###${chapterTitle(5)}###`);
-    // Opening at a chapter asks for nothing before it.
-    await page.waitForTimeout(300);
+    // Opening at a chapter asks for nothing before it, not even while it settles the place.
+    await reader.settledText(page);
     expect(requested(lines)).toEqual([chapterTitle(5)]);
 
+    // Measured once the reader has slid in: mid-slide, the wheel would turn beside the text.
+    await settled(page);
     const firstRow = reader.paragraph(page, paragraphText(5, 1));
     const before = (await firstRow.boundingBox())?.y;
     const box = await reader.text(page).boundingBox();
@@ -223,8 +226,8 @@ test.describe('moving around in the reader', () => {
     await page.mouse.wheel(0, -120);
     // Put in above: the text moves down by the chapter's height, the screen shows the same.
     await expect.poll(() => reader.text(page).evaluate((s) => s.scrollTop)).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
-    expect((await firstRow.boundingBox())?.y).toBeCloseTo(before, 0);
+    // The list measures the rows put in as they come into view: once it has, the text is back.
+    await expect.poll(async () => (await firstRow.boundingBox())?.y).toBeCloseTo(before, 0);
     await expectTopRow(page, `###${chapterTitle(5)}###`);
     await expect(reader.appBarTitle(page)).toHaveText(chapterTitle(5));
     await reader.scrollBy(page, -40);
@@ -235,8 +238,9 @@ test.describe('moving around in the reader', () => {
     await expect(reader.appBarTitle(page)).toHaveText(chapterTitle(4));
     await expect.poll(() => requested(lines)).toEqual([5, 4, 3].map(chapterTitle));
     await expect.poll(() => reader.text(page).evaluate((s) => s.scrollTop)).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
     await expectTopRow(page, `###${chapterTitle(4)}###`);
+    // The top the chapter put in left far below the screen asks for nothing more.
+    await frames(page, 20);
     expect(requested(lines)).toEqual([5, 4, 3].map(chapterTitle));
   });
 
@@ -247,14 +251,20 @@ test.describe('moving around in the reader', () => {
     await expectTopRow(page, paragraphText(1, 9));
     await reader.openSheet(page);
     const sheet = reader.sheet(page);
-    for (const step of ['字号 +', '字号 +', '字号 +', '字号 -']) {
+    const shownSize = async () => (await reader.colorsOf(page, paragraphText(1, 9))).size;
+    const steps = [
+      ['字号 +', '17px'],
+      ['字号 +', '18px'],
+      ['字号 +', '19px'],
+      ['字号 -', '18px'],
+    ];
+    for (const [step, size] of steps) {
       await sheet.getByRole('button', { name: step }).click();
-      await page.waitForTimeout(150);
+      // Once the new size is drawn the reader holds the line; when it lets go, it is in place.
+      await expect.poll(shownSize).toBe(size);
+      await reader.settledText(page);
       await expectTopRow(page, paragraphText(1, 9));
     }
-    await expect
-      .poll(async () => (await reader.colorsOf(page, paragraphText(1, 9))).size)
-      .toBe('18px');
   });
 
   test('the end of the text says the following chapter is on its way', async ({ page }) => {

@@ -73,7 +73,7 @@ test('the screen is kept on while reading, a setting on by default and kept', as
   await expect(toggle).toBeChecked();
   await toggle.click();
   await expect.poll(() => wakeLocks(page)).toEqual({ requested: 1, released: 1 });
-  expect(await storedValue(page, 'cc_keepAwake')).toBe('off');
+  await expect.poll(() => storedValue(page, 'cc_keepAwake')).toBe('off');
 
   await page.reload();
   await openReader(page);

@@ -3,7 +3,15 @@ import type { Locator, Page } from '@playwright/test';
 import * as details from './pages/details';
 import { anyRankCard } from './pages/ranks';
 import * as reader from './pages/reader';
-import { alert, anyAlert, barItem, presentingAlert, swipe, tapOutsideAlert } from './pages/screens';
+import {
+  alert,
+  anyAlert,
+  barItem,
+  frames,
+  presentingAlert,
+  swipe,
+  tapOutsideAlert,
+} from './pages/screens';
 import { card, openApp, storedValue } from './pages/shelf';
 import { consoleLines, expect, test } from './support';
 
@@ -184,7 +192,7 @@ test.describe('the other ways into the reader', () => {
     await reader.scrollToEnd(page, lines);
     await expect(reader.paragraph(page, paragraphText(12, 15))).toBeVisible();
     // The last chapter: reaching its end asks for nothing more.
-    await page.waitForTimeout(300);
+    await frames(page, 20);
     expect(lines.filter((line) => line.startsWith('http 参数获取到: '))).toEqual([
       requestLine(chapterTitle(12)),
     ]);
@@ -257,15 +265,15 @@ test.describe('the order button', () => {
       await details.orderButton(page).click();
       await expect(rows.first()).toHaveText(chapterTitle(first));
       await expect(rows.first()).toBeInViewport();
-      // Give a slide back to the other tab the time it would take.
-      await page.waitForTimeout(400);
+      // A slide back to the other tab would have begun within these frames.
+      await frames(page, 10);
       expect(await onScreen(page)).toEqual(onList);
     }
 
     await details.tab(page, '书籍详情').click();
     await expect.poll(() => onScreen(page)).toEqual(onDetails);
     await details.orderButton(page).click();
-    await page.waitForTimeout(400);
+    await frames(page, 10);
     expect(await onScreen(page)).toEqual(onDetails);
     await details.tab(page, '章节列表').click();
     await expect(rows.first()).toHaveText(chapterTitle(1));
@@ -281,7 +289,7 @@ test.describe('the order button', () => {
     await expect.poll(() => onScreen(page)).toEqual(onList);
     await details.orderButton(page).click();
     await expect(rows.first()).toHaveText(chapterTitle(12));
-    await page.waitForTimeout(400);
+    await frames(page, 10);
     expect(await onScreen(page)).toEqual(onList);
   });
 });
@@ -353,7 +361,7 @@ test('the settings sheet changes size and scheme; a new reader opens with them',
   await sheet.getByRole('button', { name: '字号 -' }).click();
   await expect.poll(async () => (await reader.colorsOf(page, firstParagraph(1))).size).toBe('17px');
 
-  expect(await stored('cc_fontSize')).toBe('17');
+  await expect.poll(() => stored('cc_fontSize')).toBe('17');
   await sheet.getByRole('button', { name: '星空黑' }).click();
   await expect
     .poll(() => reader.colorsOf(page, firstParagraph(1)))

@@ -83,7 +83,7 @@ test('a shelved book renamed in the library comes back under its new name, with 
   await expect(
     card(page, renamed.name).getByText(`读到: ${(place as { title: string }).title}`),
   ).toBeVisible();
-  expect(await stored(page, progressKey(renamed))).toEqual(place);
+  await expect.poll(() => stored(page, progressKey(renamed))).toEqual(place);
   expect(await stored(page, progressKey(trip))).toBeNull();
   expect(await keptTitles(page, renamed)).toEqual(kept);
   expect(await keptTitles(page, trip)).toEqual([]);

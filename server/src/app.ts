@@ -32,6 +32,11 @@ export interface AppOptions {
   clock?: () => number;
   /** How long a request waits for the search index and rankings of a newer library. */
   freshWaitMs?: number;
+  /**
+   * The store was opened from `config.db`, which may so be opened again by the threads that
+   * import uploads beside the requests; a test's store of its own leaves it out.
+   */
+  openedFromConfig?: boolean;
 }
 
 declare module 'fastify' {
@@ -48,6 +53,7 @@ export async function createApp({
   statisticsFlushMs,
   clock,
   freshWaitMs,
+  openedFromConfig = false,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -88,10 +94,13 @@ export async function createApp({
   });
 
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 86400 });
-  // after CORS, so that a browser may read the refusal
-  app.addHook('onRequest', async (request) => {
+  // after CORS, so that a browser may read the refusal; a callback rather than an async
+  // function, which would cost every request a promise and a turn of the microtask queue
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.url.length > MAX_URL_BYTES) {
-      throw new HttpError(414, `the address is longer than ${MAX_URL_BYTES} bytes`);
+      done(new HttpError(414, `the address is longer than ${MAX_URL_BYTES} bytes`));
+    } else {
+      done();
     }
   });
   if (config.access === 'readers') {
@@ -114,6 +123,7 @@ export async function createApp({
     uploadDir: config.uploadDir,
     uploadLimitBytes: config.uploadLimitBytes,
     coversOpen: config.access === 'open',
+    librarySetting: openedFromConfig && config.db !== ':memory:' ? config.db : undefined,
   });
   await app.register(appFileRoutes, { appDir: config.appDir });
   return app;

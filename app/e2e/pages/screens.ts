@@ -46,6 +46,19 @@ export const tapOutsideAlert = (page: Page) =>
     .last()
     .click({ position: { x: 10, y: 10 } });
 
+/**
+ * Lets the page draw `count` frames. What a screen does in answer to an action (a scroll looked
+ * at, a request sent, a slide started) it does within a few frames of it: what has not begun by
+ * then does not come.
+ */
+export async function frames(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (frames) => {
+    for (let frame = 0; frame < frames; frame += 1) {
+      await new Promise((done) => requestAnimationFrame(done));
+    }
+  }, count);
+}
+
 /** A finger swipe across the screen at height `y`, over several frames as a finger moves. */
 export async function swipe(page: Page, from: number, to: number, y = 500): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -58,7 +71,7 @@ export async function swipe(page: Page, from: number, to: number, y = 500): Prom
   const step = from > to ? -20 : 20;
   for (let x = from + step; step < 0 ? x >= to : x <= to; x += step) {
     await touch('touchMove', x);
-    await page.waitForTimeout(16);
+    await frames(page, 1);
   }
   await touch('touchEnd');
   await cdp.detach();

@@ -28,6 +28,14 @@ const readerOf = (stored: StoredSession | null): ReaderName | null =>
 
 let reader: ReaderName | null = null;
 
+/**
+ * How the last session ended: the reader signed out, or the service no longer knew it (ended
+ * elsewhere, unused too long). After a lapse the same reader signing in again goes on where the
+ * device was, with what it had not yet sent.
+ */
+export type SessionEnd = 'signed-out' | 'lapsed';
+let ending: SessionEnd = 'signed-out';
+
 // Subscribed first, so the token and the reader are current before any other listener hears.
 session.subscribe((_, stored) => {
   setSessionToken(stored?.token ?? null);
@@ -51,8 +59,10 @@ export function signedInReader(): ReaderName | null {
 }
 
 /** Calls `listener` with the reader whenever someone signs in or out; delivers the remover. */
-export function onReaderChange(listener: (reader: ReaderName | null) => void): () => void {
-  return session.subscribe((_, stored) => listener(readerOf(stored)));
+export function onReaderChange(
+  listener: (reader: ReaderName | null, ended: SessionEnd) => void,
+): () => void {
+  return session.subscribe((_, stored) => listener(readerOf(stored), ending));
 }
 
 /**
@@ -71,8 +81,8 @@ function askForSignIn(): void {
 /** The reader chose "登录". */
 export const requestSignIn = askForSignIn;
 
-onSignInWanted(() => {
-  if (sessionToken()) void forget();
+onSignInWanted((sessionRefused) => {
+  if (sessionRefused) void forget('lapsed');
   askForSignIn();
 });
 
@@ -98,8 +108,11 @@ export async function signUp(invite: string, name: string, password: string) {
   return keep(await accountService.signUp(invite, name, password));
 }
 
-async function forget(): Promise<void> {
-  await session.set(undefined, () => null);
+async function forget(how: SessionEnd): Promise<void> {
+  await session.set(undefined, () => {
+    ending = how;
+    return null;
+  });
 }
 
 /**
@@ -108,5 +121,5 @@ async function forget(): Promise<void> {
  */
 export async function signOut(): Promise<void> {
   await accountService.signOut();
-  await forget();
+  await forget('signed-out');
 }

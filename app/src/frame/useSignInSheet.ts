@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { onSignInAsked, signIn, signUp } from '#/account/session';
 import { refusalText } from '#/account/sign-in-words';
@@ -18,9 +18,15 @@ export function useSignInSheet() {
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
 
+  // Asked again while it is up (several requests refused together): the one sheet stays as it
+  // is, with what the reader typed and any refusal shown.
+  const shown = useRef(false);
+  shown.current = open;
   useEffect(
     () =>
       onSignInAsked(() => {
+        if (shown.current) return;
+        shown.current = true;
         setRefusal(null);
         setOpen(true);
       }),

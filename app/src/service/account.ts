@@ -1,4 +1,4 @@
-import { authorizationHeader } from './credentials';
+import { authorizationHeader, noteStatus, sessionToken } from './credentials';
 import { asObject, type Json } from './json';
 import type { Failure, Outcome } from './outcome';
 import { noteRequest } from './reachability';
@@ -52,6 +52,21 @@ export async function accountCall(
   noteRequest(true);
   const answer = asObject(await response.json().catch(() => null)) ?? {};
   return { status: response.status, answer };
+}
+
+/**
+ * As `accountCall`, for what only a signed-in reader may ask: a 401 (a session that lapsed or
+ * was ended elsewhere, a closed library) offers the sign-in as the book protocol's does.
+ */
+export async function readerCall(
+  url: string,
+  method: 'GET' | 'POST',
+  body?: object,
+): Promise<Exchanged | Failure> {
+  const sentWith = sessionToken();
+  const exchanged = await accountCall(url, method, body);
+  if (!('kind' in exchanged)) noteStatus(exchanged.status, sentWith);
+  return exchanged;
 }
 
 /**

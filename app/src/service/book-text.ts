@@ -1,6 +1,5 @@
-import { accountCall, outcomeOf } from './account';
+import { outcomeOf, readerCall } from './account';
 import type { BookKey } from './book-key';
-import { noteStatus } from './credentials';
 import { asArray, asObject, type Json } from './json';
 
 /** Where a key stands in a book's text, as the service found it. */
@@ -56,9 +55,8 @@ export function createBookText(base: string) {
     /** The page of hits from chapter `from` on; null when the service did not answer with one. */
     async search(book: BookKey, key: string, from: number): Promise<TextPage | null> {
       const query = new URLSearchParams({ ...book, key, from: String(from) });
-      const exchanged = await accountCall(`${at}?${query}`, 'GET');
       // a closed library whose session ended: the sign-in is offered, as for the protocol
-      if (!('kind' in exchanged)) noteStatus(exchanged.status);
+      const exchanged = await readerCall(`${at}?${query}`, 'GET');
       const outcome = outcomeOf(exchanged, (data) =>
         data === undefined ? undefined : (pageOf(data) ?? undefined),
       );

@@ -5,7 +5,8 @@
  * module; here it lives in memory only.
  */
 
-type Listener = () => void;
+/** Told whether the refused request carried the session, which the service no longer knows. */
+type Listener = (sessionRefused: boolean) => void;
 
 let token: string | null = null;
 const refusedListeners = new Set<Listener>();
@@ -23,10 +24,16 @@ export function authorizationHeader(): Record<string, string> {
   return token ? { authorization: `Bearer ${token}` } : {};
 }
 
-/** Every answer reports its status here; a 401 asks whoever listens to offer the sign-in. */
-export function noteStatus(status: number): void {
-  if (status !== 401) return;
-  for (const listener of [...refusedListeners]) listener();
+/**
+ * Every answer reports its status here, with the token its request was sent with; a 401 asks
+ * whoever listens to offer the sign-in. A session refused is dropped at once, so the answers to
+ * the other requests sent with it, refused in their turn, ask nothing more; an answer to a
+ * request sent before a sign-in since says nothing of the new session.
+ */
+export function noteStatus(status: number, sentWith: string | null): void {
+  if (status !== 401 || sentWith !== token) return;
+  token = null;
+  for (const listener of [...refusedListeners]) listener(sentWith !== null);
 }
 
 /** Calls `listener` each time the service refused a request for want of a signed-in reader. */

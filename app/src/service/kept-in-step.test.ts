@@ -3,17 +3,20 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createAccountService } from './account';
+import { onSignInWanted, sessionToken, setSessionToken } from './credentials';
 import { createKeptInStep } from './kept-in-step';
 
 /** The next answer the little service gives: a status and a JSON body. */
-let next: { status: number; body: unknown } = { status: 200, body: {} };
+let next: { status: number; body: unknown; held?: Promise<void> } = { status: 200, body: {} };
 let server: Server;
 let base: string;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
     request.resume();
-    request.on('end', () => {
+    request.on('end', async () => {
+      const { held } = next;
+      await held;
       response.writeHead(next.status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(next.body));
     });
@@ -66,5 +69,55 @@ describe('the kept-in-step calls', () => {
       ok: false,
       failure: { kind: 'no-answer' },
     });
+  });
+});
+
+describe('a 401 from the service', () => {
+  const refused = { status: 401, body: { code: 401, message: 'sign in first' } };
+  /** What the listeners heard: for each ask of the sign-in, whether a session was refused. */
+  function asks() {
+    const heard: boolean[] = [];
+    const stop = onSignInWanted((sessionRefused) => heard.push(sessionRefused));
+    return { heard, stop };
+  }
+
+  it('to a kept-in-step call drops the session and asks for the sign-in once', async () => {
+    const { heard, stop } = asks();
+    setSessionToken('lapsed token');
+    const kept = createKeptInStep(base);
+    next = refused;
+    // several calls out with the one session, refused together
+    await Promise.all([kept.shelf(), kept.settings(), kept.places()]);
+    stop();
+    expect(heard).toEqual([true]);
+    expect(sessionToken()).toBeNull();
+  });
+
+  it('without a session (a closed library) asks for the sign-in each time', async () => {
+    const { heard, stop } = asks();
+    setSessionToken(null);
+    next = refused;
+    await createKeptInStep(base).shelf();
+    await createKeptInStep(base).shelf();
+    stop();
+    expect(heard).toEqual([false, false]);
+  });
+
+  it('to a request sent before a sign-in since, or to a sign-in, asks nothing', async () => {
+    const { heard, stop } = asks();
+    setSessionToken('old token');
+    let answer = () => {};
+    next = { ...refused, held: new Promise<void>((resolve) => (answer = resolve)) };
+    // the call takes its token as it is made
+    const call = createKeptInStep(base).shelf();
+    setSessionToken('new token');
+    answer();
+    expect(await call).toMatchObject({ failure: { kind: 'status', status: 401 } });
+    next = refused;
+    await createAccountService(base).signIn('Bao', 'wrong one');
+    stop();
+    expect(heard).toEqual([]);
+    expect(sessionToken()).toBe('new token');
+    setSessionToken(null);
   });
 });

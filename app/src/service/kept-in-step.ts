@@ -1,4 +1,4 @@
-import { accountCall, type Exchanged, outcomeOf } from './account';
+import { type Exchanged, outcomeOf, readerCall } from './account';
 import type { BookKey } from './book-key';
 import { asArray, asObject, type Json } from './json';
 import type { Failure, Outcome } from './outcome';
@@ -111,16 +111,16 @@ export function createKeptInStep(base: string) {
     at(`${path}?${new URLSearchParams({ name: book.name, author: book.author })}`);
   return {
     async shelf(): Promise<Outcome<Versioned<BookKey[]>>> {
-      return outcomeOf(await accountCall(at('shelf'), 'GET'), shelfOf);
+      return outcomeOf(await readerCall(at('shelf'), 'GET'), shelfOf);
     },
     async writeShelf(basedOn: number, books: BookKey[]): Promise<WriteOutcome<BookKey[]>> {
-      return written(await accountCall(at('shelf'), 'POST', { basedOn, books }), shelfOf);
+      return written(await readerCall(at('shelf'), 'POST', { basedOn, books }), shelfOf);
     },
     async place(book: BookKey): Promise<Outcome<Versioned<Place | null>>> {
-      return outcomeOf(await accountCall(ofBook('place', book), 'GET'), placeRecordOf);
+      return outcomeOf(await readerCall(ofBook('place', book), 'GET'), placeRecordOf);
     },
     async places(): Promise<Outcome<{ book: BookKey; record: Versioned<Place | null> }[]>> {
-      return outcomeOf(await accountCall(at('places'), 'GET'), perBook(placeRecordOf));
+      return outcomeOf(await readerCall(at('places'), 'GET'), perBook(placeRecordOf));
     },
     async writePlace(
       book: BookKey,
@@ -128,13 +128,13 @@ export function createKeptInStep(base: string) {
       place: Place,
     ): Promise<WriteOutcome<Place | null>> {
       const body = { name: book.name, author: book.author, basedOn, place };
-      return written(await accountCall(at('place'), 'POST', body), placeRecordOf);
+      return written(await readerCall(at('place'), 'POST', body), placeRecordOf);
     },
     async bookmarks(book: BookKey): Promise<Outcome<Versioned<KeptBookmark[]>>> {
-      return outcomeOf(await accountCall(ofBook('bookmarks', book), 'GET'), bookmarksOf);
+      return outcomeOf(await readerCall(ofBook('bookmarks', book), 'GET'), bookmarksOf);
     },
     async allBookmarks(): Promise<Outcome<{ book: BookKey; record: Versioned<KeptBookmark[]> }[]>> {
-      return outcomeOf(await accountCall(at('bookmarks/all'), 'GET'), perBook(bookmarksOf));
+      return outcomeOf(await readerCall(at('bookmarks/all'), 'GET'), perBook(bookmarksOf));
     },
     async writeBookmarks(
       book: BookKey,
@@ -142,16 +142,16 @@ export function createKeptInStep(base: string) {
       bookmarks: KeptBookmark[],
     ): Promise<WriteOutcome<KeptBookmark[]>> {
       const body = { name: book.name, author: book.author, basedOn, bookmarks };
-      return written(await accountCall(at('bookmarks'), 'POST', body), bookmarksOf);
+      return written(await readerCall(at('bookmarks'), 'POST', body), bookmarksOf);
     },
     async settings(): Promise<Outcome<Versioned<Record<string, string>>>> {
-      return outcomeOf(await accountCall(at('settings'), 'GET'), settingsOf);
+      return outcomeOf(await readerCall(at('settings'), 'GET'), settingsOf);
     },
     async writeSettings(
       basedOn: number,
       settings: Record<string, string>,
     ): Promise<WriteOutcome<Record<string, string>>> {
-      return written(await accountCall(at('settings'), 'POST', { basedOn, settings }), settingsOf);
+      return written(await readerCall(at('settings'), 'POST', { basedOn, settings }), settingsOf);
     },
   };
 }

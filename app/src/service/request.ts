@@ -1,4 +1,4 @@
-import { authorizationHeader, noteStatus } from './credentials';
+import { authorizationHeader, noteStatus, sessionToken } from './credentials';
 import type { Json } from './json';
 import type { Failure } from './outcome';
 import { noteRequest } from './reachability';
@@ -123,6 +123,7 @@ async function exchange(
     );
 
   const isPost = request.method === 'POST';
+  const sentWith = sessionToken();
   let timer = expire('connect', timeouts.connectMs);
   try {
     const address = isPost ? request.url : withQuery(request.url, request.parameters);
@@ -138,7 +139,7 @@ async function exchange(
     clearTimeout(timer);
     onAnswer();
     timer = expire('receive', timeouts.receiveMs);
-    noteStatus(response.status);
+    noteStatus(response.status, sentWith);
     if (!accepted(response.status)) {
       await response.body?.cancel();
       throw new RequestError(`status ${response.status} from ${response.url || request.url}`, {

@@ -21,7 +21,7 @@ import {
 import { fetchAllBookmarks, fetchBookmarks, sendBookmarks } from './keep-bookmarks';
 import { mergeSettings, mergeShelf, placeDecision, samePlace } from './merge';
 import { MERGE_TRIES, newerOf, worthRetrying } from './outcomes';
-import { onReaderChange, signedInReader } from '#/account/session';
+import { onReaderChange, type SessionEnd, signedInReader } from '#/account/session';
 
 /**
  * Keeps the signed-in reader's shelf, places, bookmarks and settings in step with their account.
@@ -217,19 +217,23 @@ async function begin(name: string): Promise<void> {
   }, TICK_MS);
 }
 
-function end(): void {
+/**
+ * Stops keeping in step. A session that lapsed keeps what the device had in step and what it
+ * had yet to send, for when the reader signs in again; signing out forgets it.
+ */
+function end(ended: SessionEnd): void {
   if (timer) clearInterval(timer);
   timer = null;
   state = null;
-  void forgetSyncState();
+  if (ended === 'signed-out') void forgetSyncState();
   offersChanged();
 }
 
 /** Starts keeping in step whoever signs in; called once at start, before the session is restored. */
 export function startKeepingInStep(): void {
-  onReaderChange((reader) => {
+  onReaderChange((reader, ended) => {
     if (reader) void begin(reader.name);
-    else end();
+    else end(ended);
   });
   onProgressSaved((book) => {
     const entry = shelfEntry(book);
