@@ -31,7 +31,7 @@ export function onProgressSaved(listener: (book: BookKey) => void): () => void {
  * preference.
  */
 export async function saveProgress(book: BookKey, progress: ReadingProgress): Promise<void> {
-  await places.put(book, { ...progress, readAt: Date.now() }).catch(() => undefined);
+  await places.set(book, () => ({ ...progress, readAt: Date.now() })).catch(() => undefined);
 }
 
 /** The progress of several books at once, null for those never read. */

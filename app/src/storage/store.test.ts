@@ -37,14 +37,11 @@ describe('a store of changing data', () => {
     expect(await store.set('b', () => UNCHANGED)).toBe(0);
     await expect(store.set('a', () => -1)).rejects.toThrow('refused');
     await store.set('b', (n) => n + 2);
-    await store.put('b', 7);
-    await expect(store.put('a', -1)).rejects.toThrow('refused');
     stop();
     await store.set('a', () => 9);
     expect(heard).toEqual([
       ['a', 5],
       ['b', 2],
-      ['b', 7],
     ]);
   });
 
@@ -56,25 +53,5 @@ describe('a store of changing data', () => {
     await expect(failed).rejects.toThrow();
     expect(await written).toBe(4);
     expect(await read).toBe(4);
-  });
-
-  it('puts a value without reading the one there, in turn with the changes started before', async () => {
-    const { kept, store } = mapStore();
-    let reads = 0;
-    const counted = createStore<string, number>({
-      read: async (key) => {
-        reads += 1;
-        return store.get(key);
-      },
-      write: async (key, value) => {
-        await store.put(key, value);
-      },
-    });
-    const changed = counted.set('a', (n) => n + 5);
-    const put = counted.put('a', 2);
-    const after = counted.set('a', (n) => n * 10);
-    expect(await Promise.all([changed, put, after])).toEqual([5, 2, 20]);
-    expect(kept.get('a')).toBe(20);
-    expect(reads).toBe(2);
   });
 });

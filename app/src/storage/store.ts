@@ -11,8 +11,6 @@ export interface Store<K, T> {
    * announces nothing, and delivers the current value.
    */
   set(key: K, change: (current: T) => T | typeof UNCHANGED): Promise<T>;
-  /** Writes `value` in place of whatever is there, not read first, and delivers it. */
-  put(key: K, value: T): Promise<T>;
   subscribe(listener: (key: K, value: T) => void): () => void;
 }
 
@@ -33,21 +31,17 @@ export function createStore<K, T>({ read, write }: StoreSteps<K, T>): Store<K, T
     return result;
   }
 
-  const written = async (key: K, value: T) => {
-    await write(key, value);
-    for (const listener of [...listeners]) listener(key, value);
-    return value;
-  };
-
   return {
     get: (key) => inOrder(() => read(key)),
     set: (key, change) =>
       inOrder(async () => {
         const current = await read(key);
         const next = change(current);
-        return next === UNCHANGED ? current : written(key, next);
+        if (next === UNCHANGED) return current;
+        await write(key, next);
+        for (const listener of [...listeners]) listener(key, next);
+        return next;
       }),
-    put: (key, value) => inOrder(() => written(key, value)),
     subscribe(listener) {
       listeners.add(listener);
       return () => {
