@@ -1,9 +1,10 @@
 /**
  * The admin page's upload (a benchmark, not a test): a 50 MB GBK TXT novel from picking it on
- * the page to its first chapter readable in the app, and the service's memory while a file
- * streams in, for files of 10, 50 and 100 MB. Run with
+ * the page to its first chapter readable in the app, the service's memory while a file streams
+ * in, for files of 10, 50 and 100 MB, and a 50 MB UTF-8 novel previewed and imported through the
+ * page's endpoints while a reader reads. Run with
  *   node_modules/.bin/tsx bench/admin/upload.bench.ts [corpus folder]
- * It builds the app, starts the real book service on a new library, adds an admin with the
+ * It builds the app and the service, starts the compiled service on a new library, adds an admin with the
  * library command and drives Chromium (CHROMIUM_PATH, else /usr/bin/chromium) at a phone's size.
  */
 import { execFile, execFileSync } from 'node:child_process';
@@ -96,6 +97,67 @@ async function uploadMemory(
   return { size, before, peak };
 }
 
+/** Milliseconds of each answer to one reader asking for a chapter again and again until `done`. */
+async function readWhile(base: string, done: () => boolean): Promise<number[]> {
+  const chapter = new URLSearchParams({ name: '长夜书', author: '试读人', chapter: '第1章 夜行1' });
+  const times: number[] = [];
+  while (!done()) {
+    const started = performance.now();
+    const answer = await fetch(`${base}/v2/getcontent?${chapter}`);
+    await answer.arrayBuffer();
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+/**
+ * A UTF-8 novel uploaded, previewed and imported through the admin page's endpoints, timed from
+ * the client, with one reader reading chapters all the while: how long each answer waited.
+ */
+async function importThroughThePage(base: string, token: string, path: string, name: string) {
+  const size = statSync(path).size;
+  const authorization = `Bearer ${token}`;
+  let busy = true;
+  const reading = readWhile(base, () => !busy);
+  const started = performance.now();
+  const preview = await new Promise<{ upload: string; author: string }>((done, fail) => {
+    const sending = request(`${base}/admin/api/uploads?name=${encodeURIComponent(`${name}.txt`)}`, {
+      method: 'POST',
+      headers: {
+        authorization,
+        'content-type': 'application/octet-stream',
+        'content-length': size,
+      },
+    });
+    sending.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => done(JSON.parse(body)));
+    });
+    sending.on('error', fail);
+    createReadStream(path).pipe(sending);
+  });
+  const previewed = performance.now();
+  const imported = await fetch(`${base}/admin/api/uploads/${preview.upload}/import`, {
+    method: 'POST',
+    headers: { authorization, 'content-type': 'application/json' },
+    body: JSON.stringify({ name, author: preview.author }),
+  });
+  if (!imported.ok)
+    throw new Error(`the import answered ${imported.status}: ${await imported.text()}`);
+  const ended = performance.now();
+  busy = false;
+  const times = (await reading).sort((a, b) => a - b);
+  return {
+    size,
+    previewMs: previewed - started,
+    importMs: ended - previewed,
+    reads: times.length,
+    p99: times[Math.floor(times.length * 0.99)] ?? 0,
+    slowest: times.at(-1) ?? 0,
+  };
+}
+
 async function pickToFirstChapter(
   page: Page,
   base: string,
@@ -123,6 +185,8 @@ async function pickToFirstChapter(
 
 const appDir = join(work, 'app');
 await buildApp(appDir);
+// the compiled service, as `npm start` runs it
+execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: REPOSITORY_DIR, stdio: 'ignore' });
 const uploadDir = join(work, 'uploads');
 const dbPath = join(work, 'library.db');
 const service = await startService({
@@ -131,6 +195,7 @@ const service = await startService({
   appDir,
   output: 'ignore',
   extraArgs: ['--upload-dir', uploadDir],
+  build: 'compiled',
 });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -176,6 +241,19 @@ try {
     console.log(
       `upload ${(size / MB).toFixed(1)} MB: service memory ${(before / MB).toFixed(0)} MB before, ` +
         `${(peak / MB).toFixed(0)} MB at most while it streamed in (+${((peak - before) / MB).toFixed(0)} MB)`,
+    );
+  }
+
+  const utf8 = join(work, 'utf8.txt');
+  makeLargeNovel(corpus, utf8, 50 * MB);
+  for (let round = 1; round <= 3; round++) {
+    const measured = await importThroughThePage(service.base, token, utf8, `长夜行${round}`);
+    const mbs = measured.size / MB / (measured.importMs / 1000);
+    console.log(
+      `${(measured.size / MB).toFixed(1)} MB UTF-8 TXT through the page's endpoints: upload and preview ` +
+        `${(measured.previewMs / 1000).toFixed(2)} s, import ${(measured.importMs / 1000).toFixed(2)} s ` +
+        `(${mbs.toFixed(1)} MB/s); a reader meanwhile: ${measured.reads} chapters, p99 ` +
+        `${measured.p99.toFixed(1)} ms, slowest ${measured.slowest.toFixed(1)} ms; load ${load()}`,
     );
   }
 

@@ -12,12 +12,16 @@ const { openLibraryStore } = await load('library/open.js');
 const store = await openLibraryStore(db);
 const before = process.memoryUsage().rss;
 const started = performance.now();
-const imported = await importFile(store, file);
+// BENCH_ONE_THREAD=1: the file split on the importing thread, as files under 12 MB are
+const oneThread = process.env.BENCH_ONE_THREAD === '1';
+const imported = await importFile(store, file, {}, oneThread ? { splitThread: false } : {});
 const ms = performance.now() - started;
 await store.close();
+const closeMs = performance.now() - started - ms;
 process.stdout.write(
   `${JSON.stringify({
     ms,
+    closeMs,
     bytes: statSync(file).size,
     chapters: imported.saved.chapters,
     rssBefore: before,

@@ -1,10 +1,11 @@
 // Import of one 50 MB TXT novel made from the corpus: MB/s and peak memory, each round in a new
-// process into a new library, from the sources (tsx, as `npm run import` runs) and compiled
-// (`npm run build -w server`), in alternating turns.
+// process into a new library, from the sources (tsx, as `npm run import` runs), compiled
+// (`npm run build -w server`), and compiled with the file split on the importing thread (as
+// files under 12 MB are), in alternating turns.
 // Run: node_modules/.bin/tsx bench/import/large.ts [corpus folder]
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { makeLargeNovel } from './make-large.js';
 
@@ -16,6 +17,8 @@ const child = join(import.meta.dirname, 'large-child.mjs');
 
 interface Round {
   ms: number;
+  /** Closing the library after the import (the last connection removes the write-ahead log). */
+  closeMs: number;
   bytes: number;
   chapters: number;
   rssBefore: number;
@@ -41,6 +44,7 @@ try {
   const ways = [
     { name: 'sources (tsx)', args: ['--import', 'tsx', child, join(repository, 'server/src')] },
     { name: 'compiled', args: [child, dist] },
+    { name: 'compiled, split on the same thread', args: [child, dist], oneThread: true },
   ];
   const rounds = new Map<string, Round[]>(ways.map((way) => [way.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
@@ -49,25 +53,32 @@ try {
       const output = execFileSync(process.execPath, [...way.args, file, db], {
         encoding: 'utf8',
         cwd: repository,
+        env: { ...process.env, BENCH_ONE_THREAD: way.oneThread ? '1' : '0' },
       });
       rounds.get(way.name)?.push(JSON.parse(output.trim().split('\n').at(-1) as string));
       for (const end of ['', '-wal', '-shm']) rmSync(db + end, { force: true });
     }
   }
   console.log(
-    `Last run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model.trim()}; median of ${ROUNDS} rounds each, the two ways in turns, each round a new process and a new library.\n`,
+    `Load average (1/5/15 min) after the rounds: ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' / ')}`,
   );
   console.log(
-    '| run from | file MB | chapters | import s | MB/s | peak RSS MB | RSS before the import, MB | peak / file size |',
+    `Last run ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${cpus().length} × ${cpus()[0]?.model.trim()}; median of ${ROUNDS} rounds each, the three ways in turns, each round a new process and a new library.\n`,
   );
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
+  console.log(
+    '| run from | file MB | chapters | import s | MB/s | closing, ms | peak RSS MB | RSS before the import, MB | peak / file size |',
+  );
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
   for (const [name, measured] of rounds) {
     const first = measured[0] as Round;
     const ms = median(measured.map((r) => r.ms));
+    const closeMs = median(measured.map((r) => r.closeMs));
     const peak = median(measured.map((r) => r.peakRss));
     const before = median(measured.map((r) => r.rssBefore));
     console.log(
-      `| ${name} | ${mb(first.bytes).toFixed(1)} | ${first.chapters} | ${(ms / 1000).toFixed(2)} | ${(mb(first.bytes) / (ms / 1000)).toFixed(1)} | ${mb(peak).toFixed(0)} | ${mb(before).toFixed(0)} | ${(peak / first.bytes).toFixed(2)} × |`,
+      `| ${name} | ${mb(first.bytes).toFixed(1)} | ${first.chapters} | ${(ms / 1000).toFixed(2)} | ${(mb(first.bytes) / (ms / 1000)).toFixed(1)} | ${closeMs.toFixed(0)} | ${mb(peak).toFixed(0)} | ${mb(before).toFixed(0)} | ${(peak / first.bytes).toFixed(2)} × |`,
     );
   }
   for (const [name, measured] of rounds) {

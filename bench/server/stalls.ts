@@ -95,10 +95,13 @@ async function sideClient(keys: string[], stopAt: number): Promise<SideResult> {
   };
 }
 
-/** The import command, run as a user runs it, into the library the service serves. */
+/** The import command, compiled as the service is, into the library the service serves. */
 async function importBook(dbPath: string, file: string): Promise<number> {
   const started = performance.now();
-  const ended = await runToExit('import', ['--db', dbPath, file], { timeoutMs: 10 * 60_000 });
+  const ended = await runToExit('import', ['--db', dbPath, file], {
+    timeoutMs: 10 * 60_000,
+    build: 'compiled',
+  });
   if (ended.status !== 0) throw new Error(`import exited ${ended.status}: ${ended.stderr}`);
   return performance.now() - started;
 }

@@ -32,6 +32,11 @@ export interface AppOptions {
   clock?: () => number;
   /** How long a request waits for the search index and rankings of a newer library. */
   freshWaitMs?: number;
+  /**
+   * The store was opened from `config.db`, which may so be opened again by the threads that
+   * import uploads beside the requests; a test's store of its own leaves it out.
+   */
+  openedFromConfig?: boolean;
 }
 
 declare module 'fastify' {
@@ -48,6 +53,7 @@ export async function createApp({
   statisticsFlushMs,
   clock,
   freshWaitMs,
+  openedFromConfig = false,
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -114,6 +120,7 @@ export async function createApp({
     uploadDir: config.uploadDir,
     uploadLimitBytes: config.uploadLimitBytes,
     coversOpen: config.access === 'open',
+    librarySetting: openedFromConfig && config.db !== ':memory:' ? config.db : undefined,
   });
   await app.register(appFileRoutes, { appDir: config.appDir });
   return app;

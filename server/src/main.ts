@@ -41,7 +41,7 @@ async function open(config: Config): Promise<LibraryStore> {
 
 /** One service process: the only one, or one of the cluster's workers. */
 async function serve(config: Config, store: LibraryStore): Promise<void> {
-  const app = await createApp({ store, config });
+  const app = await createApp({ store, config, openedFromConfig: true });
   const unused = connectionsWithoutRequest(
     app.server,
     config.tls ? 'secureConnection' : 'connection',

@@ -6,19 +6,32 @@ import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { CORPUS_DIR as CORPUS } from '../../harness/corpus.js';
+import { createApp } from '../src/app.js';
+import type { Config } from '../src/config.js';
 import { importFile } from '../src/importer/import.js';
-import { book, serviceOn, tempDir, tempStore } from './helpers.js';
+import { openLibraryStore } from '../src/library/open.js';
+import { afterTest, book, serviceOn, tempDir, tempStore, testConfig } from './helpers.js';
 import { epub3 } from './importer/epub-fixture.js';
+import { freshDatabase, postgresServer } from './postgres.js';
 
 /** The signed-in admin's and reader's headers: set by adminService for each test. */
 let ADMIN: { authorization: string };
 let READER: { authorization: string };
 
-async function adminService(uploadLimitBytes = 8 * 1024 * 1024) {
+/**
+ * The service on a library holding one book. `apart`: on a library file or a PostgreSQL database
+ * opened as the service opens its own, so that uploads are read and imported on threads of their
+ * own.
+ */
+async function adminService(
+  uploadLimitBytes = 8 * 1024 * 1024,
+  apart: false | 'file' | 'postgres' = false,
+) {
   const uploadDir = tempDir();
-  const { store } = tempStore();
+  const { app, store } = apart
+    ? await openedAsTheService(apart, { uploadDir, uploadLimitBytes })
+    : await serviceOn(tempStore().store, { uploadDir, uploadLimitBytes });
   await store.saveBook(book());
-  const { app } = await serviceOn(store, { uploadDir, uploadLimitBytes });
   const session = async (name: string, role: 'admin' | 'reader') => {
     await app.accounts.addReader(name, role, 'a long enough password');
     const { token } = await app.accounts.signIn(name, 'a long enough password', '127.0.0.1');
@@ -27,6 +40,18 @@ async function adminService(uploadLimitBytes = 8 * 1024 * 1024) {
   ADMIN = await session('店主', 'admin');
   READER = await session('读者甲', 'reader');
   return { app, store, uploadDir };
+}
+
+async function openedAsTheService(kind: 'file' | 'postgres', config: Partial<Config>) {
+  const db = kind === 'file' ? join(tempDir(), 'library.db') : await freshDatabase();
+  const store = await openLibraryStore(db);
+  const app = await createApp({
+    store,
+    config: testConfig({ ...config, db }),
+    openedFromConfig: true,
+  });
+  afterTest(() => app.close());
+  return { app, store };
 }
 
 function upload(app: FastifyInstance, name: string, body: Uint8Array, headers = ADMIN) {
@@ -40,9 +65,15 @@ function upload(app: FastifyInstance, name: string, body: Uint8Array, headers = 
 
 const corpus = (file: string) => readFileSync(join(CORPUS, file));
 
-describe('uploads through the admin page', () => {
+describe.each([
+  { way: "on the service's thread", apart: false as const },
+  { way: 'on threads of their own', apart: 'file' as const },
+  ...(postgresServer
+    ? [{ way: 'on threads of their own, on PostgreSQL', apart: 'postgres' as const }]
+    : []),
+])('uploads through the admin page, read and imported $way', ({ apart }) => {
   it('previews a GBK file with a pinyin name as the import command reads it, then imports the same book', async () => {
-    const { app, store, uploadDir } = await adminService();
+    const { app, store, uploadDir } = await adminService(undefined, apart);
     const answer = await upload(app, 'rulinwaishi.gbk.txt', corpus('rulinwaishi.gbk.txt'));
     expect(answer.statusCode).toBe(201);
     const preview = answer.json();
@@ -83,7 +114,7 @@ describe('uploads through the admin page', () => {
   });
 
   it('says when the text names no book, takes the name given, and keeps the cover of an EPUB', async () => {
-    const { app, store } = await adminService();
+    const { app, store } = await adminService(undefined, apart);
     const txt = (await upload(app, 'xiyouji.txt', corpus('xiyouji.txt'))).json();
     expect(txt).toMatchObject({ name: 'xiyouji', author: '佚名', namedAfterFile: true });
     expect(txt.unknownAuthor).toBe(true);
@@ -114,7 +145,7 @@ describe('uploads through the admin page', () => {
   });
 
   it('warns of a text already in the library under another name, and imports it only when told', async () => {
-    const { app } = await adminService();
+    const { app } = await adminService(undefined, apart);
     const first = (await upload(app, 'xiyouji.txt', corpus('xiyouji.txt'))).json();
     const importAs = (id: string, payload: object) =>
       app.inject({
@@ -161,7 +192,7 @@ describe('uploads through the admin page', () => {
       /上限 8 MB/,
     ],
   ])('refuses %s and leaves the library as it was', async (_, name, bytes, status, message) => {
-    const { app, store, uploadDir } = await adminService();
+    const { app, store, uploadDir } = await adminService(undefined, apart);
     const before = await store.listBooks();
     const answer = await upload(app, name, bytes);
     expect(answer.statusCode).toBe(status);
@@ -171,7 +202,7 @@ describe('uploads through the admin page', () => {
   });
 
   it('refuses a name already taken, leaving the upload to be named anew', async () => {
-    const { app } = await adminService();
+    const { app } = await adminService(undefined, apart);
     const preview = (await upload(app, 'xiyouji.txt', corpus('xiyouji.txt'))).json();
     const taken = await app.inject({
       method: 'POST',
@@ -184,7 +215,7 @@ describe('uploads through the admin page', () => {
   });
 
   it('removes what came of an upload cut off half-way', async () => {
-    const { app, store, uploadDir } = await adminService();
+    const { app, store, uploadDir } = await adminService(undefined, apart);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const bytes = corpus('xiyouji.txt');

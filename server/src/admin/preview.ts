@@ -11,6 +11,7 @@ import { booksWithSameText } from '../importer/same-text.js';
 import type { LibraryStore } from '../library/store.js';
 import type { Audience, BookStatus } from '../library/types.js';
 import { HttpError } from '../routes/errors.js';
+import { overviewApart } from './apart.js';
 import type { Upload } from './uploads.js';
 
 /** How many chapter titles the preview shows from each end of the book. */
@@ -48,11 +49,17 @@ export interface Preview {
 
 /**
  * Reads an upload with the importer, exactly as the import command would read the file, keeping
- * of its chapters only what the preview shows.
+ * of its chapters only what the preview shows; `apart`, on a thread of its own (see apart.ts).
  */
-export function readUpload(upload: Upload, overrides: BookOverrides = {}): FileOverview {
+export async function readUpload(
+  upload: Upload,
+  overrides: BookOverrides,
+  apart: boolean,
+): Promise<FileOverview> {
   try {
-    return overviewFile(upload.path, overrides, upload.fileName);
+    return apart
+      ? await overviewApart(upload.path, overrides, upload.fileName)
+      : overviewFile(upload.path, overrides, upload.fileName);
   } catch (error) {
     if (error instanceof ImportError) throw new HttpError(422, refusal(error));
     throw error;
@@ -62,9 +69,9 @@ export function readUpload(upload: Upload, overrides: BookOverrides = {}): FileO
 export async function previewUpload(
   store: LibraryStore,
   upload: Upload,
-  overrides: BookOverrides = {},
+  { overrides = {}, apart = false }: { overrides?: BookOverrides; apart?: boolean } = {},
 ): Promise<Preview> {
-  const read = readUpload(upload, overrides);
+  const read = await readUpload(upload, overrides, apart);
   const { book, chapters } = read;
   const characterCount = chapters.reduce((n, chapter) => n + chapter.length, 0);
   const titles = chapters.map((chapter) => chapter.title);

@@ -5,6 +5,7 @@ import { importFile, SameTextError, SUPPORTED_EXTENSIONS } from '../importer/imp
 import type { Library } from '../library/library.js';
 import { type BookChanges, LibraryChangeError } from '../library/store.js';
 import { HttpError } from '../routes/errors.js';
+import { importApart } from './apart.js';
 import { adminBooks, BOOK_ORDERS, type BookOrder } from './books.js';
 import { coverImage, MAX_COVER_BYTES } from './cover-image.js';
 import type { AdminGuard } from './guard.js';
@@ -20,6 +21,12 @@ export interface AdminOptions {
   uploadLimitBytes: number;
   /** Covers need no sign-in, so that the page's images may show them. */
   coversOpen: boolean;
+  /**
+   * The `--db` setting the library was opened by: uploads are then read and imported on a thread
+   * of their own, which opens the library again, so that readers are answered meanwhile.
+   * Without it (a library of a test's own) they are read on the service's thread.
+   */
+  librarySetting?: string;
 }
 
 const MAX_FILE_NAME = 255;
@@ -51,7 +58,7 @@ const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
  * the books, each change through the library's own functions, as the library command makes it.
  */
 export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
-  const { library, guard } = options;
+  const { library, guard, librarySetting: setting } = options;
   const { store } = library;
   const uploads = new Uploads(options.uploadDir, options.uploadLimitBytes);
 
@@ -114,7 +121,9 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         throw error;
       }
       try {
-        return reply.code(201).send(await previewUpload(store, upload));
+        return reply
+          .code(201)
+          .send(await previewUpload(store, upload, { apart: setting !== undefined }));
       } catch (error) {
         await uploads.discard(upload.id);
         throw error;
@@ -143,12 +152,12 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         throw new HttpError(409, nameTaken(name, author));
       }
       try {
-        const imported = await importFile(
-          store,
-          upload.path,
-          { ...overrides, name, author },
-          { force, fileName: upload.fileName },
-        );
+        const given = { ...overrides, name, author };
+        const how = { force, fileName: upload.fileName };
+        const imported =
+          setting === undefined
+            ? await importFile(store, upload.path, given, how)
+            : await importApart(setting, upload.path, given, how);
         await uploads.discard(upload.id);
         const [entry] = await store.findBooks(imported.book.name, imported.book.author);
         return { book: entry };

@@ -1,71 +1,43 @@
-import { readFileSync, statSync } from 'node:fs';
 import { extname } from 'node:path';
 import { chapterContent, type LibraryStore, sourceOf } from '../library/store.js';
 import type {
-  Audience,
   BookDetails,
   BookSource,
-  BookStatus,
   ChapterContent,
-  NewBook,
   NewChapter,
   SavedBook,
 } from '../library/types.js';
-import { ChapterFinisher, finishChapters, MAX_CHAPTER_CHARS, type Section } from './chapters.js';
-import {
-  type DecodedText,
-  decodeText,
-  type LegacyText,
-  legacyFileText,
-  NotUtf8Error,
-  readUtf8File,
-  type TextEncoding,
-  utf8FileSlices,
-} from './decode.js';
+import { finishChapters, type Section } from './chapters.js';
+import { type DecodedText, decodeText, NotUtf8Error, readUtf8File } from './decode.js';
 import { introFrom, looksFinished } from './details.js';
 import { parseEpub } from './epub.js';
 import { ImportError } from './errors.js';
 import { fromFileName } from './names.js';
 import { type BookKey, sameTextDigest } from './same-text.js';
-import { linesOf, parseTxt, type TxtDetails, TxtSplitter } from './txt.js';
+import { splitOffThread } from './split-thread.js';
+import { threadStartsQuickly } from './thread.js';
+import { parseTxt } from './txt.js';
+import {
+  assemble,
+  type BookOverrides,
+  CHINESE,
+  checkSize,
+  isLong,
+  namedAfterFile,
+  type ReadBook,
+  type ReadInfo,
+  readWhole,
+  txtChapters,
+  txtDetails,
+} from './txt-book.js';
 
-/** What the person importing may set by hand; anything left out is guessed from the file. */
-export interface BookOverrides {
-  name?: string;
-  author?: string;
-  category?: string;
-  audience?: Audience;
-  status?: BookStatus;
-}
-
-export const DEFAULT_CATEGORY = '其他';
-/** Chinese for "anonymous", as catalogues list books of unknown authorship. */
-export const UNKNOWN_AUTHOR = '佚名';
-
-/** How the text was cut into chapters: at its headings, into even parts, or by the EPUB's contents. */
-export type ChapterSplit = 'headings' | 'parts' | 'contents';
-
-export interface ReadBook {
-  book: NewBook;
-  /** The detected text encoding, for TXT files. */
-  encoding?: TextEncoding;
-  /** True when the encoding was chosen by how the text reads, with nothing in the file to say it. */
-  encodingGuessed: boolean;
-  split: ChapterSplit;
-  /** Titles of the chapters so long that they were cut into numbered parts. */
-  longChapters: string[];
-  /**
-   * True when neither the text nor a Chinese file name named the book, so that the name is only
-   * the file's stem (such as "xiyouji"): the person importing should set the right one.
-   */
-  namedAfterFile: boolean;
-}
-
-/** Chinese characters: a file name holding some is a title; one without them is only a label. */
-const CHINESE = /[\u3400-\u9fff\uf900-\ufaff\u{20000}-\u{3134f}]/u;
-
-/** A file in a legacy encoding is read and decoded whole; the longest novels are a few tens of MB. */
-const MAX_FILE_BYTES = 256 * 1024 * 1024;
+export {
+  type BookOverrides,
+  type ChapterSplit,
+  DEFAULT_CATEGORY,
+  type ReadBook,
+  UNKNOWN_AUTHOR,
+} from './txt-book.js';
 
 export const SUPPORTED_EXTENSIONS = ['.txt', '.epub'];
 
@@ -113,113 +85,6 @@ function readTxt(
     longChapters: longSections(txt.sections),
     namedAfterFile,
   };
-}
-
-/** What a TXT file's text and name say of the book, once all of its text has been read. */
-function txtDetails(
-  path: string,
-  txt: TxtDetails,
-  overrides: BookOverrides,
-  last: NewChapter | undefined,
-): { book: BookDetails; namedAfterFile: boolean } {
-  const file = fromFileName(path);
-  // "xiyouji.txt" or "book1.txt" names no book: what the first lines say wins over it
-  const fileIsTitle = CHINESE.test(file.name);
-  const name = fileIsTitle && file.named ? file.name : (txt.name ?? file.name);
-  const book = assemble(overrides, {
-    name,
-    author: fileIsTitle ? (file.author ?? txt.author) : (txt.author ?? file.author),
-    intro: introFrom(txt.introSource),
-    finished: file.finished || looksFinished(last ? [last] : []),
-    hasChapters: last !== undefined,
-  });
-  return { book, namedAfterFile: namedAfterFile(overrides, fileIsTitle, txt.name) };
-}
-
-/** What an import found besides the chapters, filled in as the file is read. */
-type ReadInfo = Omit<ReadBook, 'book'>;
-
-/**
- * A TXT file as a source of chapters read a slice at a time: each chapter is split off, made
- * into the bytes the library keeps and handed on before the next is read, so that the file is
- * never held whole (see utf8FileSlices and legacyFileText), but in the rare files whose
- * encoding only the whole can tell.
- */
-function txtSource(
-  path: string,
-  fileName: string,
-  overrides: BookOverrides,
-  utf8: boolean,
-): { source: BookSource; info: ReadInfo } {
-  const { chapters, details, info, seen } = txtChapters(path, fileName, overrides, utf8);
-  function* contents(): Generator<ChapterContent> {
-    for (const chapter of chapters) yield chapterContent(chapter, seen.beyondBmp);
-  }
-  return { source: { chapters: contents(), details }, info };
-}
-
-/** The chapters of a TXT file as they are split off, and then what the file says of its book. */
-function txtChapters(
-  path: string,
-  fileName: string,
-  overrides: BookOverrides,
-  utf8: boolean,
-): {
-  chapters: Generator<NewChapter>;
-  details: () => BookDetails;
-  info: ReadInfo;
-  /** Whether any text read so far may hold characters beyond the BMP. */
-  seen: { beyondBmp: boolean };
-} {
-  const info: ReadInfo = {
-    encodingGuessed: false,
-    split: 'headings',
-    longChapters: [],
-    namedAfterFile: false,
-  };
-  let txt: TxtDetails | null = null;
-  let last: NewChapter | undefined;
-  const seen = { beyondBmp: !utf8 };
-  function* chapters(): Generator<NewChapter> {
-    let slices: Iterable<string>;
-    if (utf8) {
-      info.encoding = 'utf-8';
-      slices = utf8FileSlices(path, seen);
-    } else {
-      const decoded = legacyFileText(path) ?? wholeText(path);
-      info.encoding = decoded.encoding;
-      info.encodingGuessed = decoded.guessed;
-      slices = decoded.slices;
-    }
-    const finish = new ChapterFinisher();
-    const ready: NewChapter[] = [];
-    const splitter = new TxtSplitter((section) => {
-      if (isLong(section)) info.longChapters.push(section.title);
-      ready.push(...finish.add(section));
-    });
-    for (const line of linesOf(slices)) {
-      splitter.line(line);
-      if (ready.length > 0) yield* handOn(ready);
-    }
-    txt = splitter.end();
-    yield* handOn(ready);
-  }
-  function* handOn(ready: NewChapter[]): Generator<NewChapter> {
-    for (const chapter of ready) {
-      last = chapter;
-      yield chapter;
-    }
-    ready.length = 0;
-  }
-  const details = () => {
-    const read = txt as TxtDetails | null;
-    if (read === null) throw new Error('the book was asked for before its text was read');
-    info.split = read.cutIntoParts ? 'parts' : 'headings';
-    const described = txtDetails(fileName, read, overrides, last);
-    info.namedAfterFile = described.namedAfterFile;
-    return described.book;
-  };
-  return { chapters: chapters(), details, info, seen };
 }
 
 /** A file as a look before importing shows it: the book, and each chapter's title and size. */
@@ -285,21 +150,8 @@ function gist(chapter: NewChapter): ChapterGist {
   };
 }
 
-function wholeText(path: string): LegacyText {
-  const { text, encoding, guessed } = decodeText(readWhole(path));
-  return { encoding, guessed, slices: [text] };
-}
-
-function isLong(section: Section): boolean {
-  return section.paragraphs.reduce((n, p) => n + p.length, 0) > MAX_CHAPTER_CHARS;
-}
-
 function longSections(sections: readonly Section[]): string[] {
   return sections.filter(isLong).map((section) => section.title);
-}
-
-function namedAfterFile(overrides: BookOverrides, fileIsTitle: boolean, found?: string): boolean {
-  return overrides.name === undefined && !fileIsTitle && found === undefined;
 }
 
 function readEpub(path: string, bytes: Uint8Array, overrides: BookOverrides): ReadBook {
@@ -327,32 +179,6 @@ function readEpub(path: string, bytes: Uint8Array, overrides: BookOverrides): Re
   };
 }
 
-interface Guessed {
-  name: string;
-  category?: string;
-  author: string | undefined;
-  intro: string;
-  finished: boolean;
-  hasChapters: boolean;
-  cover?: NewBook['cover'];
-}
-
-function assemble(overrides: BookOverrides, guessed: Guessed): BookDetails {
-  if (!guessed.hasChapters) throw new ImportError('the file holds no text');
-  const name = (overrides.name ?? guessed.name).trim();
-  if (name === '') throw new ImportError('the book has no name: give one with --name');
-  return {
-    name,
-    author: (overrides.author ?? guessed.author ?? '').trim() || UNKNOWN_AUTHOR,
-    category: overrides.category ?? guessed.category ?? DEFAULT_CATEGORY,
-    status: overrides.status ?? (guessed.finished ? '完结' : '连载'),
-    audience: overrides.audience ?? 'male',
-    premium: false,
-    intro: guessed.intro,
-    cover: guessed.cover,
-  };
-}
-
 export interface Imported extends Omit<ReadBook, 'book'> {
   book: BookDetails;
   saved: SavedBook;
@@ -376,7 +202,19 @@ export interface ImportOptions {
   force?: boolean;
   /** The name the file came with, when it is kept under another (an upload): see readBookFile. */
   fileName?: string;
+  /**
+   * Splits a TXT file on a thread of its own while the library writes (see splitOffThread); by
+   * default for files of SPLIT_THREAD_FROM_BYTES or more, and only in the compiled service.
+   */
+  splitThread?: boolean;
 }
+
+/**
+ * From this size on a TXT file is split on a thread of its own. Starting the thread costs about
+ * 40 ms, which the overlap of splitting and writing wins back from about 10 MB on; from the
+ * TypeScript sources the thread needs its own loader, which costs half a second and 30 MB.
+ */
+export const SPLIT_THREAD_FROM_BYTES = 12 * 1024 * 1024;
 
 /**
  * Reads one file and puts it into the library in one transaction: whole, or not at all. A text
@@ -394,13 +232,34 @@ export async function importFile(
     const { book, ...info } = readBookFile(path, overrides, fileName);
     return save(store, { source: sourceOf(book), info }, options);
   }
-  checkSize(path);
+  const size = checkSize(path);
+  const apart = options.splitThread ?? (threadStartsQuickly && size >= SPLIT_THREAD_FROM_BYTES);
+  const split = apart ? splitOffThread : txtSource;
   try {
-    return await save(store, txtSource(path, fileName, overrides, true), options);
+    return await save(store, split(path, fileName, overrides, true), options);
   } catch (error) {
     if (!(error instanceof NotUtf8Error)) throw error;
-    return save(store, txtSource(path, fileName, overrides, false), options);
+    return save(store, split(path, fileName, overrides, false), options);
   }
+}
+
+/**
+ * A TXT file as a source of chapters read a slice at a time on this thread: each chapter is split
+ * off, made into the text the library keeps and handed on before the next is read, so that the
+ * file is never held whole (see utf8FileSlices and legacyFileText), but in the rare files whose
+ * encoding only the whole can tell.
+ */
+function txtSource(
+  path: string,
+  fileName: string,
+  overrides: BookOverrides,
+  utf8: boolean,
+): { source: BookSource; info: ReadInfo } {
+  const { chapters, details, info, seen } = txtChapters(path, fileName, overrides, utf8);
+  function* contents(): Generator<ChapterContent> {
+    for (const chapter of chapters) yield chapterContent(chapter, seen.beyondBmp);
+  }
+  return { source: { chapters: contents(), details }, info };
 }
 
 async function save(
@@ -435,29 +294,6 @@ function readText(path: string): DecodedText {
     throw new ImportError(`cannot read the file: ${(error as Error).message}`);
   }
   return utf8 ?? decodeText(readWhole(path));
-}
-
-function checkSize(path: string): void {
-  let size: number;
-  try {
-    size = statSync(path).size;
-  } catch (error) {
-    throw new ImportError(`cannot read the file: ${(error as Error).message}`);
-  }
-  if (size > MAX_FILE_BYTES) {
-    throw new ImportError(
-      `larger than ${MAX_FILE_BYTES / 1024 / 1024} MB: not a novel we can hold`,
-    );
-  }
-}
-
-function readWhole(path: string): Buffer {
-  checkSize(path);
-  try {
-    return readFileSync(path);
-  } catch (error) {
-    throw new ImportError(`cannot read the file: ${(error as Error).message}`);
-  }
 }
 
 /** The one-line result the command prints for a book. */

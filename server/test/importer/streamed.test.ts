@@ -122,28 +122,40 @@ describe('a file imported as it is read', () => {
     ],
   ];
 
-  it.each(files)('stores %s exactly as reading it whole gives it', async (_, make) => {
-    const file = make();
-    const { store } = tempStore();
-    const imported = await importFile(store, file);
-    const { book, ...read } = readBookFile(file);
-    const { chapters, ...details } = book;
-    expect({ ...imported, saved: undefined }).toEqual({ ...read, book: details, saved: undefined });
-    const [kept] = await stored(store);
-    expect(kept?.chapters).toEqual(
-      chapters.map(({ title, paragraphs }) => ({ title, content: paragraphs.join('\n') })),
-    );
-    expect(kept).toMatchObject({ name: book.name, author: book.author, status: book.status });
-    expect(imported.saved.chapters).toBe(chapters.length);
-    expect(imported.saved.characters).toBe(countCharacters(book));
+  const ways = files.flatMap(([what, make]) => [
+    { what, make, splitThread: false },
+    { what: `${what}, split on a thread of its own`, make, splitThread: true },
+  ]);
 
-    // what the admin page's preview reads of it, a slice at a time too
-    const { chapters: gists, ...overview } = overviewFile(file);
-    expect(overview).toEqual({ ...read, book: details });
-    expect(gists.map(({ title, length }) => ({ title, length }))).toEqual(
-      chapters.map(({ title, paragraphs }) => ({ title, length: paragraphs.join('').length })),
-    );
-  });
+  it.each(ways)(
+    'stores $what exactly as reading it whole gives it',
+    async ({ make, splitThread }) => {
+      const file = make();
+      const { store } = tempStore();
+      const imported = await importFile(store, file, {}, { splitThread });
+      const { book, ...read } = readBookFile(file);
+      const { chapters, ...details } = book;
+      expect({ ...imported, saved: undefined }).toEqual({
+        ...read,
+        book: details,
+        saved: undefined,
+      });
+      const [kept] = await stored(store);
+      expect(kept?.chapters).toEqual(
+        chapters.map(({ title, paragraphs }) => ({ title, content: paragraphs.join('\n') })),
+      );
+      expect(kept).toMatchObject({ name: book.name, author: book.author, status: book.status });
+      expect(imported.saved.chapters).toBe(chapters.length);
+      expect(imported.saved.characters).toBe(countCharacters(book));
+
+      // what the admin page's preview reads of it, a slice at a time too
+      const { chapters: gists, ...overview } = overviewFile(file);
+      expect(overview).toEqual({ ...read, book: details });
+      expect(gists.map(({ title, length }) => ({ title, length }))).toEqual(
+        chapters.map(({ title, paragraphs }) => ({ title, length: paragraphs.join('').length })),
+      );
+    },
+  );
 });
 
 describe('a file in a legacy encoding', () => {
