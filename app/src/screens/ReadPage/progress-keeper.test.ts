@@ -24,40 +24,40 @@ describe('the reader keeping its place', () => {
     vi.useRealTimers();
   });
 
-  it('writes the first place at once, then the latest of the next second once, when it is up', () => {
+  it('writes the latest of a second of scrolling once, when the second is up', () => {
     keeper.note(at(0, 1));
-    expect(written).toEqual([at(0, 1)]);
     keeper.note(at(0, 2));
     keeper.note(at(1, 0));
     vi.advanceTimersByTime(SAVE_EVERY_MS - 1);
-    expect(written).toEqual([at(0, 1)]);
+    expect(written).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(written).toEqual([at(0, 1), at(1, 0)]);
-    // less than a second after that write: held until the second is up
-    vi.advanceTimersByTime(SAVE_EVERY_MS / 2);
+    expect(written).toEqual([at(1, 0)]);
     keeper.note(at(1, 3));
-    vi.advanceTimersByTime(SAVE_EVERY_MS / 2 - 1);
-    expect(written).toEqual([at(0, 1), at(1, 0)]);
-    vi.advanceTimersByTime(1);
-    expect(written).toEqual([at(0, 1), at(1, 0), at(1, 3)]);
+    vi.advanceTimersByTime(SAVE_EVERY_MS);
+    expect(written).toEqual([at(1, 0), at(1, 3)]);
   });
 
-  it('writes each place at once that comes a second or more after the last write (sentences heard)', () => {
+  it('writes a sentence heard at once when the last write is a second old, else when the second is up', () => {
     for (const paragraph of [1, 2, 3]) {
-      keeper.note(at(0, paragraph));
+      keeper.note(at(0, paragraph), true);
       vi.advanceTimersByTime(SAVE_EVERY_MS + 300);
     }
     expect(written).toEqual([at(0, 1), at(0, 2), at(0, 3)]);
+    keeper.note(at(0, 4), true);
+    vi.advanceTimersByTime(SAVE_EVERY_MS / 2);
+    keeper.note(at(0, 5), true);
+    expect(written).toEqual([at(0, 1), at(0, 2), at(0, 3), at(0, 4)]);
+    vi.advanceTimersByTime(SAVE_EVERY_MS);
+    expect(written).toEqual([at(0, 1), at(0, 2), at(0, 3), at(0, 4), at(0, 5)]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('writes at once when flushed (leaving the reader), and not again when the second is up', () => {
     keeper.note(at(2, 4));
-    keeper.note(at(2, 5));
     keeper.flush();
-    expect(written).toEqual([at(2, 4), at(2, 5)]);
+    expect(written).toEqual([at(2, 4)]);
     vi.advanceTimersByTime(SAVE_EVERY_MS * 3);
-    expect(written).toEqual([at(2, 4), at(2, 5)]);
+    expect(written).toEqual([at(2, 4)]);
   });
 
   it('writes nothing for a place already written, nor for a flush before any place', () => {

@@ -12,12 +12,11 @@ const same = (a: ReadingProgress | null, b: ReadingProgress | null) =>
   a.title === b.title;
 
 /**
- * `note` is told every change of the row at the top of the screen (or of the sentence read
- * aloud) and has `write` called at most once a second, never per scroll: at once when nothing
- * was written for a second (a sentence heard every few seconds is written as it starts, with no
- * timer of its own), else when the second is up, with the latest place; `flush` writes the
- * latest place at once (closing the reader, the page being hidden). A place already written is
- * not written again.
+ * `note` is told every change of the row at the top of the screen and has `write` called at
+ * most once a second, never per scroll, when the second is up; a place noted `atOnce` (the
+ * sentence read aloud, heard every few seconds) is written at once when nothing was written for
+ * a second, with no timer of its own. `flush` writes the latest place at once (closing the
+ * reader, the page being hidden). A place already written is not written again.
  */
 export function createProgressKeeper(write: (place: ReadingProgress) => void) {
   let latest: ReadingProgress | null = null;
@@ -35,12 +34,11 @@ export function createProgressKeeper(write: (place: ReadingProgress) => void) {
   };
 
   return {
-    note(progress: ReadingProgress) {
+    note(progress: ReadingProgress, atOnce = false) {
       latest = progress;
       if (timer !== null || same(latest, written)) return;
-      const since = Date.now() - writtenAt;
-      if (since >= SAVE_EVERY_MS) flush();
-      else timer = setTimeout(flush, SAVE_EVERY_MS - since);
+      if (atOnce && Date.now() - writtenAt >= SAVE_EVERY_MS) flush();
+      else timer = setTimeout(flush, SAVE_EVERY_MS);
     },
     flush,
   };

@@ -253,7 +253,7 @@ export function useChapterFeed(source: FeedSource) {
       formerHeld.current = false;
       setFormer(null);
     }
-    keeper.note(progress);
+    keeper.note(progress, true);
   };
 
   /** Starts the feed afresh at `chapter`, its row `paragraph` (and line `offset`) at the top. */
