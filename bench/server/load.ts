@@ -15,6 +15,8 @@ export interface Measured {
   errors: number;
   /** The server's CPU time (all its processes and threads) per answered request, in µs. */
   cpuPerRequest: number;
+  /** The same for the processes a turn was told to watch besides (PostgreSQL's), 0 without. */
+  besidesCpuPerRequest: number;
   /** The busiest generator process's CPU time over the wall time: near 1, it set the pace. */
   generatorBusy: number;
   /** Every response time, in milliseconds; dropped before results are written. */
@@ -34,6 +36,7 @@ function summary(
   errors: number,
   cpu: number,
   busy: number,
+  besides = 0,
 ): Measured {
   const sorted = Float64Array.from(times).sort();
   const first = Float64Array.from(firstAnswers).sort();
@@ -47,6 +50,8 @@ function summary(
     max: sorted[sorted.length - 1] ?? 0,
     errors,
     cpuPerRequest: times.length + first.length > 0 ? cpu / (times.length + first.length) : 0,
+    besidesCpuPerRequest:
+      times.length + first.length > 0 ? besides / (times.length + first.length) : 0,
     generatorBusy: busy,
     times,
     firstAnswers: {
@@ -67,8 +72,13 @@ export function combine(turns: Measured[], seconds: number): Measured {
     (sum, turn) => sum + turn.cpuPerRequest * (turn.requests + turn.firstAnswers.connections),
     0,
   );
+  const besides = turns.reduce(
+    (sum, turn) =>
+      sum + turn.besidesCpuPerRequest * (turn.requests + turn.firstAnswers.connections),
+    0,
+  );
   const busy = Math.max(...turns.map((turn) => turn.generatorBusy));
-  return summary(times, first, seconds, errors, cpu, busy);
+  return summary(times, first, seconds, errors, cpu, busy, besides);
 }
 
 /** A fixed set of generator processes that fire every turn together. */
@@ -95,16 +105,22 @@ export class Generators {
     return this.children.length;
   }
 
-  /** One turn against the server on `port` whose process is `serverPid`. */
+  /**
+   * One turn against the server on `port` whose process is `serverPid`; the CPU time of the
+   * process trees of `besides` (a database server) is counted apart.
+   */
   async turn(
     port: number,
     serverPid: number,
     patternName: PatternName,
     seconds: number,
     connections: number,
+    besides: number[] = [],
   ): Promise<Measured> {
     const pids = processTree(serverPid);
+    const watched = besides.flatMap((pid) => processTree(pid));
     const cpuBefore = cpuMicros(pids);
+    const besidesBefore = cpuMicros(watched);
     const share = Math.max(1, Math.floor(connections / this.children.length));
     const results = await Promise.all(
       this.children.map(
@@ -122,11 +138,12 @@ export class Generators {
       ),
     );
     const cpu = cpuMicros(pids) - cpuBefore;
+    const besidesCpu = cpuMicros(watched) - besidesBefore;
     const times = results.flatMap((result) => result.times);
     const first = results.flatMap((result) => result.firstAnswers);
     const errors = results.reduce((sum, result) => sum + result.errors, 0);
     const busy = Math.max(...results.map((result) => result.cpuMicros / (result.wallMs * 1000)));
-    return summary(times, first, seconds, errors, cpu, busy);
+    return summary(times, first, seconds, errors, cpu, busy, besidesCpu);
   }
 
   stop(): void {

@@ -65,16 +65,24 @@ async function alternate(
   servers: Record<string, Running>,
   name: PatternName,
   load: number,
+  besides: number[] = [],
 ): Promise<Record<string, Measured>> {
   const turns: Record<string, Measured[]> = Object.fromEntries(
     Object.keys(servers).map((label) => [label, []]),
   );
   for (const server of Object.values(servers)) {
-    await generators.turn(server.port, server.pid, name, 2, load);
+    await generators.turn(server.port, server.pid, name, 2, load, besides);
   }
   for (let round = 0; round < rounds; round++) {
     for (const [label, server] of Object.entries(servers)) {
-      const turn = await generators.turn(server.port, server.pid, name, seconds / rounds, load);
+      const turn = await generators.turn(
+        server.port,
+        server.pid,
+        name,
+        seconds / rounds,
+        load,
+        besides,
+      );
       turns[label]?.push(turn);
     }
   }
@@ -194,7 +202,8 @@ async function onPostgres(
     };
     const rows: Record<string, unknown> = {};
     for (const name of pgPatterns) {
-      const measured = await alternate(generators, servers, name, connections * 2);
+      // PostgreSQL's own processes too, which only the database's turns keep busy
+      const measured = await alternate(generators, servers, name, connections * 2, [cluster.pid]);
       const { sqlite, postgres1, postgres4 } = measured as Record<string, Measured>;
       rows[name] = {
         ...mapValues(measured, brief),
@@ -211,7 +220,7 @@ async function onPostgres(
 }
 
 /** A throwaway PostgreSQL cluster with its usual durability (fsync on), as the tests start one. */
-async function startPostgres(): Promise<{ address: string; stop: () => void }> {
+async function startPostgres(): Promise<{ address: string; pid: number; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'pagewisp-bench-pg-'));
   const script = join(root, '.ci/test-postgres');
   const started = spawnSync(script, ['start', dir], {
@@ -225,6 +234,8 @@ async function startPostgres(): Promise<{ address: string; stop: () => void }> {
   if (started.status !== 0) throw new Error(`PostgreSQL did not start: ${started.stderr}`);
   return {
     address: started.stdout.trim(),
+    // the first line of the cluster's pid file is its postmaster's, the parent of the others
+    pid: Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop: () => spawnSync(script, ['stop', dir], { stdio: 'inherit' }),
   };
 }

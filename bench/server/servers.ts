@@ -20,21 +20,25 @@ export function startService(
   db: string,
   extra: string[] = [],
 ): Promise<ServiceProcess> {
-  // BENCH_NODE_OPTIONS: options for the service's node, such as --cpu-prof, to see where time goes
-  const nodeOptions = (process.env.BENCH_NODE_OPTIONS ?? '').split(' ').filter(Boolean);
   return startServiceProcess(['--db', db, '--port', String(port), ...extra], {
     build: 'compiled',
-    nodeOptions,
+    nodeOptions: nodeOptions(),
     show: true,
     timeoutMs: START_TIMEOUT_MS,
   });
 }
 
+/**
+ * BENCH_NODE_OPTIONS: options for the service's node and the yardsticks', such as --cpu-prof, to
+ * see where the time of each goes under the same load.
+ */
+const nodeOptions = () => (process.env.BENCH_NODE_OPTIONS ?? '').split(' ').filter(Boolean);
+
 /** One of the yardsticks (bare-server.ts, fastify-floor.ts) answering bodies of `size` bytes. */
 export async function startYardstick(script: string, port: number, size: number): Promise<Running> {
   const file = join(import.meta.dirname, script);
   const { started } = await startNodeProcess(
-    ['--import', 'tsx', file, String(port), String(size)],
+    [...nodeOptions(), '--import', 'tsx', file, String(port), String(size)],
     {
       ready: /listening/,
       show: true,

@@ -94,10 +94,13 @@ export async function createApp({
   });
 
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], maxAge: 86400 });
-  // after CORS, so that a browser may read the refusal
-  app.addHook('onRequest', async (request) => {
+  // after CORS, so that a browser may read the refusal; a callback rather than an async
+  // function, which would cost every request a promise and a turn of the microtask queue
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.url.length > MAX_URL_BYTES) {
-      throw new HttpError(414, `the address is longer than ${MAX_URL_BYTES} bytes`);
+      done(new HttpError(414, `the address is longer than ${MAX_URL_BYTES} bytes`));
+    } else {
+      done();
     }
   });
   if (config.access === 'readers') {

@@ -13,17 +13,20 @@ describe('chapterAnswer', () => {
     { why: 'quotes', paragraphs: ['他说："走吧。"', '好'] },
     { why: 'a backslash', paragraphs: ['C:\\书\\n', 'x'] },
     { why: 'a tab', paragraphs: ['前\t后'] },
+    {
+      why: 'a carriage return and other control characters',
+      paragraphs: ['前\r后\u0001', '\u001f'],
+    },
+    { why: 'a line separator, which JSON leaves as it is', paragraphs: ['前\u2028后'] },
     { why: 'characters beyond the basic plane', paragraphs: ['𠀋🙂', '😀'] },
     { why: 'an empty paragraph', paragraphs: ['上', '', '下'] },
     { why: 'an empty last paragraph', paragraphs: ['上', ''] },
     { why: 'no text at all', paragraphs: [''] },
-  ])('writes the same JSON as JSON.stringify for $why', ({ paragraphs }) => {
+  ])('writes the same bytes as JSON.stringify for $why', ({ paragraphs }) => {
     const content = Buffer.from(paragraphs.join('\n'));
     const answer = chapterAnswer({ index: 3, title: '第"四"章', content });
-    expect(JSON.parse(answer.toString('utf8'))).toEqual({
-      code: 200,
-      data: { chapter_name: '第"四"章', index: 3, content: paragraphs },
-    });
+    const data = { chapter_name: '第"四"章', index: 3, content: paragraphs };
+    expect(answer.toString('utf8')).toBe(JSON.stringify({ code: 200, data }));
   });
 });
 
@@ -50,9 +53,12 @@ describe('searchAnswer', () => {
       },
     ];
     const index = new SearchIndex(books);
-    // each base twice: the second answer comes from the records kept for it
-    for (const base of ['http://a.example:8080', 'https://b.example/pw', 'http://a.example:8080']) {
-      const found = { index, slots: [1, 0] };
+    // one list of results, as the index keeps it for a key, asked with one base address and
+    // another: each answer names its own, from the records or the whole answer kept for it
+    const slots = [1, 0];
+    const bases = ['http://a.example:8080', 'https://b.example/pw', 'http://a.example:8080'];
+    for (const base of [...bases, bases[0] as string]) {
+      const found = { index, slots };
       expect(JSON.parse(searchAnswer(found, base).toString('utf8'))).toEqual({
         code: 200,
         data: [books[1], books[0]].map((b) => ({

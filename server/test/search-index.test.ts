@@ -66,6 +66,20 @@ describe('SearchIndex', () => {
     expect(big.find('天', 3).map((b) => b.name)).toEqual(['天书499', '天书7', '天书0']);
   });
 
+  it('finds a key asked again in the list kept for it, until the popularity changes', () => {
+    const kept = new SearchIndex(books);
+    const slotNames = (slots: readonly number[]) => slots.map((slot) => kept.book(slot).name);
+    const first = kept.findSlots('风');
+    expect(kept.findSlots('风')).toBe(first);
+    expect(slotNames(first)).toEqual(['风', '剑来风雪', '风起长林', '长风']);
+    kept.setPopularity([books[2]?.id as number]);
+    const after = kept.findSlots('风');
+    expect(after).not.toBe(first);
+    expect(slotNames(after)).toEqual(['风', '长风', '剑来风雪', '风起长林']);
+    // a key padded with spaces is kept apart and finds the same books
+    expect(slotNames(kept.findSlots(' 风 '))).toEqual(slotNames(after));
+  });
+
   it('lists every book of a common character once, most popular first, up to the bound', () => {
     const many = Array.from({ length: 500 }, (_, i) => entry(`天书${i}`, `作者${i % 7}`));
     const big = new SearchIndex(many);

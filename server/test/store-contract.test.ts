@@ -1,8 +1,10 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openLibraryStore } from '../src/library/open.js';
 import { OffThreadStore } from '../src/library/sqlite/off-thread-store.js';
 import { type LibraryStore, type StoredBook, sourceOf } from '../src/library/store.js';
 import type { BookSource, NewBook } from '../src/library/types.js';
-import { afterTest, book, tempStore } from './helpers.js';
+import { afterTest, book, tempDir, tempStore } from './helpers.js';
 import { postgresServer, postgresStore } from './postgres.js';
 
 /** What both stores must do alike; the service and the commands rely on nothing else. */
@@ -15,6 +17,15 @@ const stores = [
       const offThread = new OffThreadStore(store, db.name);
       afterTest(() => offThread.close());
       return offThread;
+    },
+    skip: false,
+  },
+  {
+    kind: 'SQLite as the service opens it',
+    open: async (): Promise<LibraryStore> => {
+      const store = await openLibraryStore(join(tempDir(), 'library.db'), { service: true });
+      afterTest(() => store.close());
+      return store;
     },
     skip: false,
   },

@@ -1,3 +1,4 @@
+import { openReader } from './sqlite/db.js';
 import { LibraryFileError, openCheckedSqliteDb } from './sqlite/file.js';
 import { OffThreadStore } from './sqlite/off-thread-store.js';
 import { SqliteStore } from './sqlite/store.js';
@@ -40,14 +41,11 @@ export async function openLibraryStore(
   }
   try {
     const db = openCheckedSqliteDb(setting);
-    if (options.service) {
-      // Chapter texts are read far more often than anything else; mapping the file spares a
-      // copy through the page cache for each of their pages (ignored for in-memory libraries).
-      db.pragma('mmap_size = 1073741824');
-    }
-    const store = new SqliteStore(db, setting);
-    // a running service does its slow work beside the requests (see OffThreadStore)
-    return options.service && setting !== ':memory:' ? new OffThreadStore(store, setting) : store;
+    if (!options.service || setting === ':memory:') return new SqliteStore(db, setting);
+    // a running service reads a turn of requests at a time on a connection of its own (see
+    // TurnSnapshot) and does its slow work beside the requests (see OffThreadStore)
+    const store = new SqliteStore(db, setting, { reader: openReader(setting) });
+    return new OffThreadStore(store, setting);
   } catch (error) {
     if (error instanceof LibraryFileError) throw new LibraryOpenError(error.message);
     throw error;

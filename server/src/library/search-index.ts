@@ -3,6 +3,9 @@ import type { SearchableBook } from './types.js';
 
 export const SEARCH_LIMIT = 50;
 
+/** Keys whose results are kept at once; at 50 results of a few bytes each, well under a megabyte. */
+const FOUND_KEPT = 2048;
+
 /** Code points stay below this, so a pair of them can share one number space with single ones. */
 const CODE_SPACE = 0x110000;
 
@@ -28,6 +31,11 @@ export class SearchIndex {
   private byRank: Int32Array;
   /** Lists of ranks instead of slots, sorted, made when first needed after each popularity change. */
   private rankedLists = new Map<number, Int32Array>();
+  /**
+   * What the keys asked lately found, until the popularity changes: readers ask the same few
+   * keys over and over, and finding them again was half of a search's own work.
+   */
+  private found = new Map<string, readonly number[]>();
 
   /** Builds the index at once; `build` does the same work in slices. */
   constructor(
@@ -89,11 +97,12 @@ export class SearchIndex {
     });
     this.rank = rank;
     this.rankedLists = new Map();
+    this.found = new Map();
   }
 
   /** Books whose name or author contains `key`: exact name matches first, then by popularity. */
   find(key: string, limit = SEARCH_LIMIT): SearchableBook[] {
-    return this.findSlots(key, limit).map((slot) => this.books[slot] as SearchableBook);
+    return this.slotsOf(key, limit).map((slot) => this.books[slot] as SearchableBook);
   }
 
   /** The book at a slot of the index (from `findSlots`). */
@@ -101,8 +110,21 @@ export class SearchIndex {
     return this.books[slot] as SearchableBook;
   }
 
-  /** What `find` finds, as the books' slots in the index: what answers are prepared by. */
-  findSlots(key: string, limit = SEARCH_LIMIT): number[] {
+  /**
+   * What `find` finds, as the books' slots in the index: what answers are prepared by. The same
+   * key finds the same list (the same array) until the popularity changes.
+   */
+  findSlots(key: string): readonly number[] {
+    let slots = this.found.get(key);
+    if (slots === undefined) {
+      slots = this.slotsOf(key, SEARCH_LIMIT);
+      if (this.found.size >= FOUND_KEPT) this.found = new Map();
+      this.found.set(key, slots);
+    }
+    return slots;
+  }
+
+  private slotsOf(key: string, limit: number): number[] {
     const wanted = fold(key.trim());
     const characters = [...wanted];
     if (characters.length === 0) return [];

@@ -21,7 +21,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /** What a search found: slots of the index it was found in. */
 export interface Found {
   index: SearchIndex;
-  slots: number[];
+  slots: readonly number[];
 }
 
 export interface SearchOptions {
@@ -49,6 +49,8 @@ export class Search {
   /** The re-sort under way, which searches need not wait for. */
   private resorting: Promise<void> | null = null;
   private closed = false;
+  /** For each list of results the index keeps for a key, the ids of the books it names. */
+  private readonly named = new WeakMap<readonly number[], number[]>();
   private readonly waitMs: number;
   private readonly clock: () => number;
 
@@ -68,15 +70,23 @@ export class Search {
   async find(key: string): Promise<Found> {
     const index = await this.current();
     const slots = index.findSlots(key);
-    if (slots.length <= SPECIFIC_RESULTS) {
-      for (const slot of slots) this.statistics.recordInterest(index.book(slot).id);
-    } else {
-      const results = new Set(slots.map((slot) => index.book(slot)));
-      for (const book of index.namedExactly(key.trim())) {
-        if (results.has(book)) this.statistics.recordInterest(book.id);
-      }
+    let named = this.named.get(slots);
+    if (named === undefined) {
+      named = this.namedBy(index, slots, key);
+      this.named.set(slots, named);
     }
+    for (const id of named) this.statistics.recordInterest(id);
     return { index, slots };
+  }
+
+  /** The books a search found that it counts interest in (see `find`). */
+  private namedBy(index: SearchIndex, slots: readonly number[], key: string): number[] {
+    if (slots.length <= SPECIFIC_RESULTS) return slots.map((slot) => index.book(slot).id);
+    const results = new Set(slots.map((slot) => index.book(slot)));
+    return index
+      .namedExactly(key.trim())
+      .filter((book) => results.has(book))
+      .map((book) => book.id);
   }
 
   /** Builds the index ahead of the first search, which would otherwise wait for it. */

@@ -87,7 +87,15 @@ export class Statistics {
   }
 
   private add(bookId: number, reads: number, interest: number): void {
-    this.merge({ bookId, day: this.today(), reads, interest });
+    const day = this.today();
+    const entry = this.pending.get(`${bookId}:${day}`);
+    // counted on every request: the common case, a book already counted today, makes nothing new
+    if (entry) {
+      entry.reads += reads;
+      entry.interest += interest;
+    } else {
+      this.merge({ bookId, day, reads, interest });
+    }
     if (!this.timer) {
       this.timer = setTimeout(() => this.flushInBackground(), this.flushIntervalMs);
       this.timer.unref();

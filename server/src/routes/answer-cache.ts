@@ -17,6 +17,8 @@ export interface LibraryChanges {
 export interface CachedAnswer {
   bookId: number;
   body: Buffer;
+  /** The answer's entity tag, for those sent with one. */
+  tag: string | undefined;
 }
 
 /** Map entry, key and bookkeeping besides the answer's own bytes. */
@@ -90,7 +92,7 @@ export class AnswerCache {
   }
 
   /** Keeps an answer made from the library as it was at `version` (from `version()`). */
-  set(key: string, bookId: number, body: Buffer, version: number): void {
+  set(key: string, bookId: number, body: Buffer, version: number, tag?: string): void {
     const bytes = body.length + key.length * 2 + ENTRY_OVERHEAD;
     if (bytes > this.limit || version !== this.version()) return;
     if (!this.askedOnce.delete(key)) {
@@ -105,7 +107,7 @@ export class AnswerCache {
       body.byteLength === body.buffer.byteLength
         ? body
         : Buffer.from(body.buffer.slice(body.byteOffset, body.byteOffset + body.length));
-    const entry: Entry = { key, bookId, body: own, bytes, older: null, newer: null };
+    const entry: Entry = { key, bookId, body: own, tag, bytes, older: null, newer: null };
     this.entries.set(key, entry);
     this.append(entry);
     this.used += bytes;

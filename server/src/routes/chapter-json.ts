@@ -13,8 +13,9 @@ const ESCAPED_BYTES = [
   0x5c,
   ...Array.from({ length: 0x20 }, (_, i) => i).filter((i) => i !== LINE_FEED),
 ];
-const SEPARATOR = Buffer.from('","');
-const ENDING = Buffer.from('"]}}');
+const ENDING = '"]}}';
+const QUOTE = 0x22;
+const COMMA = 0x2c;
 
 export interface StoredChapter {
   index: number;
@@ -23,20 +24,34 @@ export interface StoredChapter {
   content: Buffer;
 }
 
+/** `","`, which stands for each line feed, is two bytes longer than the line feed. */
+const SEPARATOR_EXTRA = 2;
+
 export function chapterAnswer(chapter: StoredChapter): Buffer {
-  const head = Buffer.from(
-    `{"code":200,"data":{"chapter_name":${JSON.stringify(chapter.title)},"index":${chapter.index},"content":["`,
-  );
   const text = chapter.content;
   if (needsEscaping(text)) return slowAnswer(chapter);
-  const parts: Uint8Array[] = [head];
+  const head = `{"code":200,"data":{"chapter_name":${JSON.stringify(chapter.title)},"index":${chapter.index},"content":["`;
+  const feeds: number[] = [];
+  for (let at = text.indexOf(LINE_FEED); at >= 0; at = text.indexOf(LINE_FEED, at + 1)) {
+    feeds.push(at);
+  }
+  // one buffer of its own, written in place: parts joined by Buffer.concat cost a copy more, and
+  // a small answer from it would be a slice of a shared block that the cache would pin
+  const answer = Buffer.allocUnsafeSlow(
+    Buffer.byteLength(head) + text.length + feeds.length * SEPARATOR_EXTRA + ENDING.length,
+  );
+  let written = answer.write(head, 0, 'utf8');
   let from = 0;
-  for (let at = text.indexOf(LINE_FEED); at >= 0; at = text.indexOf(LINE_FEED, from)) {
-    parts.push(text.subarray(from, at), SEPARATOR);
+  for (const at of feeds) {
+    written += text.copy(answer, written, from, at);
+    answer[written++] = QUOTE;
+    answer[written++] = COMMA;
+    answer[written++] = QUOTE;
     from = at + 1;
   }
-  parts.push(text.subarray(from), ENDING);
-  return Buffer.concat(parts);
+  written += text.copy(answer, written, from);
+  answer.write(ENDING, written, 'latin1');
+  return answer;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -8,16 +8,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * without this every chapter read crossed the network twice.
  */
 
-/** Tags of answers prepared once and sent many times (the answer cache's), made once each. */
-const tags = new WeakMap<Buffer, string>();
-
-function tagOf(body: Buffer): string {
-  let tag = tags.get(body);
-  if (tag === undefined) {
-    tag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    tags.set(body, tag);
-  }
-  return tag;
+/**
+ * A strong tag of the answer's bytes. The one-shot digest: a hash object made and dropped for
+ * every chapter read cost a fifth more.
+ */
+export function entityTag(body: Buffer): string {
+  return `"${hash('sha1', body, 'base64url')}"`;
 }
 
 /** Whether an If-None-Match header names `tag` (weakly compared, as that header is). */
@@ -27,14 +23,14 @@ export function namesTag(header: string | undefined, tag: string): boolean {
   return header.split(',').some((listed) => listed.trim() === '*' || bare(listed) === tag);
 }
 
-/** Sends `body`, or 304 when the browser's copy of it is still the same. */
+/** Sends `body`, whose tag is `tag`, or 304 when the browser's copy of it is still the same. */
 export function sendRevalidated(
   request: FastifyRequest,
   reply: FastifyReply,
   body: Buffer,
+  tag: string,
   type: string,
 ): FastifyReply {
-  const tag = tagOf(body);
   reply.header('etag', tag).header('cache-control', 'no-cache');
   if (namesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
   return reply.type(type).send(body);

@@ -43,7 +43,21 @@ function record(book: SearchableBook, base: string): Buffer {
   );
 }
 
-export function searchAnswer({ index, slots }: Found, base: string): Buffer {
+/**
+ * Whole answers, by the list of results the index keeps for a key (see `findSlots`) and the base
+ * address they were made for: a key asked again is answered with the bytes made the first time.
+ */
+const answers = new WeakMap<readonly number[], { base: string; body: Buffer }>();
+
+export function searchAnswer(found: Found, base: string): Buffer {
+  const known = answers.get(found.slots);
+  if (known?.base === base) return known.body;
+  const body = assembled(found, base);
+  answers.set(found.slots, { base, body });
+  return body;
+}
+
+function assembled({ index, slots }: Found, base: string): Buffer {
   const escapedBase = JSON.stringify(base).slice(1, -1);
   const records = recordsFor(index, escapedBase);
   const parts: Buffer[] = [OPENING];
@@ -58,5 +72,9 @@ export function searchAnswer({ index, slots }: Found, base: string): Buffer {
     parts.push(known);
   }
   parts.push(CLOSING);
-  return Buffer.concat(parts);
+  // a buffer of its own: a small one from Buffer.concat is a slice of a shared block it would pin
+  const body = Buffer.allocUnsafeSlow(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) at += part.copy(body, at);
+  return body;
 }

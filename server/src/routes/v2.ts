@@ -6,7 +6,7 @@ import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
 import { baseUrl, bookRecord, chapterObject } from './records.js';
-import { sendRevalidated } from './revalidation.js';
+import { entityTag, sendRevalidated } from './revalidation.js';
 import { searchAnswer } from './search-json.js';
 
 export interface V2Options {
@@ -94,7 +94,8 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     const cached = answers.get(key);
     if (cached) {
       library.statistics.recordRead(cached.bookId);
-      return sendRevalidated(request, reply, cached.body, JSON_TYPE);
+      const tag = cached.tag ?? entityTag(cached.body);
+      return sendRevalidated(request, reply, cached.body, tag, JSON_TYPE);
     }
     const version = answers.version();
     let text = await library.store.chapterText(name, author, chapter);
@@ -108,8 +109,9 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     }
     library.statistics.recordRead(text.bookId);
     const body = chapterAnswer(text);
-    answers.set(key, text.bookId, body, version);
-    return sendRevalidated(request, reply, body, JSON_TYPE);
+    const tag = entityTag(body);
+    answers.set(key, text.bookId, body, version, tag);
+    return sendRevalidated(request, reply, body, tag, JSON_TYPE);
   });
   wrongMethod('POST', '/v2/getcontent', 'GET');
 

@@ -41,6 +41,19 @@ export function openSqliteDb(path: string): Db {
 }
 
 /**
+ * A second connection to a library file already opened (checked and migrated), for reads only:
+ * the service's for the reads of its requests (see TurnSnapshot).
+ */
+export function openReader(file: string): Db {
+  const reader = new Database(file, { fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  // Chapter texts are read far more often than anything else; mapping the file spares a copy
+  // through the page cache for each of their pages.
+  reader.pragma('mmap_size = 1073741824');
+  return reader;
+}
+
+/**
  * A migration that rebuilds a table leaves the old pages free inside the file, doubling a big
  * library until they are reused. When most of the file is free, it is rewritten once.
  */

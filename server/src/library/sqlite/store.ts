@@ -35,6 +35,7 @@ import {
   removeBook,
   setCover,
 } from './manage.js';
+import { TurnSnapshot } from './turn-snapshot.js';
 
 const SUMMARY_COLUMNS = `b.id, b.name, b.author, b.category, b.status, b.intro,
   b.chapter_count AS chapterCount, b.updated_at AS updatedAt`;
@@ -91,45 +92,58 @@ export class SqliteStore implements LibraryStore {
   /** The version the listeners were last told of. */
   private announced = 0;
 
+  /** The reads of every request, when they have a connection of their own (see TurnSnapshot). */
+  private readonly snapshot: TurnSnapshot | null;
+
+  /**
+   * `reader`, a second connection to the same file that only reads, takes the reads every
+   * request makes (books, chapters, covers, the library's version), a turn of the event loop at
+   * a time; without it they go to `db` one by one.
+   */
   constructor(
     private readonly db: Db,
     readonly where: string,
+    options: { reader?: Db } = {},
   ) {
     this.accounts = new SqliteAccounts(db);
-    this.byKey = db.prepare(
+    this.snapshot = options.reader ? new TurnSnapshot(options.reader) : null;
+    const reads = options.reader ?? db;
+    this.byKey = reads.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = ? AND b.author = ?`,
     );
-    this.byFormerKey = db.prepare(
+    this.byFormerKey = reads.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM former_names f JOIN books b ON b.id = f.book_id
        WHERE f.name = ? AND f.author = ?`,
     );
-    this.titles = db.prepare(
+    this.titles = reads.prepare(
       'SELECT idx AS "index", title FROM chapters WHERE book_id = ? ORDER BY idx',
     );
-    this.idByKey = db
+    this.idByKey = reads
       .prepare<[string, string], number>('SELECT id FROM books WHERE name = ? AND author = ?')
       .pluck();
     // The title index finds the chapter's row id without reading the texts of the others, and the
     // row id leads straight to the text; the text comes as bytes (see chapterAnswer).
-    this.byTitle = db.prepare(
+    this.byTitle = reads.prepare(
       `SELECT c.book_id AS bookId, c.idx AS "index", c.title, CAST(c.content AS BLOB) AS content
        FROM chapters c WHERE c.rowid = (
          SELECT t.rowid FROM books b
          JOIN chapters t INDEXED BY chapters_by_title ON t.book_id = b.id AND t.title = ?
          WHERE b.name = ? AND b.author = ? ORDER BY t.idx LIMIT 1)`,
     );
-    this.byIndex = db.prepare(
+    this.byIndex = reads.prepare(
       'SELECT idx AS "index", title FROM chapters WHERE book_id = ? AND idx = ?',
     );
-    this.textsFrom = db.prepare(
+    this.textsFrom = reads.prepare(
       `SELECT idx AS "index", title, content FROM chapters
        WHERE book_id = ? AND idx >= ? ORDER BY idx LIMIT ?`,
     );
-    this.coverById = db.prepare(
+    this.coverById = reads.prepare(
       `SELECT cover_mime AS mime, cover AS data, name, author, updated_at AS updatedAt
        FROM books WHERE id = ?`,
     );
-    this.version = db.prepare('SELECT version FROM library_version WHERE id = 1');
+    // read where the chapters are, so that an answer is never kept under a newer version than
+    // the library it was read from
+    this.version = reads.prepare('SELECT version FROM library_version WHERE id = 1');
     this.count = db.prepare('SELECT count(*) AS n FROM books');
     this.everyBook = db.prepare(
       `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS updatedAt,
@@ -206,31 +220,33 @@ export class SqliteStore implements LibraryStore {
   }
 
   async findBook(name: string, author: string) {
-    return this.byKey.get(name, author) ?? this.byFormerKey.get(name, author);
+    return this.one(this.byKey, name, author) ?? this.one(this.byFormerKey, name, author);
   }
 
   async findBookId(name: string, author: string) {
-    return this.idByKey.get(name, author);
+    return this.one(this.idByKey, name, author);
   }
 
   async chapterList(bookId: number) {
-    return this.titles.all(bookId);
+    return this.snapshot ? this.snapshot.all(this.titles, bookId) : this.titles.all(bookId);
   }
 
   async chapterAt(bookId: number, index: number) {
-    return this.byIndex.get(bookId, index);
+    return this.one(this.byIndex, bookId, index);
   }
 
   async chapterText(name: string, author: string, title: string) {
-    return this.byTitle.get(title, name, author);
+    return this.one(this.byTitle, title, name, author);
   }
 
   async chapterTextsFrom(bookId: number, from: number, limit: number) {
-    return this.textsFrom.all(bookId, from, limit);
+    return this.snapshot
+      ? this.snapshot.all(this.textsFrom, bookId, from, limit)
+      : this.textsFrom.all(bookId, from, limit);
   }
 
   async cover(bookId: number) {
-    return this.coverById.get(bookId);
+    return this.one(this.coverById, bookId);
   }
 
   async bookCount() {
@@ -317,6 +333,7 @@ export class SqliteStore implements LibraryStore {
 
   async setCover(id: number, cover: CoverImage) {
     setCover(this.db, id, cover);
+    this.snapshot?.end();
     this.versionRead.at = Number.NEGATIVE_INFINITY;
   }
 
@@ -416,7 +433,8 @@ export class SqliteStore implements LibraryStore {
   libraryVersion(): number {
     const now = performance.now();
     if (now - this.versionRead.at >= VERSION_REUSE_MS) {
-      this.versionRead = { value: this.version.get()?.version ?? 0, at: now };
+      this.versionRead.value = this.one(this.version)?.version ?? 0;
+      this.versionRead.at = now;
     }
     return this.versionRead.value;
   }
@@ -437,11 +455,17 @@ export class SqliteStore implements LibraryStore {
 
   async close() {
     this.stopChecking();
+    this.snapshot?.close();
     this.db.close();
+  }
+
+  private one<A extends unknown[], R>(statement: Statement<A, R>, ...args: A): R | undefined {
+    return this.snapshot ? this.snapshot.get(statement, ...args) : statement.get(...args);
   }
 
   /** After a write of this process's own: seen at once, by the next read and by the listeners. */
   private written(): void {
+    this.snapshot?.end();
     this.versionRead.at = Number.NEGATIVE_INFINITY;
     this.announce();
   }
