@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import { pagewispPwa } from './pwa.config';
+import { ionicReactShaking } from './tree-shaking';
 
 /** `#/…` names the app's own modules from src/, whichever folder imports them. */
 export const appAliases = { '#': fileURLToPath(new URL('./src', import.meta.url)) };
@@ -14,7 +15,7 @@ const bookServiceBaseUrl = process.env.BOOK_SERVICE_BASE_URL ?? '';
 export default defineConfig({
   // Relative asset paths, so the app works wherever it is served from (and inside the Android app).
   base: './',
-  plugins: [react(), pagewispPwa()],
+  plugins: [react(), pagewispPwa(), ionicReactShaking()],
   resolve: { alias: appAliases },
   define: { __BOOK_SERVICE_BASE_URL__: JSON.stringify(bookServiceBaseUrl) },
   build: {

@@ -84,6 +84,8 @@ test('pages turn by taps, swipes and keys, on into the next chapter in strict or
 });
 
 test('the place is kept across the two modes and a size change', async ({ page }, testInfo) => {
+  // some fifty steps through both modes, the sheet and a reload: on a busy machine, over 30 s
+  test.setTimeout(60_000);
   await openApp(page, { shelf: [long.entry] });
   await openReader(page);
   await reader.scrollRowToTop(page, '第1章第9段。');

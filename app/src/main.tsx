@@ -6,7 +6,7 @@ import { ScreenStack } from './frame/nav';
 import { SignInSheet } from './frame/SignInSheet';
 import { resumeDownloads } from './offline/downloads';
 import { Homepage } from './screens/Homepage/Homepage';
-import { startKeepingInStep } from './sync/keep-in-step';
+import { keepInStepOnceSignedIn } from './sync/start';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -25,7 +25,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
-  startKeepingInStep();
+  keepInStepOnceSignedIn();
   // The first requests (the shelf's) already carry the token of a reader signed in here.
   await restoreSession().catch(() => undefined);
   createRoot(container).render(

@@ -31,7 +31,10 @@ export async function buildApp(
   overrides: InlineConfig = {},
 ): Promise<ModuleShare[]> {
   const outputs = await buildInto(outDir, { overrides });
-  const entry = outputs.find((output) => output.type === 'chunk' && output.isEntry);
+  // the app's own entry, not the admin page's
+  const entry = outputs.find(
+    (output) => output.type === 'chunk' && output.isEntry && output.name === 'index',
+  );
   if (entry?.type !== 'chunk') throw new Error('the build has no entry chunk');
   const shares = new Map<string, number>();
   for (const [id, module] of Object.entries(entry.modules)) {

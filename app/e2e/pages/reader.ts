@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { topScreen } from './screens';
+import { presentingModal, topScreen } from './screens';
 
 /** The reader: the text list, its app bar and the settings sheet. */
 
@@ -30,7 +30,7 @@ export async function leave(page: Page): Promise<void> {
 /** Opens the settings sheet from the app bar, bringing the bar back first. */
 export async function openSheet(page: Page): Promise<void> {
   await showBar(page);
-  await settingsButton(page).click();
+  await presentingModal(page, () => settingsButton(page).click());
 }
 export const sheet = (page: Page) => page.locator('ion-modal.read-page-sheet');
 export const retryFollowing = (page: Page) =>

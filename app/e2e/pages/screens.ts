@@ -39,6 +39,23 @@ export async function presentingAlert(page: Page, action: () => Promise<unknown>
   );
 }
 
+/**
+ * Runs `action` and waits until the sheet or panel it opens has come all the way up: its slide
+ * may not have begun when its content first shows, so no running animation says nothing yet.
+ */
+export async function presentingModal(page: Page, action: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => {
+    const scope = window as unknown as { modalPresented?: Promise<void> };
+    scope.modalPresented = new Promise((resolve) =>
+      document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+    );
+  });
+  await action();
+  await page.evaluate(
+    () => (window as unknown as { modalPresented?: Promise<void> }).modalPresented,
+  );
+}
+
 /** Closes the alert on top with a tap on its backdrop, away from the alert itself. */
 export const tapOutsideAlert = (page: Page) =>
   page

@@ -1,6 +1,5 @@
 import { createAccountService } from './account';
 import { createService } from './endpoints';
-import { createKeptInStep } from './kept-in-step';
 
 export type { ReaderName, SignedIn } from './account';
 export type { BookDetails, ChapterEntry } from './answers/book-info';
@@ -19,7 +18,10 @@ export type { Failure, Outcome } from './outcome';
 // Replaced at build time; empty means the origin the app was loaded from.
 declare const __BOOK_SERVICE_BASE_URL__: string | undefined;
 
-/** The book service's address, for the requests made where they are used (`createBookText`). */
+/**
+ * The book service's address, for the requests made where they are used (`createBookText`,
+ * `createKeptInStep`).
+ */
 export const bookServiceBaseUrl =
   typeof __BOOK_SERVICE_BASE_URL__ === 'string' ? __BOOK_SERVICE_BASE_URL__ : '';
 
@@ -37,6 +39,3 @@ export const {
 
 /** Signing in and out, beside the book protocol. */
 export const accountService = createAccountService(bookServiceBaseUrl);
-
-/** The signed-in reader's shelf, places and settings, kept in step. */
-export const keptInStep = createKeptInStep(bookServiceBaseUrl);

@@ -1,8 +1,9 @@
-import { type BookKey, type KeptBookmark, keptInStep, type Versioned } from '#/service';
+import type { BookKey, KeptBookmark, Versioned } from '#/service';
 import { shelfEntry, splitEntry } from '#/service/book-key';
 import { bookmarkedBooks, readBookmarks, replaceBookmarks } from '#/storage/bookmarks';
 import type { SyncState } from '#/storage/sync-state';
 
+import { keptInStep } from './kept-calls';
 import { markId, mergeBookmarks, sameMarks } from './merge';
 import { MERGE_TRIES, newerOf, worthRetrying } from './outcomes';
 

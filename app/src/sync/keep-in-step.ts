@@ -1,4 +1,4 @@
-import { type BookKey, keptInStep, type Place } from '#/service';
+import type { BookKey, Place } from '#/service';
 import { shelfEntry, splitEntry } from '#/service/book-key';
 import { onServiceBack } from '#/service/reachability';
 import { getBookCase, onShelfChanged, putBookCase } from '#/storage/bookcase';
@@ -19,6 +19,7 @@ import {
 } from '#/storage/sync-state';
 
 import { fetchAllBookmarks, fetchBookmarks, sendBookmarks } from './keep-bookmarks';
+import { keptInStep } from './kept-calls';
 import { mergeSettings, mergeShelf, placeDecision, samePlace } from './merge';
 import { MERGE_TRIES, newerOf, worthRetrying } from './outcomes';
 import { onReaderChange, type SessionEnd, signedInReader } from '#/account/session';
@@ -229,7 +230,7 @@ function end(ended: SessionEnd): void {
   offersChanged();
 }
 
-/** Starts keeping in step whoever signs in; called once at start, before the session is restored. */
+/** Starts keeping in step whoever signs in, from the reader signed in now on; called once. */
 export function startKeepingInStep(): void {
   onReaderChange((reader, ended) => {
     if (reader) void begin(reader.name);
