@@ -141,12 +141,15 @@ async function importThroughThePage(base: string, token: string, path: string, n
   const imported = await fetch(`${base}/admin/api/uploads/${preview.upload}/import`, {
     method: 'POST',
     headers: { authorization, 'content-type': 'application/json' },
-    body: JSON.stringify({ name, author: preview.author }),
+    // each round's file is the same text under a new name
+    body: JSON.stringify({ name, author: preview.author, force: true }),
   });
-  if (!imported.ok)
-    throw new Error(`the import answered ${imported.status}: ${await imported.text()}`);
   const ended = performance.now();
   busy = false;
+  await reading;
+  if (!imported.ok) {
+    throw new Error(`the import answered ${imported.status}: ${await imported.text()}`);
+  }
   const times = (await reading).sort((a, b) => a - b);
   return {
     size,

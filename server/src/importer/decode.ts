@@ -221,6 +221,25 @@ const FILE_SLICE_BYTES = 32 * 1024;
 
 const FOUR_BYTE_LEADS = [0xf0, 0xf1, 0xf2, 0xf3, 0xf4];
 
+/** Line breaks other than the line feed, in UTF-8: CR, U+2028, U+2029, U+0085. */
+const RARE_BREAKS = [
+  Buffer.from([0x0d]),
+  Buffer.from([0xe2, 0x80, 0xa8]),
+  Buffer.from([0xe2, 0x80, 0xa9]),
+  Buffer.from([0xc2, 0x85]),
+];
+
+/** What utf8FileSlices tells of the text read so far, and of the slice it gave last. */
+export interface SlicesSeen {
+  /** Whether any text read so far may hold characters beyond the BMP. */
+  beyondBmp: boolean;
+  /**
+   * Whether the slice given last holds a line break other than the line feed: looked for in its
+   * bytes, where it is quicker than in its text (see linesOf).
+   */
+  rareBreaks?: boolean;
+}
+
 /** The file turned out not to be UTF-8: read it again with `decodeText`. */
 export class NotUtf8Error extends Error {}
 
@@ -230,7 +249,7 @@ export class NotUtf8Error extends Error {}
  */
 export function* utf8FileSlices(
   path: string,
-  seen: { beyondBmp: boolean } = { beyondBmp: false },
+  seen: SlicesSeen = { beyondBmp: false },
 ): Generator<string> {
   const file = openSync(path, 'r');
   try {
@@ -261,6 +280,7 @@ export function* utf8FileSlices(
       if (slice.includes(0) || !isUtf8(slice)) throw new NotUtf8Error();
       // only characters beyond the BMP start with F0 to F4 in UTF-8
       seen.beyondBmp ||= FOUR_BYTE_LEADS.some((lead) => slice.includes(lead));
+      seen.rareBreaks = RARE_BREAKS.some((mark) => slice.includes(mark));
       const text = transcode(slice, 'utf8', 'utf16le').toString('utf16le');
       if (marked) {
         sample += text.slice(0, SAMPLE_BYTES - sample.length);

@@ -1,13 +1,17 @@
+import { createRequire } from 'node:module';
 import { posix } from 'node:path';
-import { unzipSync } from 'fflate';
-import { DomUtils, parseDocument } from 'htmlparser2';
+import type * as Fflate from 'fflate';
+import type * as Htmlparser2 from 'htmlparser2';
 import type { CoverImage } from '../library/types.js';
 import type { Section } from './chapters.js';
 import { decodeText } from './decode.js';
 import { ImportError } from './errors.js';
-import { type Block, collapseWhitespace, xhtmlBlocks } from './xhtml.js';
+import { type Block, collapseWhitespace, markupParser, xhtmlBlocks } from './xhtml.js';
 
-type Element = ReturnType<typeof DomUtils.getElementsByTagName>[number];
+/** The zip reader, loaded at the first EPUB read (see markupParser). */
+const zip = () => createRequire(import.meta.url)('fflate') as typeof Fflate;
+
+type Element = ReturnType<typeof Htmlparser2.DomUtils.getElementsByTagName>[number];
 
 export interface EpubBook {
   title?: string;
@@ -96,7 +100,7 @@ function unpack(bytes: Uint8Array): Map<string, Uint8Array> {
   let unpacked = 0;
   const ratioLimit = Math.max(RATIO_FREE_BYTES, bytes.length * MAX_UNPACK_RATIO);
   try {
-    const files = unzipSync(bytes, {
+    const files = zip().unzipSync(bytes, {
       filter(file) {
         unpacked += file.originalSize;
         if (unpacked > MAX_UNPACKED_BYTES)
@@ -136,7 +140,7 @@ function readNav(files: Map<string, Uint8Array>, path: string): Toc | null {
   if (!tocNav) return null;
   const entries = elements([tocNav], 'a').map((a) => ({
     href: attr(a, 'href') ?? '',
-    title: collapseWhitespace(DomUtils.textContent(a)),
+    title: collapseWhitespace(markupParser().DomUtils.textContent(a)),
   }));
   return tocFrom(posix.dirname(path), entries);
 }
@@ -148,7 +152,7 @@ function readNcx(files: Map<string, Uint8Array>, path: string): Toc | null {
     const content = elements([point], 'content')[0];
     return {
       href: content ? (attr(content, 'src') ?? '') : '',
-      title: label ? collapseWhitespace(DomUtils.textContent(label)) : '',
+      title: label ? collapseWhitespace(markupParser().DomUtils.textContent(label)) : '',
     };
   });
   return tocFrom(posix.dirname(path), entries);
@@ -276,17 +280,21 @@ function text(files: Map<string, Uint8Array>, path: string): string | null {
 }
 
 function xml(files: Map<string, Uint8Array>, path: string): Element[] {
-  return parseDocument(text(files, path) ?? '', { xmlMode: true }).children.filter(DomUtils.isTag);
+  return markupParser()
+    .parseDocument(text(files, path) ?? '', { xmlMode: true })
+    .children.filter(markupParser().DomUtils.isTag);
 }
 
 function html(files: Map<string, Uint8Array>, path: string): Element[] | null {
   const source = text(files, path);
-  return source === null ? null : parseDocument(source).children.filter(DomUtils.isTag);
+  return source === null
+    ? null
+    : markupParser().parseDocument(source).children.filter(markupParser().DomUtils.isTag);
 }
 
 /** Elements by local name: packages write "dc:title", "opf:item" or plain "item" alike. */
 function elements(roots: Element[], localName: string): Element[] {
-  return DomUtils.findAll((el) => el.name.replace(/^.*:/, '') === localName, roots);
+  return markupParser().DomUtils.findAll((el) => el.name.replace(/^.*:/, '') === localName, roots);
 }
 
 function attr(element: Element | undefined, name: string): string | undefined {
@@ -296,7 +304,7 @@ function attr(element: Element | undefined, name: string): string | undefined {
 
 function metadata(opf: Element[], name: string): string | undefined {
   const found = elements(opf, 'metadata').flatMap((m) => elements([m], name))[0];
-  const value = found ? collapseWhitespace(DomUtils.textContent(found)) : '';
+  const value = found ? collapseWhitespace(markupParser().DomUtils.textContent(found)) : '';
   return value === '' ? undefined : value;
 }
 

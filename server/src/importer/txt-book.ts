@@ -5,6 +5,7 @@ import {
   decodeText,
   type LegacyText,
   legacyFileText,
+  type SlicesSeen,
   type TextEncoding,
   utf8FileSlices,
 } from './decode.js';
@@ -91,7 +92,7 @@ export function txtChapters(
   details: () => BookDetails;
   info: ReadInfo;
   /** Whether any text read so far may hold characters beyond the BMP. */
-  seen: { beyondBmp: boolean };
+  seen: SlicesSeen;
 } {
   const info: ReadInfo = {
     encodingGuessed: false,
@@ -101,7 +102,7 @@ export function txtChapters(
   };
   let txt: TxtDetails | null = null;
   let last: NewChapter | undefined;
-  const seen = { beyondBmp: !utf8 };
+  const seen: SlicesSeen = { beyondBmp: !utf8 };
   function* chapters(): Generator<NewChapter> {
     let slices: Iterable<string>;
     if (utf8) {
@@ -119,7 +120,7 @@ export function txtChapters(
       if (isLong(section)) info.longChapters.push(section.title);
       ready.push(...finish.add(section));
     });
-    for (const line of linesOf(slices)) {
+    for (const line of linesOf(slices, utf8 ? seen : undefined)) {
       splitter.line(line);
       if (ready.length > 0) yield* handOn(ready);
     }

@@ -55,16 +55,24 @@ const RARE_BREAKS = ['\r', '\u2028', '\u2029', '\u0085'];
 /**
  * The lines of a text that comes in slices, as `text.split` would cut the whole of it. A slice
  * ending in a carriage return waits for the next: with a line feed after it, the two are one break.
+ * `told`, when given, says of each slice as it comes whether it holds a break other than the line
+ * feed (see utf8FileSlices), so that its text need not be searched for them.
  */
-export function* linesOf(slices: Iterable<string>): Generator<string> {
+export function* linesOf(
+  slices: Iterable<string>,
+  told?: { rareBreaks?: boolean },
+): Generator<string> {
   let carried = '';
   for (const slice of slices) {
+    // a carriage return held over from the slice before is the only break `carried` can hold
+    const rare =
+      told?.rareBreaks === undefined
+        ? RARE_BREAKS.some((mark) => slice.includes(mark))
+        : told.rareBreaks;
     let text = carried + slice;
     const held = text.endsWith('\r') ? '\r' : '';
     if (held) text = text.slice(0, -1);
-    const lines = RARE_BREAKS.some((mark) => text.includes(mark))
-      ? text.split(LINE_BREAK)
-      : text.split('\n');
+    const lines = rare || carried.endsWith('\r') ? text.split(LINE_BREAK) : text.split('\n');
     carried = (lines.pop() as string) + held;
     yield* lines;
   }

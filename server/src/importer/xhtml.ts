@@ -1,4 +1,17 @@
-import { Parser } from 'htmlparser2';
+import { createRequire } from 'node:module';
+import type * as Htmlparser2 from 'htmlparser2';
+
+const load = createRequire(import.meta.url);
+let htmlparser2: typeof Htmlparser2 | undefined;
+
+/**
+ * The XML and HTML parser, loaded at the first EPUB read: loaded with the importer, it and the
+ * zip reader were some 10 MB of the memory of every TXT file's import.
+ */
+export function markupParser(): typeof Htmlparser2 {
+  htmlparser2 ??= load('htmlparser2') as typeof Htmlparser2;
+  return htmlparser2;
+}
 
 export type Block =
   | { kind: 'text'; text: string; heading: boolean }
@@ -75,7 +88,7 @@ export function xhtmlBlocks(html: string, anchors: ReadonlySet<string> = new Set
     bufferIsHeading = false;
   };
 
-  const parser = new Parser(
+  const parser = new (markupParser().Parser)(
     {
       onopentag(name, attributes) {
         if (name === 'title') inTitle = true;

@@ -107,6 +107,17 @@ describe('a file imported as it is read', () => {
       },
     ],
     [
+      'a long UTF-8 novel whose lines end in each of the rarer breaks',
+      () => {
+        const breaks = ['\u2028', '\u2029', '\u0085', '\r'];
+        const text = longNovel()
+          .split('\r\n')
+          .map((line, i) => line + (breaks[i % breaks.length] as string))
+          .join('');
+        return written(Buffer.from(text));
+      },
+    ],
+    [
       'a long UTF-8 novel with characters beyond the BMP only far into it',
       () => written(Buffer.from(`${longNovel()}第301章 𠀀\n\n　　𠀀𠀁的一段。𪚥\n`)),
     ],
