@@ -50,6 +50,27 @@ function gbkNovel(name: string, bytes: number): string {
 const rss = (pid: number) =>
   Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
 
+/** A file streamed to the admin page's upload endpoint as the page sends it: its preview's answer. */
+function upload(base: string, token: string, path: string, fileName: string) {
+  return new Promise<{ upload: string; author: string }>((done, fail) => {
+    const sending = request(`${base}/admin/api/uploads?name=${encodeURIComponent(fileName)}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/octet-stream',
+        'content-length': statSync(path).size,
+      },
+    });
+    sending.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => done(JSON.parse(body)));
+    });
+    sending.on('error', fail);
+    createReadStream(path).pipe(sending);
+  });
+}
+
 /** Peak and starting memory of the service while one file streams in, before it is looked at. */
 async function uploadMemory(
   base: string,
@@ -72,23 +93,7 @@ async function uploadMemory(
       // not there yet
     }
   }, 20);
-  const preview = await new Promise<{ upload: string }>((done, fail) => {
-    const sending = request(`${base}/admin/api/uploads?name=${encodeURIComponent('bench.txt')}`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/octet-stream',
-        'content-length': size,
-      },
-    });
-    sending.on('response', (response) => {
-      let body = '';
-      response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => done(JSON.parse(body)));
-    });
-    sending.on('error', fail);
-    createReadStream(path).pipe(sending);
-  });
+  const preview = await upload(base, token, path, 'bench.txt');
   clearInterval(sampler);
   await fetch(`${base}/admin/api/uploads/${preview.upload}`, {
     method: 'DELETE',
@@ -120,23 +125,7 @@ async function importThroughThePage(base: string, token: string, path: string, n
   let busy = true;
   const reading = readWhile(base, () => !busy);
   const started = performance.now();
-  const preview = await new Promise<{ upload: string; author: string }>((done, fail) => {
-    const sending = request(`${base}/admin/api/uploads?name=${encodeURIComponent(`${name}.txt`)}`, {
-      method: 'POST',
-      headers: {
-        authorization,
-        'content-type': 'application/octet-stream',
-        'content-length': size,
-      },
-    });
-    sending.on('response', (response) => {
-      let body = '';
-      response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => done(JSON.parse(body)));
-    });
-    sending.on('error', fail);
-    createReadStream(path).pipe(sending);
-  });
+  const preview = await upload(base, token, path, `${name}.txt`);
   const previewed = performance.now();
   const imported = await fetch(`${base}/admin/api/uploads/${preview.upload}/import`, {
     method: 'POST',
