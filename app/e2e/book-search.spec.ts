@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import * as search from './pages/book-search';
 import * as details from './pages/details';
+import { keptTitles } from './pages/kept';
 import * as reader from './pages/reader';
 import { choice, openSettings } from './pages/reader-settings';
 import { card, openApp } from './pages/shelf';
@@ -138,7 +139,7 @@ test.describe('offline', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await openReader(page);
     // the chapter read and the two after it are kept
-    await expect.poll(() => search.keptChapterCount(page, book)).toBe(3);
+    await expect.poll(async () => (await keptTitles(page, book)).length).toBe(3);
     await context.setOffline(true);
     await search.search(page, '宝玉');
     await expect(search.status(page)).toHaveText(

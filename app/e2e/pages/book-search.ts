@@ -71,28 +71,3 @@ export function markedOnPage(page: Page): Promise<boolean> {
     return line !== undefined && line.left >= screen.left - 1 && line.right <= screen.right + 1;
   });
 }
-
-/** How many of the book's chapters the device keeps. */
-export function keptChapterCount(page: Page, book: { name: string; author: string }) {
-  return page.evaluate(async ({ name, author }) => {
-    const db = await new Promise<IDBDatabase | null>((resolve) => {
-      const request = indexedDB.open('pagewisp-offline');
-      request.onupgradeneeded = () => request.transaction?.abort();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => resolve(null);
-    });
-    if (db === null) return 0;
-    try {
-      return await new Promise<number>((resolve, reject) => {
-        const request = db
-          .transaction('chapters')
-          .objectStore('chapters')
-          .count(IDBKeyRange.bound([name, author], [name, author, []]));
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    } finally {
-      db.close();
-    }
-  }, book);
-}
