@@ -97,11 +97,11 @@ describe.each(libraries)('a library change on $store', ({ open }) => {
     await startedService(shared, 60_000);
     const asked = { books: 0, ranks: 0 };
     const { service } = shared;
-    const searchable = service.searchableBooks.bind(service);
+    const changed = service.booksChangedSince.bind(service);
     const premium = service.premiumPicks.bind(service);
-    service.searchableBooks = () => {
+    service.booksChangedSince = (version, limit) => {
       asked.books++;
-      return searchable();
+      return changed(version, limit);
     };
     service.premiumPicks = (window) => {
       asked.ranks++;
@@ -121,11 +121,11 @@ it('answers from the index and rankings before when the new ones take longer tha
   const held = new Promise<void>((resolve) => {
     open = resolve;
   });
-  const searchable = service.searchableBooks.bind(service);
+  const changed = service.booksChangedSince.bind(service);
   const premium = service.premiumPicks.bind(service);
-  service.searchableBooks = async () => {
+  service.booksChangedSince = async (version, limit) => {
     await held;
-    return searchable();
+    return changed(version, limit);
   };
   service.premiumPicks = async (window) => {
     await held;
@@ -147,11 +147,11 @@ it('a search arriving while the index of an earlier change is made waits for the
   const held = new Promise<void>((resolve) => {
     open = resolve;
   });
-  const searchable = service.searchableBooks.bind(service);
+  const changed = service.booksChangedSince.bind(service);
   let read = 0;
   // the first index after the change is made of the books as they were before the next one
-  service.searchableBooks = async () => {
-    const books = await searchable();
+  service.booksChangedSince = async (version, limit) => {
+    const books = await changed(version, limit);
     read++;
     if (read === 1) await held;
     return books;

@@ -122,6 +122,12 @@ export interface LibraryStore {
   bookCount(): Promise<number>;
   /** Every book as search results show it, in no particular order. */
   searchableBooks(): Promise<SearchableBook[]>;
+  /**
+   * The books changed since the library was at `version`, as they are now: what brings an index
+   * of that library up to date. Null when the library cannot say (changes older than it keeps,
+   * or made before it kept them) or when more than `limit` books changed.
+   */
+  booksChangedSince(version: number, limit: number): Promise<ChangedBooks | null>;
 
   /** Books of an audience by recent reads (weighted by how recent), then all-time reads, newest. */
   mostRead(audience: Audience, window: RankWindow): Promise<BookSummary[]>;
@@ -187,6 +193,16 @@ export interface LibraryStore {
   onChange(listener: () => void): () => void;
 
   close(): Promise<void>;
+}
+
+/** The books changed between two versions of the library. */
+export interface ChangedBooks {
+  /** The version the books are read at. */
+  version: number;
+  /** The changed books still there, as search results show them. */
+  books: SearchableBook[];
+  /** The ids of the changed books no longer there. */
+  gone: number[];
 }
 
 /** What saveBookFrom did: saved the book, or found its text already there under other names. */

@@ -105,6 +105,10 @@ export class OffThreadStore implements LibraryStore {
   bookCount() {
     return this.inner.bookCount();
   }
+  /** A few books, read here: a round trip to the thread would cost more than the read. */
+  booksChangedSince(version: number, limit: number) {
+    return this.inner.booksChangedSince(version, limit);
+  }
   saveBook(book: NewBook) {
     return this.inner.saveBook(book);
   }

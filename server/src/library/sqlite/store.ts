@@ -4,6 +4,7 @@ import {
   type ActivityTotals,
   type BookChanges,
   type BookKey,
+  type ChangedBooks,
   type ChapterBytes,
   type ChapterText,
   type ChapterTitle,
@@ -26,6 +27,7 @@ import type {
   SearchableBook,
 } from '../types.js';
 import { SqliteAccounts } from './accounts.js';
+import { changedBooksReader } from './changes.js';
 import { type Db, writeTransaction } from './db.js';
 import {
   changeBook,
@@ -86,6 +88,7 @@ export class SqliteStore implements LibraryStore {
   private readonly daily: Statement<[string]>;
   private readonly totals: Statement<[string]>;
   private readonly sameText: Statement<SameTextQuery, BookKey>;
+  private readonly changedSince: (version: number, limit: number) => ChangedBooks | null;
   private versionRead = { value: 0, at: Number.NEGATIVE_INFINITY };
   private readonly listeners = new Set<() => void>();
   private checker: NodeJS.Timeout | null = null;
@@ -201,6 +204,7 @@ export class SqliteStore implements LibraryStore {
              AND (o.title IS NOT n.title OR CAST(o.content AS BLOB) IS NOT CAST(n.content AS BLOB)))
        ORDER BY b.id`,
     );
+    this.changedSince = changedBooksReader(db);
     // each row of the batch is [book id, day, reads, interest]
     const batchRows = `SELECT e.value ->> 0 AS bookId, e.value ->> 1 AS day, e.value ->> 2 AS reads,
          e.value ->> 3 AS interest
@@ -255,6 +259,10 @@ export class SqliteStore implements LibraryStore {
 
   async searchableBooks() {
     return this.everyBook.all();
+  }
+
+  async booksChangedSince(version: number, limit: number) {
+    return this.changedSince(version, limit);
   }
 
   async mostRead(audience: Audience, window: RankWindow) {
