@@ -4,6 +4,7 @@ import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { openLibraryStore } from '../src/library/open.js';
 import { POSTGRES_MIGRATIONS } from '../src/library/postgres/migrations.js';
+import { Rankings } from '../src/library/rankings.js';
 import { Search } from '../src/library/search.js';
 import { MIGRATIONS } from '../src/library/sqlite/migrations.js';
 import { Statistics } from '../src/library/statistics.js';
@@ -140,28 +141,68 @@ const starters = [
   ['雪中悍刀行', '烽火'],
 ];
 
-/** Each change is a list of steps; the service searches after each, so that patches pile up. */
-const changes: { change: string; steps: ((command: LibraryStore) => Promise<unknown>)[] }[] = [
-  { change: 'an import', steps: [(c) => c.saveBook(book({ name: '风中之书', author: '林一' }))] },
+/** Books enough for a full list of the most read books of the male audience. */
+const fillers = Array.from({ length: 33 }, (_, i) =>
+  book({
+    name: `杂书${i}`,
+    author: '某',
+    audience: i % 4 === 0 ? 'female' : 'male',
+    premium: i % 3 === 0,
+  }),
+);
+
+/**
+ * Each change is a list of steps; the service searches and asks for the rankings after each, so
+ * that patches pile up. `ranksPatched`: whether the rankings can be brought up to date from the
+ * changed books alone (a full list that loses a book cannot tell which comes in instead).
+ */
+const changes: {
+  change: string;
+  steps: ((command: LibraryStore) => Promise<unknown>)[];
+  ranksPatched: boolean;
+}[] = [
+  {
+    change: 'an import',
+    steps: [(c) => c.saveBook(book({ name: '风中之书', author: '林一' }))],
+    ranksPatched: true,
+  },
   {
     change: 'a rename',
     steps: [async (c) => c.changeBook(await idOf(c, '风起长林'), { name: '雪落长林' })],
+    ranksPatched: true,
   },
   {
-    change: 'an author change',
+    change: 'an author change of a much read book',
     steps: [async (c) => c.changeBook(await idOf(c, '长风'), { author: '海晏' })],
+    ranksPatched: true,
   },
-  { change: 'a removal', steps: [async (c) => c.removeBook(await idOf(c, '剑来风雪'))] },
+  {
+    change: 'a much read book given to the other audience',
+    steps: [async (c) => c.changeBook(await idOf(c, '雪中悍刀行'), { audience: 'female' })],
+    ranksPatched: false,
+  },
+  {
+    change: 'a removal',
+    steps: [async (c) => c.removeBook(await idOf(c, '风起长林'))],
+    ranksPatched: true,
+  },
+  {
+    change: 'a removal of the last book of a full list',
+    steps: [async (c) => c.removeBook(await idOf(c, '剑来风雪'))],
+    ranksPatched: false,
+  },
   {
     change: 'a re-import of the same name and author',
     steps: [(c) => c.saveBook(book({ name: '星辰变', author: '我吃西红柿', chapterCount: 7 }))],
+    ranksPatched: true,
   },
   {
-    change: 'a removal, then the same name imported again',
+    change: 'a removal of a much read book, then the same name imported again',
     steps: [
       async (c) => c.removeBook(await idOf(c, '风')),
       (c) => c.saveBook(book({ name: '风', author: '无名' })),
     ],
+    ranksPatched: false,
   },
   {
     change: 'a book renamed twice, and another taking its first name',
@@ -169,18 +210,19 @@ const changes: { change: string; steps: ((command: LibraryStore) => Promise<unkn
       async (c) => c.changeBook(await idOf(c, '林中风'), { name: '林外雪' }),
       async (c) => c.changeBook(await idOf(c, '林外雪'), { name: '林间' }),
       (c) => c.saveBook(book({ name: '林中风', author: '新人' })),
-      async (c) => c.removeBook(await idOf(c, '长风')),
     ],
+    ranksPatched: true,
   },
 ];
 
-describe.each(libraries)('a search after a change on $store', ({ where }) => {
+describe.each(libraries)('after a change on $store', ({ where }) => {
   it.each(changes)(
-    'answers after $change as an index built anew of the changed library does',
-    async ({ steps }) => {
+    'searches and rankings answer after $change as ones made anew do',
+    async ({ steps, ranksPatched }) => {
       const shared = await opened(await where());
       const { service, command } = shared;
       for (const [name, author] of starters) await command.saveBook(book({ name, author }));
+      for (const filler of fillers) await command.saveBook(filler);
       const statistics = new Statistics(service, 60_000);
       // popularity unlike the order of the ids, so that a book out of place would show
       for (const [times, name] of [
@@ -191,13 +233,23 @@ describe.each(libraries)('a search after a change on $store', ({ where }) => {
         const id = await idOf(service, name);
         for (let i = 0; i < times; i++) statistics.recordRead(id);
       }
+      for (const [times, name] of [
+        [2, '风起长林'],
+        [1, '杂书3'],
+      ] as const) {
+        const id = await idOf(service, name);
+        for (let i = 0; i < times; i++) statistics.recordInterest(id);
+      }
       await statistics.flush();
       const search = new Search(service, statistics, { waitMs: 60_000 });
       afterTest(() => search.close());
+      const rankings = new Rankings(service, statistics, 60_000);
       await search.warm();
+      const ranksBefore = await rankings.lists();
       const keys = await keysOf(service);
       const before = await answers(search, keys);
-      const read = vi.spyOn(service, 'searchableBooks');
+      const everyBook = vi.spyOn(service, 'searchableBooks');
+      const summed = vi.spyOn(service, 'premiumPicks');
       for (const step of steps) {
         const version = service.libraryVersion();
         await step(command);
@@ -205,17 +257,22 @@ describe.each(libraries)('a search after a change on $store', ({ where }) => {
           timeout: 5000,
         });
         await search.find('风');
+        await rankings.lists();
       }
       const allKeys = [...new Set([...keys, ...(await keysOf(service))])].sort();
       const patched = await answers(search, allKeys);
+      const ranks = await rankings.lists();
       // brought up to date from the changed books alone
-      expect(read).not.toHaveBeenCalled();
+      expect(everyBook).not.toHaveBeenCalled();
+      expect(summed.mock.calls.length === 0).toBe(ranksPatched);
       const built = new Search(service, statistics);
       afterTest(() => built.close());
       expect(patched).toEqual(await answers(built, allKeys));
-      expect(read).toHaveBeenCalledOnce();
+      expect(everyBook).toHaveBeenCalledOnce();
+      expect(ranks).toEqual(await new Rankings(service, statistics).lists());
       // and the change is in the answers
       expect(Object.fromEntries(keys.map((key) => [key, patched[key]]))).not.toEqual(before);
+      expect(ranksBefore.zhui_male).toHaveLength(30);
     },
   );
 });

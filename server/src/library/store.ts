@@ -135,6 +135,11 @@ export interface LibraryStore {
   premiumPicks(window: RankWindow): Promise<BookSummary[]>;
   /** Books with recent interest, by that interest, then all-time interest, newest. */
   mostInterest(window: RankWindow): Promise<BookSummary[]>;
+  /**
+   * The books of those ids with what places them in the rankings, over the window ending today:
+   * what the lists made before are brought up to date with after a few books changed.
+   */
+  rankedBooks(ids: readonly number[], today: number, window: number): Promise<RankedBook[]>;
   /** Ids of the books with any activity, most popular first. */
   popularIds(today: number, window: number): Promise<number[]>;
   /** Adds the counts to the stored ones; counts of books no longer there are dropped. */
@@ -193,6 +198,20 @@ export interface LibraryStore {
   onChange(listener: () => void): () => void;
 
   close(): Promise<void>;
+}
+
+/**
+ * A book with what orders it in the rankings: its audience, whether it is a premium pick, when
+ * it came, and its reads and interest, recent ones weighted as the rankings weigh them.
+ */
+export interface RankedBook extends BookSummary {
+  audience: Audience;
+  premium: boolean;
+  addedAt: number;
+  recentReads: number;
+  totalReads: number;
+  recentInterest: number;
+  totalInterest: number;
 }
 
 /** The books changed between two versions of the library. */

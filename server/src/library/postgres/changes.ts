@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { ChangedBooks } from '../store.js';
+import type { ChangedBooks, RankedBook } from '../store.js';
 import type { SearchableBook } from '../types.js';
 
 /**
@@ -49,4 +49,35 @@ export async function booksChangedSince(
     else changed.books.push(book as SearchableBook);
   }
   return changed;
+}
+
+/** The books of the ids ($3) with what places them in the rankings; $1 is today, $2 the window. */
+const RANKED = `
+  WITH recent AS (
+    SELECT book_id, sum(reads * ($2 - ($1 - day)))::bigint AS reads,
+      sum(interest * ($2 - ($1 - day)))::bigint AS interest
+    FROM book_activity WHERE book_id = ANY($3::integer[]) AND day > $1 - $2 AND day <= $1
+    GROUP BY book_id)
+  SELECT b.id, b.name, b.author, b.category, b.status, b.intro,
+    b.chapter_count AS "chapterCount", b.updated_at AS "updatedAt", b.audience, b.premium,
+    b.added_at AS "addedAt", coalesce(r.reads, 0) AS "recentReads",
+    coalesce(t.reads, 0) AS "totalReads", coalesce(r.interest, 0) AS "recentInterest",
+    coalesce(t.interest, 0) AS "totalInterest"
+  FROM books b
+  LEFT JOIN recent r ON r.book_id = b.id
+  LEFT JOIN book_totals t ON t.book_id = b.id
+  WHERE b.id = ANY($3::integer[])`;
+
+export async function rankedBooks(
+  pool: pg.Pool,
+  ids: readonly number[],
+  today: number,
+  window: number,
+): Promise<RankedBook[]> {
+  const { rows } = await pool.query<RankedBook>({
+    name: 'rankedBooks',
+    text: RANKED,
+    values: [today, window, ids],
+  });
+  return rows;
 }

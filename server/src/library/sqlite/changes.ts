@@ -1,4 +1,4 @@
-import type { ChangedBooks } from '../store.js';
+import type { ChangedBooks, RankedBook } from '../store.js';
 import type { SearchableBook } from '../types.js';
 import type { Db } from './db.js';
 
@@ -37,4 +37,35 @@ export function changedBooksReader(
     if (found.books === 0) return { version: found.version, books: [], gone: [] };
     return { version: found.version, books: books.all(since), gone: gone.all(since) };
   });
+}
+
+/** The books of the ids (a JSON array) with what places them in the rankings (see RankedBook). */
+export function rankedBooksReader(
+  db: Db,
+): (ids: readonly number[], today: number, window: number) => RankedBook[] {
+  const ranked = db.prepare<
+    { ids: string; today: number; window: number },
+    Omit<RankedBook, 'premium'> & { premium: number }
+  >(
+    `WITH wanted AS (SELECT value AS id FROM json_each(@ids)),
+       recent AS (
+         SELECT book_id, sum(reads * (@window - (@today - day))) AS reads,
+           sum(interest * (@window - (@today - day))) AS interest
+         FROM book_activity
+         WHERE book_id IN (SELECT id FROM wanted) AND day > @today - @window AND day <= @today
+         GROUP BY book_id)
+     SELECT b.id, b.name, b.author, b.category, b.status, b.intro,
+       b.chapter_count AS chapterCount, b.updated_at AS updatedAt, b.audience, b.premium,
+       b.added_at AS addedAt, coalesce(r.reads, 0) AS recentReads,
+       coalesce(t.reads, 0) AS totalReads, coalesce(r.interest, 0) AS recentInterest,
+       coalesce(t.interest, 0) AS totalInterest
+     FROM books b
+     LEFT JOIN recent r ON r.book_id = b.id
+     LEFT JOIN book_totals t ON t.book_id = b.id
+     WHERE b.id IN (SELECT id FROM wanted)`,
+  );
+  return (ids, today, window) =>
+    ranked
+      .all({ ids: JSON.stringify(ids), today, window })
+      .map((row) => ({ ...row, premium: row.premium === 1 }));
 }

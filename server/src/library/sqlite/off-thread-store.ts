@@ -109,6 +109,9 @@ export class OffThreadStore implements LibraryStore {
   booksChangedSince(version: number, limit: number) {
     return this.inner.booksChangedSince(version, limit);
   }
+  rankedBooks(ids: readonly number[], today: number, window: number) {
+    return this.inner.rankedBooks(ids, today, window);
+  }
   saveBook(book: NewBook) {
     return this.inner.saveBook(book);
   }

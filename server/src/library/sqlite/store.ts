@@ -9,6 +9,7 @@ import {
   type ChapterText,
   type ChapterTitle,
   type LibraryStore,
+  type RankedBook,
   type RankWindow,
   SameTextFound,
   type SavedFrom,
@@ -27,7 +28,7 @@ import type {
   SearchableBook,
 } from '../types.js';
 import { SqliteAccounts } from './accounts.js';
-import { changedBooksReader } from './changes.js';
+import { changedBooksReader, rankedBooksReader } from './changes.js';
 import { type Db, writeTransaction } from './db.js';
 import {
   changeBook,
@@ -89,6 +90,7 @@ export class SqliteStore implements LibraryStore {
   private readonly totals: Statement<[string]>;
   private readonly sameText: Statement<SameTextQuery, BookKey>;
   private readonly changedSince: (version: number, limit: number) => ChangedBooks | null;
+  private readonly ranked: (ids: readonly number[], today: number, window: number) => RankedBook[];
   private versionRead = { value: 0, at: Number.NEGATIVE_INFINITY };
   private readonly listeners = new Set<() => void>();
   private checker: NodeJS.Timeout | null = null;
@@ -205,6 +207,7 @@ export class SqliteStore implements LibraryStore {
        ORDER BY b.id`,
     );
     this.changedSince = changedBooksReader(db);
+    this.ranked = rankedBooksReader(db);
     // each row of the batch is [book id, day, reads, interest]
     const batchRows = `SELECT e.value ->> 0 AS bookId, e.value ->> 1 AS day, e.value ->> 2 AS reads,
          e.value ->> 3 AS interest
@@ -263,6 +266,10 @@ export class SqliteStore implements LibraryStore {
 
   async booksChangedSince(version: number, limit: number) {
     return this.changedSince(version, limit);
+  }
+
+  async rankedBooks(ids: readonly number[], today: number, window: number) {
+    return this.ranked(ids, today, window);
   }
 
   async mostRead(audience: Audience, window: RankWindow) {
