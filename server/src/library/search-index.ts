@@ -55,8 +55,8 @@ export class SearchIndex {
     this.extra = patch ? parts.part() : null;
     this.dead = patch?.dead ?? null;
     this.live = patch ? patch.live : books.length;
-    this.byRank = Int32Array.from(this.base.books.keys());
-    this.rank = Int32Array.from(this.base.books.keys());
+    this.byRank = patch ? new Int32Array(0) : inOrder(books.length);
+    this.rank = patch ? new Int32Array(0) : inOrder(books.length);
     if (patch) this.setPopularity(patch.popular);
   }
 
@@ -120,33 +120,38 @@ export class SearchIndex {
    */
   setPopularity(ids: readonly number[]): void {
     this.popular = ids;
-    const slots = this.base.books.length + (this.extra?.books.length ?? 0);
+    const { base, extra, dead } = this;
+    const first = base.books.length;
+    const slots = first + (extra?.books.length ?? 0);
     const byRank = new Int32Array(this.live);
     const placed = new Uint8Array(slots);
     let position = 0;
-    for (const id of ids) {
-      const slot = this.slotOfId(id);
-      if (slot !== undefined && !placed[slot]) {
+    const inBase = base.slotsOf(ids);
+    for (let i = 0; i < ids.length; i++) {
+      let slot = inBase[i] as number;
+      if (slot < 0 || dead?.[slot]) slot = extra?.slotOfId.get(ids[i] as number) ?? -1;
+      if (slot >= 0 && !placed[slot]) {
         placed[slot] = 1;
         byRank[position++] = slot;
       }
     }
-    const first = this.base.books.length;
-    let extra = first;
+    const baseIds = base.ids;
+    const extraIds = extra?.ids;
+    let next = first;
     for (let slot = 0; slot < first; slot++) {
-      if (placed[slot] || this.dead?.[slot]) continue;
-      const id = (this.base.books[slot] as SearchableBook).id;
-      for (; extra < slots && this.bookAt(extra).id > id; extra++) {
-        if (!placed[extra]) byRank[position++] = extra;
+      if (placed[slot] || dead?.[slot]) continue;
+      if (extraIds) {
+        const id = baseIds[slot] as number;
+        for (; next < slots && (extraIds[next - first] as number) > id; next++) {
+          if (!placed[next]) byRank[position++] = next;
+        }
       }
       byRank[position++] = slot;
     }
-    for (; extra < slots; extra++) if (!placed[extra]) byRank[position++] = extra;
+    for (; next < slots; next++) if (!placed[next]) byRank[position++] = next;
     this.byRank = byRank;
     const rank = new Int32Array(slots).fill(-1);
-    byRank.forEach((slot, at) => {
-      rank[slot] = at;
-    });
+    for (let at = 0; at < byRank.length; at++) rank[byRank[at] as number] = at;
     this.rank = rank;
     this.rankedLists = new Map();
     this.found = new Map();
@@ -295,14 +300,38 @@ interface Patch {
 }
 
 /** The text part of an index: for each gram, name and id, the slots of the books that have it. */
-interface TextPart {
-  books: SearchableBook[];
-  grams: Postings;
-  exactNames: Map<string, number[]>;
-  /** Books by their name and by their author, as written: whom a search names exactly. */
-  byNameOrAuthor: Map<string, SearchableBook[]>;
-  folded: Folded[];
-  slotOfId: Map<number, number>;
+class TextPart {
+  /** ids[slot]: the id of the book at the slot, read without reaching the book. */
+  readonly ids: Int32Array;
+  /** The slots of the ids popularity was last given in (-1: not here), for the next patch too. */
+  private popular: { ids: readonly number[]; slots: Int32Array } | null = null;
+
+  constructor(
+    readonly books: SearchableBook[],
+    readonly grams: Postings,
+    readonly exactNames: Map<string, number[]>,
+    /** Books by their name and by their author, as written: whom a search names exactly. */
+    readonly byNameOrAuthor: Map<string, SearchableBook[]>,
+    readonly folded: Folded[],
+    readonly slotOfId: Map<number, number>,
+  ) {
+    this.ids = Int32Array.from(books, (book) => book.id);
+  }
+
+  slotsOf(ids: readonly number[]): Int32Array {
+    if (this.popular?.ids !== ids) {
+      const slots = new Int32Array(ids.length);
+      for (let i = 0; i < ids.length; i++) slots[i] = this.slotOfId.get(ids[i] as number) ?? -1;
+      this.popular = { ids, slots };
+    }
+    return this.popular.slots;
+  }
+}
+
+function inOrder(length: number): Int32Array {
+  const slots = new Int32Array(length);
+  for (let i = 0; i < length; i++) slots[i] = i;
+  return slots;
 }
 
 /**
@@ -369,7 +398,7 @@ class IndexParts {
 
   part(): TextPart {
     const { books, grams, exactNames, byNameOrAuthor, folded, slotOfId } = this;
-    return { books, grams, exactNames, byNameOrAuthor, folded, slotOfId };
+    return new TextPart(books, grams, exactNames, byNameOrAuthor, folded, slotOfId);
   }
 
   /** Adds up to `count` more books; true once all are in. */
