@@ -3,8 +3,11 @@ import type { SearchableBook } from './types.js';
 
 export const SEARCH_LIMIT = 50;
 
-/** Keys whose results are kept at once; at 50 results of a few bytes each, well under a megabyte. */
-const FOUND_KEPT = 2048;
+/**
+ * Keys whose results are kept in each of two generations; at 50 results of a few bytes each,
+ * well under a megabyte.
+ */
+export const FOUND_KEPT = 2048;
 
 /** Code points stay below this, so a pair of them can share one number space with single ones. */
 const CODE_SPACE = 0x110000;
@@ -38,9 +41,12 @@ export class SearchIndex {
   private rankedLists = new Map<number, Int32Array>();
   /**
    * What the keys asked lately found, until the popularity changes: readers ask the same few
-   * keys over and over, and finding them again was half of a search's own work.
+   * keys over and over, and finding them again was half of a search's own work. A full
+   * generation becomes the one before, whose keys move back to the new one when asked again:
+   * dropping every key at once made a reader's keys, a few more than the bound, all found anew.
    */
   private found = new Map<string, readonly number[]>();
+  private foundBefore = new Map<string, readonly number[]>();
 
   /**
    * Builds the index at once; `build` does the same work in slices. Among books equally popular,
@@ -155,6 +161,7 @@ export class SearchIndex {
     this.rank = rank;
     this.rankedLists = new Map();
     this.found = new Map();
+    this.foundBefore = new Map();
   }
 
   /** Books whose name or author contains `key`: exact name matches first, then by popularity. */
@@ -174,8 +181,11 @@ export class SearchIndex {
   findSlots(key: string): readonly number[] {
     let slots = this.found.get(key);
     if (slots === undefined) {
-      slots = this.slotsOf(key, SEARCH_LIMIT);
-      if (this.found.size >= FOUND_KEPT) this.found = new Map();
+      slots = this.foundBefore.get(key) ?? this.slotsOf(key, SEARCH_LIMIT);
+      if (this.found.size >= FOUND_KEPT) {
+        this.foundBefore = this.found;
+        this.found = new Map();
+      }
       this.found.set(key, slots);
     }
     return slots;

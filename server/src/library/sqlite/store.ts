@@ -99,6 +99,8 @@ export class SqliteStore implements LibraryStore {
 
   /** The reads of every request, when they have a connection of their own (see TurnSnapshot). */
   private readonly snapshot: TurnSnapshot | null;
+  /** The library's version read once per transaction of the turn, when there are such. */
+  private readonly versionOfTurn: (() => number) | null;
 
   /**
    * `reader`, a second connection to the same file that only reads, takes the reads every
@@ -111,7 +113,8 @@ export class SqliteStore implements LibraryStore {
     options: { reader?: Db } = {},
   ) {
     this.accounts = new SqliteAccounts(db);
-    this.snapshot = options.reader ? new TurnSnapshot(options.reader) : null;
+    const snapshot = options.reader ? new TurnSnapshot(options.reader) : null;
+    this.snapshot = snapshot;
     const reads = options.reader ?? db;
     this.byKey = reads.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = ? AND b.author = ?`,
@@ -149,6 +152,8 @@ export class SqliteStore implements LibraryStore {
     // read where the chapters are, so that an answer is never kept under a newer version than
     // the library it was read from
     this.version = reads.prepare('SELECT version FROM library_version WHERE id = 1');
+    this.versionOfTurn =
+      snapshot?.perTransaction(() => snapshot.get(this.version)?.version ?? 0) ?? null;
     this.count = db.prepare('SELECT count(*) AS n FROM books');
     this.everyBook = db.prepare(
       `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS updatedAt,
@@ -442,10 +447,12 @@ export class SqliteStore implements LibraryStore {
   }
 
   /**
-   * Asked on every request answered from something prepared (search, cached answers), so the
-   * answer is reused for a millisecond.
+   * Asked on every request answered from something prepared (search, cached answers), so it is
+   * read once per turn's transaction, in which it cannot move; without one, it is reused for a
+   * millisecond.
    */
   libraryVersion(): number {
+    if (this.versionOfTurn) return this.versionOfTurn();
     const now = performance.now();
     if (now - this.versionRead.at >= VERSION_REUSE_MS) {
       this.versionRead.value = this.one(this.version)?.version ?? 0;
