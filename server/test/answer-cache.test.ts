@@ -46,6 +46,13 @@ describe('AnswerCache', () => {
     expect(cache.get('once')?.body.length).toBe(10);
   });
 
+  it('keeps an answer set as worth keeping at once at its first asking', () => {
+    const { changes } = fakeLibrary();
+    const cache = new AnswerCache(1_000_000, changes);
+    cache.set('details', 1, bytes(10), cache.version(), { first: true });
+    expect(cache.get('details')?.body.length).toBe(10);
+  });
+
   it('keeps nothing with a size of 0', () => {
     const { changes } = fakeLibrary();
     const cache = new AnswerCache(0, changes);

@@ -137,6 +137,8 @@ describe('the six endpoints', () => {
       { host: 'phone.local:8080', expected: 'http://phone.local:8080/covers/' },
       { host: '[::1]:9000', expected: 'http://[::1]:9000/covers/' },
       { host: 'evil"/><script>', expected: 'http://127.0.0.1:18100/covers/' },
+      // the address of a host asked before, after another's
+      { host: 'phone.local:8080', expected: 'http://phone.local:8080/covers/' },
     ];
     for (const { host, expected } of cases) {
       const response = await app.inject({ url: '/v2/recommend', headers: { host } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SearchIndex } from '../src/library/search-index.js';
+import { FOUND_KEPT, SearchIndex } from '../src/library/search-index.js';
 import type { SearchableBook } from '../src/library/types.js';
 
 let nextId = 1;
@@ -78,6 +78,24 @@ describe('SearchIndex', () => {
     expect(slotNames(after)).toEqual(['风', '长风', '剑来风雪', '风起长林']);
     // a key padded with spaces is kept apart and finds the same books
     expect(slotNames(kept.findSlots(' 风 '))).toEqual(slotNames(after));
+  });
+
+  it('keeps a key asked before the last bound of keys as well, but not one asked before two', () => {
+    const kept = new SearchIndex(books);
+    const others = (from: number) => {
+      for (let i = from; i < from + FOUND_KEPT; i++) kept.findSlots(`key ${i}`);
+    };
+    const first = kept.findSlots('风');
+    others(0);
+    const again = kept.findSlots('风');
+    expect(again).toBe(first);
+    others(FOUND_KEPT);
+    expect(kept.findSlots('风')).toBe(first);
+    others(2 * FOUND_KEPT);
+    others(3 * FOUND_KEPT);
+    const anew = kept.findSlots('风');
+    expect(anew).not.toBe(first);
+    expect(anew).toEqual(first);
   });
 
   it('lists every book of a common character once, most popular first, up to the bound', () => {

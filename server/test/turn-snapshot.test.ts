@@ -52,6 +52,20 @@ describe('the reads of one turn of the event loop', () => {
     expect(await text(service)).toBe('别处改的。');
   });
 
+  it("read the library's version once a turn, another process's change in the next", async () => {
+    const { service, other } = twoStores();
+    await other.saveBook(book());
+    const before = service.libraryVersion();
+    await other.saveBook(book({ name: '另一本' }));
+    expect(service.libraryVersion()).toBe(before);
+    await nextTurn();
+    expect(service.libraryVersion()).toBeGreaterThan(before);
+    // and its own change at once
+    const now = service.libraryVersion();
+    await service.saveBook(book({ name: '第三本' }));
+    expect(service.libraryVersion()).toBeGreaterThan(now);
+  });
+
   it('hold nothing once the turn is over, so that the log can be checkpointed', async () => {
     const { service, other, file } = twoStores();
     const checkpointer = openSqliteDb(file);

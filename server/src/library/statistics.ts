@@ -16,7 +16,11 @@ export function dayNumber(time: number): number {
  * once per interval, and at close. A process that dies loses at most one interval of counts.
  */
 export class Statistics {
-  private pending = new Map<string, ActivityCounts>();
+  /**
+   * Counts not yet written, by day and then by book. Number keys: a key string of the two, made
+   * for every request, cost more than the rest of the counting.
+   */
+  private pending = new Map<number, Map<number, ActivityCounts>>();
   private timer: NodeJS.Timeout | null = null;
   private flushed = 0;
   private flushing: Promise<void> = Promise.resolve();
@@ -71,7 +75,7 @@ export class Statistics {
 
   private async write(): Promise<void> {
     if (this.pending.size === 0) return;
-    const batch = [...this.pending.values()];
+    const batch = [...this.pending.values()].flatMap((books) => [...books.values()]);
     this.pending = new Map();
     // In book order, the rows land next to each other in the tables' trees, and two processes
     // flushing at once take the rows' locks in the same order.
@@ -88,7 +92,7 @@ export class Statistics {
 
   private add(bookId: number, reads: number, interest: number): void {
     const day = this.today();
-    const entry = this.pending.get(`${bookId}:${day}`);
+    const entry = this.pending.get(day)?.get(bookId);
     // counted on every request: the common case, a book already counted today, makes nothing new
     if (entry) {
       entry.reads += reads;
@@ -103,13 +107,17 @@ export class Statistics {
   }
 
   private merge(counts: ActivityCounts): void {
-    const key = `${counts.bookId}:${counts.day}`;
-    const entry = this.pending.get(key);
+    let books = this.pending.get(counts.day);
+    if (!books) {
+      books = new Map();
+      this.pending.set(counts.day, books);
+    }
+    const entry = books.get(counts.bookId);
     if (entry) {
       entry.reads += counts.reads;
       entry.interest += counts.interest;
     } else {
-      this.pending.set(key, { ...counts });
+      books.set(counts.bookId, { ...counts });
     }
   }
 

@@ -30,6 +30,8 @@ const ASKED_PER_BYTE = 1 / 4096;
 interface Entry extends CachedAnswer {
   key: string;
   bytes: number;
+  /** When it last became the newest, counted in `moves`. */
+  moved: number;
   /** Neighbours in the order of use: `older` towards the least recently asked. */
   older: Entry | null;
   newer: Entry | null;
@@ -41,7 +43,8 @@ export class AnswerCache {
   private oldest: Entry | null = null;
   private newest: Entry | null = null;
   /**
-   * Keys asked once lately. An answer is kept only when it is asked for a second time: with
+   * Keys asked once lately. An answer is kept only when it is asked for a second time (unless
+   * it is set as worth keeping at once): with
    * reads spread evenly over a big library, keeping every answer only turned the cache over,
    * and the churn of its memory cost more than the hits saved.
    */
@@ -49,6 +52,8 @@ export class AnswerCache {
   private readonly askedLimit: number;
   private seenVersion: number;
   private used = 0;
+  /** Entries made the newest so far. */
+  private moves = 0;
 
   constructor(
     readonly limit: number,
@@ -84,18 +89,31 @@ export class AnswerCache {
     this.version();
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    if (entry !== this.newest) {
+    // One still in the newer half of the order stays where it is: the answers asked most are
+    // asked again long before they could come near the end, and moving them on every hit cost
+    // as much as finding them.
+    if (this.moves - entry.moved > this.entries.size >> 1) {
       this.unlink(entry);
       this.append(entry);
     }
     return entry;
   }
 
-  /** Keeps an answer made from the library as it was at `version` (from `version()`). */
-  set(key: string, bookId: number, body: Buffer, version: number, tag?: string): void {
+  /**
+   * Keeps an answer made from the library as it was at `version` (from `version()`). `first`:
+   * kept at its first asking already, for answers that cost more to make than to keep (a
+   * book's details: a few per book, where a chapter's answers are one per chapter).
+   */
+  set(
+    key: string,
+    bookId: number,
+    body: Buffer,
+    version: number,
+    { tag, first = false }: { tag?: string; first?: boolean } = {},
+  ): void {
     const bytes = body.length + key.length * 2 + ENTRY_OVERHEAD;
     if (bytes > this.limit || version !== this.version()) return;
-    if (!this.askedOnce.delete(key)) {
+    if (!first && !this.askedOnce.delete(key)) {
       if (this.askedOnce.size >= this.askedLimit) this.askedOnce = new Set();
       this.askedOnce.add(key);
       return;
@@ -107,7 +125,7 @@ export class AnswerCache {
       body.byteLength === body.buffer.byteLength
         ? body
         : Buffer.from(body.buffer.slice(body.byteOffset, body.byteOffset + body.length));
-    const entry: Entry = { key, bookId, body: own, tag, bytes, older: null, newer: null };
+    const entry: Entry = { key, bookId, body: own, tag, bytes, moved: 0, older: null, newer: null };
     this.entries.set(key, entry);
     this.append(entry);
     this.used += bytes;
@@ -121,6 +139,7 @@ export class AnswerCache {
   }
 
   private append(entry: Entry): void {
+    entry.moved = ++this.moves;
     entry.older = this.newest;
     entry.newer = null;
     if (this.newest) this.newest.newer = entry;

@@ -21,11 +21,21 @@ const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 /**
  * The address clients reach this service at: the configured public address, else the one the
  * request was sent to. A malformed host header falls back to the address the service listens on.
+ * The last request's address is kept, as nearly every request names the same host.
  */
-export function baseUrl(request: FastifyRequest, publicUrl: string | null, fallbackHost: string) {
-  if (publicUrl) return publicUrl;
-  const host = PLAIN_HOST.test(request.host) ? request.host : fallbackHost;
-  return `${request.protocol}://${host}`;
+export function baseUrls(
+  publicUrl: string | null,
+  fallbackHost: string,
+): (request: FastifyRequest) => string {
+  if (publicUrl) return () => publicUrl;
+  let last = { host: '', protocol: '', base: '' };
+  return (request) => {
+    const { host, protocol } = request;
+    if (host === last.host && protocol === last.protocol) return last.base;
+    const base = `${protocol}://${PLAIN_HOST.test(host) ? host : fallbackHost}`;
+    last = { host, protocol, base };
+    return base;
+  };
 }
 
 /** The cover address carries the book's version, so a replaced book's new cover is fetched anew. */

@@ -5,7 +5,7 @@ import type { AnswerCache } from './answer-cache.js';
 import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
-import { baseUrl, bookRecord, chapterObject } from './records.js';
+import { baseUrls, bookRecord, chapterObject } from './records.js';
 import { entityTag, sendRevalidated } from './revalidation.js';
 import { searchAnswer } from './search-json.js';
 
@@ -25,8 +25,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 /** The six endpoints of the book service protocol. */
 export async function v2Routes(app: FastifyInstance, options: V2Options): Promise<void> {
   const { library, answers } = options;
-  const base = (request: FastifyRequest) =>
-    baseUrl(request, options.publicUrl, options.fallbackHost);
+  const base = baseUrls(options.publicUrl, options.fallbackHost);
 
   const unknownBook = (name: string, author: string) =>
     new HttpError(404, `there is no book "${name}" by "${author}"`);
@@ -110,7 +109,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     library.statistics.recordRead(text.bookId);
     const body = chapterAnswer(text);
     const tag = entityTag(body);
-    answers.set(key, text.bookId, body, version, tag);
+    answers.set(key, text.bookId, body, version, { tag });
     return sendRevalidated(request, reply, body, tag, JSON_TYPE);
   });
   wrongMethod('POST', '/v2/getcontent', 'GET');
@@ -138,7 +137,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
       ),
     };
     const body = Buffer.from(JSON.stringify({ code: 200, data }));
-    answers.set(key, book.id, body, version);
+    answers.set(key, book.id, body, version, { first: true });
     return reply.type(JSON_TYPE).send(body);
   });
   wrongMethod('GET', '/v2/getbookinfo', 'POST');

@@ -4,10 +4,12 @@ import {
   type ActivityTotals,
   type BookChanges,
   type BookKey,
+  type ChangedBooks,
   type ChapterBytes,
   type ChapterText,
   type ChapterTitle,
   type LibraryStore,
+  type RankedBook,
   type RankWindow,
   SameTextFound,
   type SavedFrom,
@@ -26,6 +28,7 @@ import type {
   SearchableBook,
 } from '../types.js';
 import { SqliteAccounts } from './accounts.js';
+import { changedBooksReader, rankedBooksReader } from './changes.js';
 import { type Db, writeTransaction } from './db.js';
 import {
   changeBook,
@@ -86,6 +89,8 @@ export class SqliteStore implements LibraryStore {
   private readonly daily: Statement<[string]>;
   private readonly totals: Statement<[string]>;
   private readonly sameText: Statement<SameTextQuery, BookKey>;
+  private readonly changedSince: (version: number, limit: number) => ChangedBooks | null;
+  private readonly ranked: (ids: readonly number[], today: number, window: number) => RankedBook[];
   private versionRead = { value: 0, at: Number.NEGATIVE_INFINITY };
   private readonly listeners = new Set<() => void>();
   private checker: NodeJS.Timeout | null = null;
@@ -94,6 +99,8 @@ export class SqliteStore implements LibraryStore {
 
   /** The reads of every request, when they have a connection of their own (see TurnSnapshot). */
   private readonly snapshot: TurnSnapshot | null;
+  /** The library's version read once per transaction of the turn, when there are such. */
+  private readonly versionOfTurn: (() => number) | null;
 
   /**
    * `reader`, a second connection to the same file that only reads, takes the reads every
@@ -106,7 +113,8 @@ export class SqliteStore implements LibraryStore {
     options: { reader?: Db } = {},
   ) {
     this.accounts = new SqliteAccounts(db);
-    this.snapshot = options.reader ? new TurnSnapshot(options.reader) : null;
+    const snapshot = options.reader ? new TurnSnapshot(options.reader) : null;
+    this.snapshot = snapshot;
     const reads = options.reader ?? db;
     this.byKey = reads.prepare(
       `SELECT ${SUMMARY_COLUMNS} FROM books b WHERE b.name = ? AND b.author = ?`,
@@ -144,6 +152,8 @@ export class SqliteStore implements LibraryStore {
     // read where the chapters are, so that an answer is never kept under a newer version than
     // the library it was read from
     this.version = reads.prepare('SELECT version FROM library_version WHERE id = 1');
+    this.versionOfTurn =
+      snapshot?.perTransaction(() => snapshot.get(this.version)?.version ?? 0) ?? null;
     this.count = db.prepare('SELECT count(*) AS n FROM books');
     this.everyBook = db.prepare(
       `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS updatedAt,
@@ -201,6 +211,8 @@ export class SqliteStore implements LibraryStore {
              AND (o.title IS NOT n.title OR CAST(o.content AS BLOB) IS NOT CAST(n.content AS BLOB)))
        ORDER BY b.id`,
     );
+    this.changedSince = changedBooksReader(db);
+    this.ranked = rankedBooksReader(db);
     // each row of the batch is [book id, day, reads, interest]
     const batchRows = `SELECT e.value ->> 0 AS bookId, e.value ->> 1 AS day, e.value ->> 2 AS reads,
          e.value ->> 3 AS interest
@@ -255,6 +267,14 @@ export class SqliteStore implements LibraryStore {
 
   async searchableBooks() {
     return this.everyBook.all();
+  }
+
+  async booksChangedSince(version: number, limit: number) {
+    return this.changedSince(version, limit);
+  }
+
+  async rankedBooks(ids: readonly number[], today: number, window: number) {
+    return this.ranked(ids, today, window);
   }
 
   async mostRead(audience: Audience, window: RankWindow) {
@@ -427,10 +447,12 @@ export class SqliteStore implements LibraryStore {
   }
 
   /**
-   * Asked on every request answered from something prepared (search, cached answers), so the
-   * answer is reused for a millisecond.
+   * Asked on every request answered from something prepared (search, cached answers), so it is
+   * read once per turn's transaction, in which it cannot move; without one, it is reused for a
+   * millisecond.
    */
   libraryVersion(): number {
+    if (this.versionOfTurn) return this.versionOfTurn();
     const now = performance.now();
     if (now - this.versionRead.at >= VERSION_REUSE_MS) {
       this.versionRead.value = this.one(this.version)?.version ?? 0;

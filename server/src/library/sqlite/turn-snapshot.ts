@@ -15,6 +15,8 @@ import type { Db } from './db.js';
  */
 export class TurnSnapshot {
   private open = false;
+  /** Transactions begun so far: what `perTransaction` tells one from the next by. */
+  private begun = 0;
   private readonly begin: Statement;
   private readonly commit: Statement;
   private readonly ending = () => this.end();
@@ -36,6 +38,23 @@ export class TurnSnapshot {
     return statement.all(...args);
   }
 
+  /**
+   * `read` done at most once per transaction and its value kept for the rest of it: nothing it
+   * reads can change while the transaction lasts.
+   */
+  perTransaction<T>(read: () => T): () => T {
+    let readIn = -1;
+    let value: T;
+    return () => {
+      this.enter();
+      if (readIn !== this.begun) {
+        value = read();
+        readIn = this.begun;
+      }
+      return value;
+    };
+  }
+
   /** Ends the transaction now, so that the next read sees everything committed until then. */
   end(): void {
     if (!this.open) return;
@@ -52,6 +71,7 @@ export class TurnSnapshot {
     if (this.open) return;
     this.begin.run();
     this.open = true;
+    this.begun++;
     setImmediate(this.ending);
   }
 }
