@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runToExit } from '../../harness/process.js';
 import { openSqliteDb } from '../../server/src/library/sqlite/db.js';
@@ -64,11 +64,14 @@ interface SideResult {
   requests: number;
   p50: number;
   max: number;
+  /** The slowest answer of each kind: the rankings, the hot searches, a search. */
+  slowest: Record<string, number>;
 }
 
 /** Rankings, hot searches and a search, one after another, until `stopAt`. */
 async function sideClient(keys: string[], stopAt: number): Promise<SideResult> {
   const times: number[] = [];
+  const slowest: Record<string, number> = {};
   let n = 0;
   while (Date.now() < stopAt) {
     for (const [path, body] of [
@@ -83,7 +86,9 @@ async function sideClient(keys: string[], stopAt: number): Promise<SideResult> {
       });
       await response.arrayBuffer();
       if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-      times.push(performance.now() - started);
+      const took = performance.now() - started;
+      times.push(took);
+      slowest[path] = Math.max(slowest[path] ?? 0, Math.round(took));
     }
     await new Promise((done) => setTimeout(done, 20));
   }
@@ -92,6 +97,7 @@ async function sideClient(keys: string[], stopAt: number): Promise<SideResult> {
     requests: times.length,
     p50: times[Math.floor(times.length / 2)] ?? 0,
     max: times.at(-1) ?? 0,
+    slowest,
   };
 }
 
@@ -167,7 +173,9 @@ async function main() {
     });
     console.log('importing', JSON.stringify(importing));
     const results = {
-      setup: `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${availableParallelism()} cores; ${books.length} books × 2 chapters, a week of statistics each; ${generatorCount} generator processes, ${connections} connections, ${seconds} s a turn; a ${bookMegabytes} MB TXT imported 3 s into the second turn`,
+      setup: `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${availableParallelism()} cores; ${books.length} books × 2 chapters, a week of statistics each; ${generatorCount} generator processes, ${connections} connections, ${seconds} s a turn; a ${bookMegabytes} MB TXT imported 3 s into the second turn; load average ${loadavg()
+        .map((load) => load.toFixed(1))
+        .join(' ')} at the end`,
       quiet,
       importing,
       memory: memory(processTree(service.pid)),

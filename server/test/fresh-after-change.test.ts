@@ -95,20 +95,21 @@ describe.each(libraries)('a library change on $store', ({ open }) => {
   it('begins the new index and rankings when the change is seen, before any request', async () => {
     const shared = await open();
     await startedService(shared, 60_000);
-    const asked = { books: 0, ranks: 0 };
+    const asked = { changes: 0, counts: 0 };
     const { service } = shared;
-    const searchable = service.searchableBooks.bind(service);
-    const premium = service.premiumPicks.bind(service);
-    service.searchableBooks = () => {
-      asked.books++;
-      return searchable();
+    const changed = service.booksChangedSince.bind(service);
+    const counted = service.rankedBooks.bind(service);
+    service.booksChangedSince = (version, limit) => {
+      asked.changes++;
+      return changed(version, limit);
     };
-    service.premiumPicks = (window) => {
-      asked.ranks++;
-      return premium(window);
+    service.rankedBooks = (ids, today, window) => {
+      asked.counts++;
+      return counted(ids, today, window);
     };
     await changes[0]?.make(shared.command);
-    await vi.waitFor(() => expect(asked).toEqual({ books: 1, ranks: 1 }), { timeout: 5000 });
+    // the index and the rankings each read the books changed; the rankings, their counts too
+    await vi.waitFor(() => expect(asked).toEqual({ changes: 2, counts: 1 }), { timeout: 5000 });
   });
 });
 
@@ -121,11 +122,11 @@ it('answers from the index and rankings before when the new ones take longer tha
   const held = new Promise<void>((resolve) => {
     open = resolve;
   });
-  const searchable = service.searchableBooks.bind(service);
+  const changed = service.booksChangedSince.bind(service);
   const premium = service.premiumPicks.bind(service);
-  service.searchableBooks = async () => {
+  service.booksChangedSince = async (version, limit) => {
     await held;
-    return searchable();
+    return changed(version, limit);
   };
   service.premiumPicks = async (window) => {
     await held;
@@ -147,19 +148,25 @@ it('a search arriving while the index of an earlier change is made waits for the
   const held = new Promise<void>((resolve) => {
     open = resolve;
   });
-  const searchable = service.searchableBooks.bind(service);
+  const changed = service.booksChangedSince.bind(service);
   let read = 0;
+  let holding = true;
   // the first index after the change is made of the books as they were before the next one
-  service.searchableBooks = async () => {
-    const books = await searchable();
+  service.booksChangedSince = async (version, limit) => {
+    const books = await changed(version, limit);
     read++;
-    if (read === 1) await held;
+    if (holding) await held;
     return books;
   };
   await command.saveBook(book({ name: '先到之书', author: '某人' }));
-  await vi.waitFor(() => expect(read).toBe(1), { timeout: 5000 });
+  // read for the index and for the rankings
+  await vi.waitFor(() => expect(read).toBe(2), { timeout: 5000 });
+  const first = service.libraryVersion();
   await command.saveBook(book({ name: '后到之书', author: '某人' }));
+  // the search is to know of the second change, which another process's may take a while for
+  await vi.waitFor(() => expect(service.libraryVersion()).not.toBe(first), { timeout: 5000 });
   const found = search('书');
+  holding = false;
   open();
   expect(await found).toEqual(['先到之书', '后到之书', '旧书乙', '旧书甲'].sort());
 });

@@ -14,8 +14,8 @@ function gate() {
 }
 
 /**
- * A library whose slow work (the rankings' sums, the list of every book) waits for a gate, the
- * way it waits for the library's thread on a big library.
+ * A library whose slow work (the rankings' sums, the list of every book or of the books changed)
+ * waits for a gate, the way it waits for the library's thread on a big library.
  */
 function slowStore() {
   const { store } = tempStore();
@@ -31,6 +31,7 @@ function slowStore() {
     premiumPicks: later(store.premiumPicks.bind(store)),
     mostInterest: later(store.mostInterest.bind(store)),
     searchableBooks: later(store.searchableBooks.bind(store)),
+    booksChangedSince: later(store.booksChangedSince.bind(store)),
   });
   return {
     store: gated,

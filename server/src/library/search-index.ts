@@ -18,16 +18,21 @@ const CODE_SPACE = 0x110000;
  * one- and two-character Chinese keys (most words) are answered from one list, and a longer key
  * is checked only against the books sharing its rarest pair.
  *
- * The text part is built once per change of the library; popularity, which changes all the time,
- * is a separate ranking that can be replaced cheaply.
+ * The text part is built once per change of the library, or patched: the books changed since it
+ * was built get a small text part of their own beside it, and their slots in the big one are
+ * passed over. Popularity, which changes all the time, is a separate ranking that can be
+ * replaced cheaply.
  */
 export class SearchIndex {
-  private readonly grams: Postings;
-  private readonly exactNames: Map<string, number[]>;
-  /** Books by their name and by their author, as written: whom a search names exactly. */
-  private readonly byNameOrAuthor: Map<string, SearchableBook[]>;
-  private readonly folded: { name: string; author: string }[];
-  private readonly slotOfId: Map<number, number>;
+  /** The text part of every book when the index was built. */
+  private readonly base: TextPart;
+  /** The books changed since, as they are now; their slots follow the base's. */
+  private readonly extra: TextPart | null;
+  /** dead[slot]: the base's book at that slot has changed or gone since. */
+  private readonly dead: Uint8Array | null;
+  private readonly live: number;
+  /** The ids popularity was last given in, for the index patched from this one. */
+  private popular: readonly number[] = [];
   /** rank[slot]: 0 for the most popular book. */
   private rank: Int32Array;
   /** Slots from the most popular book to the least. */
@@ -43,20 +48,22 @@ export class SearchIndex {
   private found = new Map<string, readonly number[]>();
   private foundBefore = new Map<string, readonly number[]>();
 
-  /** Builds the index at once; `build` does the same work in slices. */
-  constructor(
-    private readonly books: SearchableBook[],
-    parts: IndexParts = new IndexParts(books),
-  ) {
+  /**
+   * Builds the index at once; `build` does the same work in slices. Among books equally popular,
+   * the order given is kept.
+   */
+  constructor(books: SearchableBook[], parts?: IndexParts);
+  constructor(books: SearchableBook[], parts: IndexParts, patch: Patch);
+  constructor(books: SearchableBook[], parts = new IndexParts(books), patch?: Patch) {
     parts.addAll();
     parts.finishAll();
-    this.grams = parts.grams;
-    this.exactNames = parts.exactNames;
-    this.byNameOrAuthor = parts.byNameOrAuthor;
-    this.folded = parts.folded;
-    this.slotOfId = parts.slotOfId;
-    this.byRank = Int32Array.from(books.keys());
-    this.rank = Int32Array.from(books.keys());
+    this.base = patch?.base ?? parts.part();
+    this.extra = patch ? parts.part() : null;
+    this.dead = patch?.dead ?? null;
+    this.live = patch ? patch.live : books.length;
+    this.byRank = patch ? new Int32Array(0) : inOrder(books.length);
+    this.rank = patch ? new Int32Array(0) : inOrder(books.length);
+    if (patch) this.setPopularity(patch.popular);
   }
 
   /**
@@ -69,38 +76,88 @@ export class SearchIndex {
     pause: () => Promise<void>,
     sliceMs: number,
   ): Promise<SearchIndex> {
-    const parts = new IndexParts(books);
-    let sliceStarted = performance.now();
-    while (!parts.addSome(64) || !parts.finishSome(1024)) {
-      if (performance.now() - sliceStarted >= sliceMs) {
-        await pause();
-        sliceStarted = performance.now();
-      }
-    }
-    return new SearchIndex(books, parts);
+    return new SearchIndex(books, await IndexParts.built(books, 0, pause, sliceMs));
   }
 
+  /** How many books the index holds. */
   get size(): number {
-    return this.books.length;
+    return this.live;
   }
 
-  /** Orders the books by popularity: `ids` most popular first; books not named follow in their order. */
-  setPopularity(ids: Iterable<number>): void {
-    const byRank: number[] = [];
-    const placed = new Uint8Array(this.books.length);
-    for (const id of ids) {
-      const slot = this.slotOfId.get(id);
-      if (slot !== undefined && !placed[slot]) {
-        placed[slot] = 1;
-        byRank.push(slot);
+  /** How many books changed since the index's big part was built: what a patch builds again. */
+  get changedSinceBuilt(): number {
+    return this.extra?.books.length ?? 0;
+  }
+
+  /**
+   * The index of the library after `changes` (the books changed since this index's library, as
+   * they are now), keeping its popularity: the same answers as an index built of the whole
+   * changed library, ordered newest first, would give. Only the changed books are gone
+   * through, and the popularity put in place again; the big part is shared.
+   */
+  async patched(
+    changes: { books: SearchableBook[]; gone: readonly number[] },
+    pause: () => Promise<void>,
+    sliceMs: number,
+  ): Promise<SearchIndex> {
+    const changed = new Set(changes.gone);
+    for (const book of changes.books) changed.add(book.id);
+    const base = this.base;
+    const dead = this.dead ? this.dead.slice() : new Uint8Array(base.books.length);
+    let live = this.live;
+    const kept = (this.extra?.books ?? []).filter((book) => !changed.has(book.id));
+    live -= this.extra ? this.extra.books.length - kept.length : 0;
+    for (const id of changed) {
+      const slot = base.slotOfId.get(id);
+      if (slot !== undefined && !dead[slot]) {
+        dead[slot] = 1;
+        live--;
       }
     }
-    for (let slot = 0; slot < this.books.length; slot++) if (!placed[slot]) byRank.push(slot);
-    this.byRank = Int32Array.from(byRank);
-    const rank = new Int32Array(this.books.length);
-    this.byRank.forEach((slot, position) => {
-      rank[slot] = position;
-    });
+    const books = [...kept, ...changes.books].sort((a, b) => b.id - a.id);
+    live += changes.books.length;
+    const parts = await IndexParts.built(books, base.books.length, pause, sliceMs);
+    return new SearchIndex(books, parts, { base, dead, live, popular: this.popular });
+  }
+
+  /**
+   * Orders the books by popularity: `ids` most popular first; books not named follow in their
+   * order, the changed ones among them where their ids put them (newest first).
+   */
+  setPopularity(ids: readonly number[]): void {
+    this.popular = ids;
+    const { base, extra, dead } = this;
+    const first = base.books.length;
+    const slots = first + (extra?.books.length ?? 0);
+    const byRank = new Int32Array(this.live);
+    const placed = new Uint8Array(slots);
+    let position = 0;
+    const inBase = base.slotsOf(ids);
+    for (let i = 0; i < ids.length; i++) {
+      let slot = inBase[i] as number;
+      if (slot < 0 || dead?.[slot]) slot = extra?.slotOfId.get(ids[i] as number) ?? -1;
+      if (slot >= 0 && !placed[slot]) {
+        placed[slot] = 1;
+        byRank[position++] = slot;
+      }
+    }
+    const baseIds = base.ids;
+    const extraIds = extra?.ids;
+    let next = first;
+    for (let slot = 0; slot < first; slot++) {
+      if (placed[slot] || dead?.[slot]) continue;
+      if (extraIds) {
+        const id = baseIds[slot] as number;
+        for (; next < slots && (extraIds[next - first] as number) > id; next++) {
+          if (!placed[next]) byRank[position++] = next;
+        }
+      }
+      byRank[position++] = slot;
+    }
+    for (; next < slots; next++) if (!placed[next]) byRank[position++] = next;
+    this.byRank = byRank;
+    const rank = new Int32Array(slots).fill(-1);
+    for (let at = 0; at < byRank.length; at++) rank[byRank[at] as number] = at;
     this.rank = rank;
     this.rankedLists = new Map();
     this.found = new Map();
@@ -109,12 +166,12 @@ export class SearchIndex {
 
   /** Books whose name or author contains `key`: exact name matches first, then by popularity. */
   find(key: string, limit = SEARCH_LIMIT): SearchableBook[] {
-    return this.slotsOf(key, limit).map((slot) => this.books[slot] as SearchableBook);
+    return this.slotsOf(key, limit).map((slot) => this.bookAt(slot));
   }
 
   /** The book at a slot of the index (from `findSlots`). */
   book(slot: number): SearchableBook {
-    return this.books[slot] as SearchableBook;
+    return this.bookAt(slot);
   }
 
   /**
@@ -140,7 +197,7 @@ export class SearchIndex {
     if (characters.length === 0) return [];
     const gram = this.rarestGram(characters);
     if (gram === null) return [];
-    const exact = (this.exactNames.get(wanted) ?? []).map((slot) => this.rank[slot] as number);
+    const exact = this.exactSlots(wanted).map((slot) => this.rank[slot] as number);
     const results = exact.sort((a, b) => a - b).slice(0, limit);
     // the list of one character or one pair holds exactly the matches; longer keys need a check
     const checked = characters.length > 2;
@@ -151,7 +208,7 @@ export class SearchIndex {
       const rank = ranked[i] as number;
       if (exact.length > 0 && exact.includes(rank)) continue;
       if (checked) {
-        const book = this.folded[this.byRank[rank] as number] as { name: string; author: string };
+        const book = this.foldedAt(this.byRank[rank] as number);
         if (!book.name.includes(wanted) && !book.author.includes(wanted)) continue;
       }
       results.push(rank);
@@ -161,19 +218,59 @@ export class SearchIndex {
 
   /** The books whose name or author is `text` exactly, as written (no folding of case). */
   namedExactly(text: string): readonly SearchableBook[] {
-    return this.byNameOrAuthor.get(text) ?? [];
+    const named = this.base.byNameOrAuthor.get(text) ?? [];
+    if (!this.extra) return named;
+    const dead = this.dead as Uint8Array;
+    return [
+      ...named.filter((book) => !dead[this.base.slotOfId.get(book.id) as number]),
+      ...(this.extra.byNameOrAuthor.get(text) ?? []),
+    ];
+  }
+
+  private bookAt(slot: number): SearchableBook {
+    const first = this.base.books.length;
+    return (
+      slot < first ? this.base.books[slot] : this.extra?.books[slot - first]
+    ) as SearchableBook;
+  }
+
+  private foldedAt(slot: number): Folded {
+    const first = this.base.books.length;
+    return (slot < first ? this.base.folded[slot] : this.extra?.folded[slot - first]) as Folded;
+  }
+
+  private slotOfId(id: number): number | undefined {
+    const changed = this.extra?.slotOfId.get(id);
+    if (changed !== undefined) return changed;
+    const slot = this.base.slotOfId.get(id);
+    return slot === undefined || this.dead?.[slot] ? undefined : slot;
+  }
+
+  /** The slots of the books whose folded name is `name`. */
+  private exactSlots(name: string): readonly number[] {
+    const slots = this.base.exactNames.get(name) ?? [];
+    if (!this.extra) return slots;
+    return [
+      ...slots.filter((slot) => !this.dead?.[slot]),
+      ...(this.extra.exactNames.get(name) ?? []),
+    ];
+  }
+
+  /** How many books a gram has, changed ones counted twice: what picks the shortest list. */
+  private gramCount(gram: number): number {
+    return this.base.grams.count(gram) + (this.extra?.grams.count(gram) ?? 0);
   }
 
   /** The gram with the shortest list that holds every match, or null when one occurs nowhere. */
   private rarestGram(characters: string[]): number | null {
     const points = characters.map((c) => c.codePointAt(0) as number);
     if (points.length === 1)
-      return this.grams.count(points[0] as number) > 0 ? (points[0] as number) : null;
+      return this.gramCount(points[0] as number) > 0 ? (points[0] as number) : null;
     let rarest: number | null = null;
     let shortest = Number.POSITIVE_INFINITY;
     for (let i = 0; i + 1 < points.length; i++) {
       const gram = pair(points[i] as number, points[i + 1] as number);
-      const count = this.grams.count(gram);
+      const count = this.gramCount(gram);
       if (count === 0) return null;
       if (count < shortest) {
         shortest = count;
@@ -187,12 +284,64 @@ export class SearchIndex {
   private rankedList(gram: number): Int32Array {
     let ranked = this.rankedLists.get(gram);
     if (!ranked) {
-      const slots = this.grams.slotsOf(gram);
-      ranked = Int32Array.from(slots, (slot) => this.rank[slot] as number).sort();
+      const slots = this.base.grams.slotsOf(gram);
+      if (this.extra) {
+        const ranks: number[] = [];
+        for (const slot of slots) if (!this.dead?.[slot]) ranks.push(this.rank[slot] as number);
+        for (const slot of this.extra.grams.slotsOf(gram)) ranks.push(this.rank[slot] as number);
+        ranked = Int32Array.from(ranks).sort();
+      } else {
+        ranked = Int32Array.from(slots, (slot) => this.rank[slot] as number).sort();
+      }
       this.rankedLists.set(gram, ranked);
     }
     return ranked;
   }
+}
+
+type Folded = { name: string; author: string };
+
+/** What a patched index is made of besides its changed books (see `SearchIndex.patched`). */
+interface Patch {
+  base: TextPart;
+  dead: Uint8Array;
+  live: number;
+  popular: readonly number[];
+}
+
+/** The text part of an index: for each gram, name and id, the slots of the books that have it. */
+class TextPart {
+  /** ids[slot]: the id of the book at the slot, read without reaching the book. */
+  readonly ids: Int32Array;
+  /** The slots of the ids popularity was last given in (-1: not here), for the next patch too. */
+  private popular: { ids: readonly number[]; slots: Int32Array } | null = null;
+
+  constructor(
+    readonly books: SearchableBook[],
+    readonly grams: Postings,
+    readonly exactNames: Map<string, number[]>,
+    /** Books by their name and by their author, as written: whom a search names exactly. */
+    readonly byNameOrAuthor: Map<string, SearchableBook[]>,
+    readonly folded: Folded[],
+    readonly slotOfId: Map<number, number>,
+  ) {
+    this.ids = Int32Array.from(books, (book) => book.id);
+  }
+
+  slotsOf(ids: readonly number[]): Int32Array {
+    if (this.popular?.ids !== ids) {
+      const slots = new Int32Array(ids.length);
+      for (let i = 0; i < ids.length; i++) slots[i] = this.slotOfId.get(ids[i] as number) ?? -1;
+      this.popular = { ids, slots };
+    }
+    return this.popular.slots;
+  }
+}
+
+function inOrder(length: number): Int32Array {
+  const slots = new Int32Array(length);
+  for (let i = 0; i < length; i++) slots[i] = i;
+  return slots;
 }
 
 /**
@@ -228,18 +377,45 @@ class IndexParts {
   private placed = 0;
   readonly exactNames = new Map<string, number[]>();
   readonly byNameOrAuthor = new Map<string, SearchableBook[]>();
-  readonly folded: { name: string; author: string }[] = [];
+  readonly folded: Folded[] = [];
   readonly slotOfId = new Map<number, number>();
   private readonly lists = new Map<number, number[]>();
   private listsLeft: Iterator<[number, number[]]> | null = null;
 
-  constructor(private readonly books: SearchableBook[]) {}
+  /** `first`: the slot of the first book, for the changed books of a patched index. */
+  constructor(
+    private readonly books: SearchableBook[],
+    private readonly first = 0,
+  ) {}
+
+  /** The parts of `books`, made a slice at a time (see `SearchIndex.build`). */
+  static async built(
+    books: SearchableBook[],
+    first: number,
+    pause: () => Promise<void>,
+    sliceMs: number,
+  ): Promise<IndexParts> {
+    const parts = new IndexParts(books, first);
+    let sliceStarted = performance.now();
+    while (!parts.addSome(64) || !parts.finishSome(1024)) {
+      if (performance.now() - sliceStarted >= sliceMs) {
+        await pause();
+        sliceStarted = performance.now();
+      }
+    }
+    return parts;
+  }
+
+  part(): TextPart {
+    const { books, grams, exactNames, byNameOrAuthor, folded, slotOfId } = this;
+    return new TextPart(books, grams, exactNames, byNameOrAuthor, folded, slotOfId);
+  }
 
   /** Adds up to `count` more books; true once all are in. */
   addSome(count: number): boolean {
     const end = Math.min(this.books.length, this.folded.length + count);
     for (let slot = this.folded.length; slot < end; slot++) {
-      this.add(this.books[slot] as SearchableBook, slot);
+      this.add(this.books[slot] as SearchableBook, this.first + slot);
     }
     return this.folded.length === this.books.length;
   }

@@ -16,6 +16,12 @@ const WAIT_BOOKS = 10_000;
 /** The longest the index's rebuild holds the thread at a time, between requests. */
 const REBUILD_SLICE_MS = 8;
 
+/**
+ * The most books changed since the index was built that a patch takes in; past them, the whole
+ * index is built again. A patch goes through all of them each time (about 1 ms per 40 books).
+ */
+const PATCHED_BOOKS = 1000;
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** What a search found: slots of the index it was found in. */
@@ -186,6 +192,12 @@ export class Search {
 
   private async rebuild(library: number, now: number): Promise<SearchIndex> {
     const started = performance.now();
+    const patched = await this.patched();
+    if (patched) {
+      this.index = patched.index;
+      this.built = { version: patched.version, at: now, cost: performance.now() - started };
+      return patched.index;
+    }
     // newest first, so that among equally popular books the new ones come first
     const books = (await this.store.searchableBooks()).sort((a, b) => b.id - a.id);
     const index = await SearchIndex.build(books, nextTurn, REBUILD_SLICE_MS);
@@ -199,8 +211,25 @@ export class Search {
     return index;
   }
 
+  /**
+   * The index there is, brought up to date with the few books changed since its library, in
+   * the popularity it had; null when the library cannot say which books changed, or too many
+   * did: then every book is read again.
+   */
+  private async patched(): Promise<{ index: SearchIndex; version: number } | null> {
+    const before = this.index;
+    const room = PATCHED_BOOKS - (before?.changedSinceBuilt ?? PATCHED_BOOKS);
+    if (!before || room <= 0) return null;
+    const changes = await this.store.booksChangedSince(this.built.version, room);
+    if (!changes || this.index !== before) return null;
+    const index = await before.patched(changes, nextTurn, REBUILD_SLICE_MS);
+    return { index, version: changes.version };
+  }
+
   private async resort(index: SearchIndex, statistics: number, now: number): Promise<void> {
-    index.setPopularity(await this.store.popularIds(this.statistics.today(), RECENT_DAYS));
+    const popular = await this.store.popularIds(this.statistics.today(), RECENT_DAYS);
+    // an index patched meanwhile took the order before: the new one is for it too
+    (this.index ?? index).setPopularity(popular);
     this.ranked = { statistics, at: now };
   }
 }

@@ -128,6 +128,12 @@ export interface LibraryStore {
   bookCount(): Promise<number>;
   /** Every book as search results show it, in no particular order. */
   searchableBooks(): Promise<SearchableBook[]>;
+  /**
+   * The books changed since the library was at `version`, as they are now: what brings an index
+   * of that library up to date. Null when the library cannot say (changes older than it keeps,
+   * or made before it kept them) or when more than `limit` books changed.
+   */
+  booksChangedSince(version: number, limit: number): Promise<ChangedBooks | null>;
 
   /** Books of an audience by recent reads (weighted by how recent), then all-time reads, newest. */
   mostRead(audience: Audience, window: RankWindow): Promise<BookSummary[]>;
@@ -135,6 +141,11 @@ export interface LibraryStore {
   premiumPicks(window: RankWindow): Promise<BookSummary[]>;
   /** Books with recent interest, by that interest, then all-time interest, newest. */
   mostInterest(window: RankWindow): Promise<BookSummary[]>;
+  /**
+   * The books of those ids with what places them in the rankings, over the window ending today:
+   * what the lists made before are brought up to date with after a few books changed.
+   */
+  rankedBooks(ids: readonly number[], today: number, window: number): Promise<RankedBook[]>;
   /** Ids of the books with any activity, most popular first. */
   popularIds(today: number, window: number): Promise<number[]>;
   /** Adds the counts to the stored ones; counts of books no longer there are dropped. */
@@ -193,6 +204,30 @@ export interface LibraryStore {
   onChange(listener: () => void): () => void;
 
   close(): Promise<void>;
+}
+
+/**
+ * A book with what orders it in the rankings: its audience, whether it is a premium pick, when
+ * it came, and its reads and interest, recent ones weighted as the rankings weigh them.
+ */
+export interface RankedBook extends BookSummary {
+  audience: Audience;
+  premium: boolean;
+  addedAt: number;
+  recentReads: number;
+  totalReads: number;
+  recentInterest: number;
+  totalInterest: number;
+}
+
+/** The books changed between two versions of the library. */
+export interface ChangedBooks {
+  /** The version the books are read at. */
+  version: number;
+  /** The changed books still there, as search results show them. */
+  books: SearchableBook[];
+  /** The ids of the changed books no longer there. */
+  gone: number[];
 }
 
 /** What saveBookFrom did: saved the book, or found its text already there under other names. */

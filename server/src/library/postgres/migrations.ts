@@ -132,6 +132,47 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   `,
   `
+  -- Which books each version was for, so that a running service brings its search index up to
+  -- date by reading the few books changed instead of every book. Only the latest 4,096 versions
+  -- are kept: a service further behind than that reads every book again. A statement that
+  -- changes no book leaves the version as it is.
+  CREATE TABLE book_changes (
+    version bigint NOT NULL,
+    book_id integer NOT NULL,
+    PRIMARY KEY (version, book_id)
+  );
+  CREATE OR REPLACE FUNCTION library_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE
+      current bigint;
+      ids integer[];
+    BEGIN
+      IF TG_OP = 'INSERT' THEN
+        SELECT array_agg(id) INTO ids FROM new_rows;
+      ELSIF TG_OP = 'DELETE' THEN
+        SELECT array_agg(id) INTO ids FROM old_rows;
+      ELSE
+        SELECT array_agg(id) INTO ids FROM (SELECT id FROM new_rows UNION SELECT id FROM old_rows) u;
+      END IF;
+      IF ids IS NULL THEN
+        RETURN NULL;
+      END IF;
+      UPDATE library_version SET version = version + 1 WHERE id = 1 RETURNING version INTO current;
+      INSERT INTO book_changes (version, book_id) SELECT DISTINCT current, unnest(ids);
+      DELETE FROM book_changes WHERE version <= current - 4096;
+      PERFORM pg_notify('pagewisp_library', current::text);
+      RETURN NULL;
+    END
+  $$;
+  DROP TRIGGER books_changed ON books;
+  CREATE TRIGGER books_inserted AFTER INSERT ON books REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION library_changed();
+  CREATE TRIGGER books_updated AFTER UPDATE ON books
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION library_changed();
+  CREATE TRIGGER books_deleted AFTER DELETE ON books REFERENCING OLD TABLE AS old_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION library_changed();
+  `,
+  `
   -- A random number each chapter row is given when it is written (every row already there gets
   -- its own). Rows are never changed in place, so it stands for the row's title, position and
   -- text: a chapter answer's entity tag is made from it instead of from a digest of the bytes.

@@ -73,16 +73,43 @@ export const POSTGRES_SCHEMA = `
     version bigint NOT NULL
   );
   INSERT INTO library_version (id, version) VALUES (1, 0);
+  -- Which books each version was for, so that a running service brings its search index up to
+  -- date by reading the few books changed instead of every book. Only the latest 4,096 versions
+  -- are kept: a service further behind than that reads every book again. A statement that
+  -- changes no book leaves the version as it is.
+  CREATE TABLE book_changes (
+    version bigint NOT NULL,
+    book_id integer NOT NULL,
+    PRIMARY KEY (version, book_id)
+  );
   CREATE FUNCTION library_changed() RETURNS trigger LANGUAGE plpgsql AS $$
     DECLARE
       current bigint;
+      ids integer[];
     BEGIN
+      IF TG_OP = 'INSERT' THEN
+        SELECT array_agg(id) INTO ids FROM new_rows;
+      ELSIF TG_OP = 'DELETE' THEN
+        SELECT array_agg(id) INTO ids FROM old_rows;
+      ELSE
+        SELECT array_agg(id) INTO ids FROM (SELECT id FROM new_rows UNION SELECT id FROM old_rows) u;
+      END IF;
+      IF ids IS NULL THEN
+        RETURN NULL;
+      END IF;
       UPDATE library_version SET version = version + 1 WHERE id = 1 RETURNING version INTO current;
+      INSERT INTO book_changes (version, book_id) SELECT DISTINCT current, unnest(ids);
+      DELETE FROM book_changes WHERE version <= current - 4096;
       PERFORM pg_notify('pagewisp_library', current::text);
       RETURN NULL;
     END
   $$;
-  CREATE TRIGGER books_changed AFTER INSERT OR UPDATE OR DELETE ON books
+  CREATE TRIGGER books_inserted AFTER INSERT ON books REFERENCING NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION library_changed();
+  CREATE TRIGGER books_updated AFTER UPDATE ON books
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION library_changed();
+  CREATE TRIGGER books_deleted AFTER DELETE ON books REFERENCING OLD TABLE AS old_rows
     FOR EACH STATEMENT EXECUTE FUNCTION library_changed();
 
   -- The names and authors a book had before it was renamed, so that readers who keep it under

@@ -32,6 +32,7 @@ import type {
 } from '../types.js';
 import { PostgresAccounts } from './accounts.js';
 import { LookupBatcher } from './batch.js';
+import { booksChangedSince, rankedBooks } from './changes.js';
 import { createPool, migratePostgres, shownAddress } from './connect.js';
 import { ENTRY_COLUMNS, QUERIES, type QueryName } from './queries.js';
 import { VersionWatch } from './watch.js';
@@ -147,6 +148,14 @@ export class PostgresStore implements LibraryStore {
 
   async searchableBooks() {
     return this.rows<SearchableBook>('everyBook', []);
+  }
+
+  async booksChangedSince(version: number, limit: number) {
+    return booksChangedSince(this.pool, version, limit);
+  }
+
+  async rankedBooks(ids: readonly number[], today: number, window: number) {
+    return rankedBooks(this.pool, ids, today, window);
   }
 
   async mostRead(audience: Audience, { today, window, limit }: RankWindow) {

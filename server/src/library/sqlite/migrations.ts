@@ -138,6 +138,36 @@ export const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   `,
   `
+  -- Which books each change of the library version was for, so that a running service brings
+  -- its search index up to date by reading the few books changed instead of every book. Only
+  -- the latest changes are kept: a service further behind than that reads every book again.
+  CREATE TABLE book_changes (
+    version INTEGER NOT NULL,
+    book_id INTEGER NOT NULL,
+    PRIMARY KEY (version, book_id)
+  ) WITHOUT ROWID;
+  DROP TRIGGER books_inserted;
+  DROP TRIGGER books_updated;
+  DROP TRIGGER books_deleted;
+  CREATE TRIGGER books_inserted AFTER INSERT ON books BEGIN
+    UPDATE library_version SET version = version + 1;
+    INSERT INTO book_changes (version, book_id) SELECT version, NEW.id FROM library_version;
+    DELETE FROM book_changes WHERE version <= (SELECT version - 4096 FROM library_version);
+  END;
+  CREATE TRIGGER books_updated AFTER UPDATE ON books BEGIN
+    UPDATE library_version SET version = version + 1;
+    INSERT INTO book_changes (version, book_id)
+      SELECT version, NEW.id FROM library_version
+      UNION SELECT version, OLD.id FROM library_version;
+    DELETE FROM book_changes WHERE version <= (SELECT version - 4096 FROM library_version);
+  END;
+  CREATE TRIGGER books_deleted AFTER DELETE ON books BEGIN
+    UPDATE library_version SET version = version + 1;
+    INSERT INTO book_changes (version, book_id) SELECT version, OLD.id FROM library_version;
+    DELETE FROM book_changes WHERE version <= (SELECT version - 4096 FROM library_version);
+  END;
+  `,
+  `
   -- A random number each chapter row is given when it is written. Rows are never changed in
   -- place (a changed book gets new ones), so it stands for the row's title, position and text:
   -- a chapter answer's entity tag is made from it instead of from a digest of the answer's bytes.

@@ -105,6 +105,13 @@ export class OffThreadStore implements LibraryStore {
   bookCount() {
     return this.inner.bookCount();
   }
+  /** A few books, read here: a round trip to the thread would cost more than the read. */
+  booksChangedSince(version: number, limit: number) {
+    return this.inner.booksChangedSince(version, limit);
+  }
+  rankedBooks(ids: readonly number[], today: number, window: number) {
+    return this.inner.rankedBooks(ids, today, window);
+  }
   saveBook(book: NewBook) {
     return this.inner.saveBook(book);
   }

@@ -69,12 +69,30 @@ export const SCHEMA = `
     version INTEGER NOT NULL
   );
   INSERT INTO library_version (id, version) VALUES (1, 0);
-  CREATE TRIGGER books_inserted AFTER INSERT ON books
-    BEGIN UPDATE library_version SET version = version + 1; END;
-  CREATE TRIGGER books_updated AFTER UPDATE ON books
-    BEGIN UPDATE library_version SET version = version + 1; END;
-  CREATE TRIGGER books_deleted AFTER DELETE ON books
-    BEGIN UPDATE library_version SET version = version + 1; END;
+  -- Which books each change of the version was for, so that a running service brings its search
+  -- index up to date by reading the few books changed; only the latest 4,096 changes are kept.
+  CREATE TABLE book_changes (
+    version INTEGER NOT NULL,
+    book_id INTEGER NOT NULL,
+    PRIMARY KEY (version, book_id)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER books_inserted AFTER INSERT ON books BEGIN
+    UPDATE library_version SET version = version + 1;
+    INSERT INTO book_changes (version, book_id) SELECT version, NEW.id FROM library_version;
+    DELETE FROM book_changes WHERE version <= (SELECT version - 4096 FROM library_version);
+  END;
+  CREATE TRIGGER books_updated AFTER UPDATE ON books BEGIN
+    UPDATE library_version SET version = version + 1;
+    INSERT INTO book_changes (version, book_id)
+      SELECT version, NEW.id FROM library_version
+      UNION SELECT version, OLD.id FROM library_version;
+    DELETE FROM book_changes WHERE version <= (SELECT version - 4096 FROM library_version);
+  END;
+  CREATE TRIGGER books_deleted AFTER DELETE ON books BEGIN
+    UPDATE library_version SET version = version + 1;
+    INSERT INTO book_changes (version, book_id) SELECT version, OLD.id FROM library_version;
+    DELETE FROM book_changes WHERE version <= (SELECT version - 4096 FROM library_version);
+  END;
 
   -- The names and authors a book had before it was renamed, so that readers who keep it under
   -- them (on a shelf, with their place in it) still reach it. A name another book takes later

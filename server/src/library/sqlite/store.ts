@@ -4,10 +4,12 @@ import {
   type ActivityTotals,
   type BookChanges,
   type BookKey,
+  type ChangedBooks,
   type ChapterBytes,
   type ChapterText,
   type ChapterTitle,
   type LibraryStore,
+  type RankedBook,
   type RankWindow,
   SameTextFound,
   type SavedFrom,
@@ -26,6 +28,7 @@ import type {
   SearchableBook,
 } from '../types.js';
 import { SqliteAccounts } from './accounts.js';
+import { changedBooksReader, rankedBooksReader } from './changes.js';
 import { type Db, writeTransaction } from './db.js';
 import {
   changeBook,
@@ -89,6 +92,8 @@ export class SqliteStore implements LibraryStore {
   private readonly daily: Statement<[string]>;
   private readonly totals: Statement<[string]>;
   private readonly sameText: Statement<SameTextQuery, BookKey>;
+  private readonly changedSince: (version: number, limit: number) => ChangedBooks | null;
+  private readonly ranked: (ids: readonly number[], today: number, window: number) => RankedBook[];
   private versionRead = { value: 0, at: Number.NEGATIVE_INFINITY };
   private readonly listeners = new Set<() => void>();
   private checker: NodeJS.Timeout | null = null;
@@ -210,6 +215,8 @@ export class SqliteStore implements LibraryStore {
              AND (o.title IS NOT n.title OR CAST(o.content AS BLOB) IS NOT CAST(n.content AS BLOB)))
        ORDER BY b.id`,
     );
+    this.changedSince = changedBooksReader(db);
+    this.ranked = rankedBooksReader(db);
     // each row of the batch is [book id, day, reads, interest]
     const batchRows = `SELECT e.value ->> 0 AS bookId, e.value ->> 1 AS day, e.value ->> 2 AS reads,
          e.value ->> 3 AS interest
@@ -264,6 +271,14 @@ export class SqliteStore implements LibraryStore {
 
   async searchableBooks() {
     return this.everyBook.all();
+  }
+
+  async booksChangedSince(version: number, limit: number) {
+    return this.changedSince(version, limit);
+  }
+
+  async rankedBooks(ids: readonly number[], today: number, window: number) {
+    return this.ranked(ids, today, window);
   }
 
   async mostRead(audience: Audience, window: RankWindow) {
