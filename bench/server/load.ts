@@ -2,7 +2,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 import type { TurnRequest, TurnResult } from './generator.js';
 import type { PatternName } from './patterns.js';
-import { cpuMicros, processTree } from './proc.js';
+import { treeCpuMicros } from './proc.js';
 
 export interface Measured {
   requests: number;
@@ -117,33 +117,35 @@ export class Generators {
     connections: number,
     besides: number[] = [],
   ): Promise<Measured> {
-    const pids = processTree(serverPid);
-    const watched = besides.flatMap((pid) => processTree(pid));
-    const cpuBefore = cpuMicros(pids);
-    const besidesBefore = cpuMicros(watched);
-    const share = Math.max(1, Math.floor(connections / this.children.length));
+    const besidesCpu = () => besides.reduce((sum, pid) => sum + treeCpuMicros(pid), 0);
+    const cpuBefore = treeCpuMicros(serverPid);
+    const besidesBefore = besidesCpu();
+    // the remainder to the first ones, so that the turn opens all the connections asked for
+    const count = this.children.length;
+    const share = (i: number) =>
+      Math.max(1, Math.floor(connections / count) + (i < connections % count ? 1 : 0));
     const results = await Promise.all(
       this.children.map(
-        (child) =>
+        (child, i) =>
           new Promise<TurnResult>((done) => {
             child.once('message', (result: TurnResult) => done(result));
             const request: TurnRequest = {
               port,
               pattern: patternName,
               seconds,
-              connections: share,
+              connections: share(i),
             };
             child.send(request);
           }),
       ),
     );
-    const cpu = cpuMicros(pids) - cpuBefore;
-    const besidesCpu = cpuMicros(watched) - besidesBefore;
+    const cpu = treeCpuMicros(serverPid) - cpuBefore;
+    const besidesUsed = besidesCpu() - besidesBefore;
     const times = results.flatMap((result) => result.times);
     const first = results.flatMap((result) => result.firstAnswers);
     const errors = results.reduce((sum, result) => sum + result.errors, 0);
     const busy = Math.max(...results.map((result) => result.cpuMicros / (result.wallMs * 1000)));
-    return summary(times, first, seconds, errors, cpu, busy, besidesCpu);
+    return summary(times, first, seconds, errors, cpu, busy, besidesUsed);
   }
 
   stop(): void {
