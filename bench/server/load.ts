@@ -121,17 +121,20 @@ export class Generators {
     const watched = besides.flatMap((pid) => processTree(pid));
     const cpuBefore = cpuMicros(pids);
     const besidesBefore = cpuMicros(watched);
-    const share = Math.max(1, Math.floor(connections / this.children.length));
+    // the remainder to the first ones, so that the turn opens all the connections asked for
+    const count = this.children.length;
+    const share = (i: number) =>
+      Math.max(1, Math.floor(connections / count) + (i < connections % count ? 1 : 0));
     const results = await Promise.all(
       this.children.map(
-        (child) =>
+        (child, i) =>
           new Promise<TurnResult>((done) => {
             child.once('message', (result: TurnResult) => done(result));
             const request: TurnRequest = {
               port,
               pattern: patternName,
               seconds,
-              connections: share,
+              connections: share(i),
             };
             child.send(request);
           }),

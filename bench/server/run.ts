@@ -34,6 +34,8 @@ const seconds = setting('BENCH_SECONDS', 12);
 const rounds = setting('BENCH_ROUNDS', 4);
 const connections = setting('BENCH_CONNECTIONS', 64);
 const generatorCount = setting('BENCH_GENERATORS', 6);
+/** Four processes answer three times what one does: more generators, so that they keep up. */
+const workerGeneratorCount = setting('BENCH_WORKER_GENERATORS', 10);
 const workerCount = setting('BENCH_WORKERS', 4);
 const parts = (process.env.BENCH_PARTS ?? 'servers,workers,postgres').split(',');
 const patterns = (process.env.BENCH_PATTERNS ?? 'uniform,skewed,details,search').split(
@@ -147,8 +149,15 @@ async function main() {
         '--workers',
         String(workerCount),
       ]);
-      const measured = await alternate(generators, { one, many }, 'skewed', connections * 2);
-      results.workers = { workers: workerCount, ...mapValues(measured, brief) };
+      const more = await Generators.start(workerGeneratorCount, booksFile);
+      const measured = await alternate(more, { one, many }, 'skewed', connections * 2).finally(() =>
+        more.stop(),
+      );
+      results.workers = {
+        workers: workerCount,
+        generators: workerGeneratorCount,
+        ...mapValues(measured, brief),
+      };
       console.log(JSON.stringify(results.workers));
       await one.stop();
       await many.stop();
@@ -159,7 +168,7 @@ async function main() {
     }
 
     const cpu = cpus()[0]?.model ?? 'unknown CPU';
-    results.setup = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${books.length} books, ${megabytes.toFixed(0)} MB library; ${generatorCount} generator processes, ${connections} connections (${connections * 2} for the workers), ${seconds} s per measurement after 2 s of warm-up, in ${rounds} alternating turns`;
+    results.setup = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${books.length} books, ${megabytes.toFixed(0)} MB library; ${generatorCount} generator processes, ${connections} connections (${connections * 2} and ${workerGeneratorCount} generators for the workers), ${seconds} s per measurement after 2 s of warm-up, in ${rounds} alternating turns`;
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     const file = join(root, 'bench/results/server.json');
     const earlier = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};

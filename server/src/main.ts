@@ -79,8 +79,11 @@ async function serve(config: Config, store: LibraryStore): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  // how long the thread was held at a time, for the report below: what requests waited behind
-  const held = monitorEventLoopDelay({ resolution: 10 });
+  // how long the thread was held at a time, for the report below: what requests waited behind.
+  // The histogram records the whole time between two of its timer's runs, so a loop held for less
+  // than the timer's interval shows as the interval, and a longer hold as up to an interval more;
+  // at 10 ms an idle service reported 10 and a 14 ms turn up to 24.
+  const held = monitorEventLoopDelay({ resolution: 2 });
   held.enable();
   process.on('SIGUSR2', () => {
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);

@@ -18,7 +18,7 @@ export class LookupBatcher<Key, Row> {
   constructor(
     /** The rows for the keys, in the keys' order; undefined where a key finds none. */
     private readonly lookUp: (keys: Key[]) => Promise<(Row | undefined)[]>,
-    /** Queries on their way at once: as many as there are connections. */
+    /** Queries on their way at once, at most one a connection. */
     private readonly parallel: number,
     private readonly largest = 64,
   ) {}

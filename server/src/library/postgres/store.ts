@@ -81,6 +81,14 @@ export async function openPostgresStore(
 }
 
 /**
+ * Chapter queries one process has on their way at once. The lookups that arrive meanwhile wait
+ * and go together in the next: with as many queries as connections (10), four processes sent
+ * 0.166 queries per chapter read against 0.135 with two, and PostgreSQL spent 88 µs per read
+ * against 69, for as many reads a second.
+ */
+const CHAPTER_QUERIES_AT_ONCE = 2;
+
+/**
  * The library on a PostgreSQL database, shared by any number of service processes and commands.
  * Every statement is prepared once per connection (named queries).
  */
@@ -96,7 +104,10 @@ export class PostgresStore implements LibraryStore {
     readonly where: string,
   ) {
     this.accounts = new PostgresAccounts(pool);
-    this.chapters = new LookupBatcher((keys) => this.chapterTexts(keys), pool.options.max);
+    this.chapters = new LookupBatcher(
+      (keys) => this.chapterTexts(keys),
+      Math.min(CHAPTER_QUERIES_AT_ONCE, pool.options.max ?? CHAPTER_QUERIES_AT_ONCE),
+    );
     this.version = new VersionWatch(
       address,
       async () => (await this.rows<{ version: number }>('version', []))[0]?.version,
