@@ -26,13 +26,18 @@ async function opened(where: string): Promise<Shared> {
   return { service, command };
 }
 
-/** A library one schema step behind today's, holding one book written before the log was kept. */
+/** The migration step that began keeping the changed books. */
+const stepKeepingChanges = (steps: string[]) =>
+  steps.findIndex((step) => step.includes('CREATE TABLE book_changes'));
+
+/** A library at the schema step before the log was kept, holding one book written then. */
 const olderLibrary = {
   SQLite: async () => {
     const file = join(tempDir(), 'older.db');
     const old = new Database(file);
-    for (const step of MIGRATIONS.slice(0, -1)) old.exec(step);
-    old.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const before = stepKeepingChanges(MIGRATIONS);
+    for (const step of MIGRATIONS.slice(0, before)) old.exec(step);
+    old.pragma(`user_version = ${before}`);
     old.exec(
       `INSERT INTO books (name, author, added_at, updated_at) VALUES ('旧书', '旧人', 1, 1)`,
     );
@@ -44,8 +49,9 @@ const olderLibrary = {
     const old = new pg.Client({ connectionString: address });
     await old.connect();
     await old.query('CREATE TABLE pagewisp_schema (id integer PRIMARY KEY, version integer)');
-    for (const step of POSTGRES_MIGRATIONS.slice(0, -1)) await old.query(step);
-    await old.query('INSERT INTO pagewisp_schema VALUES (1, $1)', [POSTGRES_MIGRATIONS.length - 1]);
+    const before = stepKeepingChanges(POSTGRES_MIGRATIONS);
+    for (const step of POSTGRES_MIGRATIONS.slice(0, before)) await old.query(step);
+    await old.query('INSERT INTO pagewisp_schema VALUES (1, $1)', [before]);
     await old.query(
       `INSERT INTO books (name, author, added_at, updated_at) VALUES ('旧书', '旧人', 1, 1)`,
     );

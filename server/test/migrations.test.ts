@@ -52,6 +52,20 @@ describe('openSqliteDb on an older library', () => {
     db.close();
   });
 
+  it('stamps every chapter row of an older library apart', () => {
+    const { file, old } = versionTwoLibrary(
+      3,
+      Array.from({ length: 500 }, (_, i): [string, string] => [`第${i + 1}章`, '字']),
+    );
+    old.close();
+    const db = openSqliteDb(file);
+    const stamps = db.prepare('SELECT stamp FROM chapters').pluck().all() as number[];
+    expect(stamps).toHaveLength(500);
+    expect(stamps.every((stamp) => Number.isSafeInteger(stamp))).toBe(true);
+    expect(new Set(stamps).size).toBe(500);
+    db.close();
+  });
+
   it('gives back the space of the rebuilt chapter table', () => {
     const text = '字'.repeat(2400);
     const { file, old } = versionTwoLibrary(

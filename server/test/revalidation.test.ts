@@ -1,12 +1,14 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { openSqliteDb } from '../src/library/sqlite/db.js';
 import { SqliteStore } from '../src/library/sqlite/store.js';
 import { namesTag } from '../src/routes/revalidation.js';
-import { book, testService } from './helpers.js';
+import { book, serviceOn, testService } from './helpers.js';
 
-const ask = (service: Awaited<ReturnType<typeof testService>>, chapter: string, tag?: string) =>
+const ask = (service: { app: FastifyInstance }, chapter: string, tag?: string, name = '山海旧梦') =>
   service.app.inject({
     url: '/v2/getcontent',
-    query: { name: '山海旧梦', author: '沈青', chapter },
+    query: { name, author: '沈青', chapter },
     headers: tag === undefined ? {} : { 'if-none-match': tag },
   });
 
@@ -41,6 +43,35 @@ describe('chapter answers a browser may keep and ask about again', () => {
     const changed = await ask(service, '第1章', tag);
     expect(changed.statusCode).toBe(200);
     expect(changed.json().data.content).toEqual(['改过的第一段。']);
+  });
+
+  it('keeps the tag of an unchanged chapter: by its former name and its new one, and from another service on the file', async () => {
+    const service = await testService([book()]);
+    const tag = String((await ask(service, '第2章')).headers.etag);
+    const store = new SqliteStore(service.db, 'importer');
+    const id = (await store.findBookId('山海旧梦', '沈青')) as number;
+    await store.changeBook(id, { name: '山海新梦' });
+    const other = await serviceOn(new SqliteStore(openSqliteDb(service.db.name), 'other'));
+    for (const [on, name] of [
+      [service, '山海旧梦'],
+      [service, '山海新梦'],
+      [other, '山海旧梦'],
+    ] as const) {
+      const again = await ask(on, '第2章', tag, name);
+      expect(again.statusCode, `${name}`).toBe(304);
+      expect(again.headers.etag).toBe(tag);
+    }
+  });
+
+  it('tags a chapter stored without a stamp by its bytes, and answers it 304 all the same', async () => {
+    const service = await testService([book()]);
+    const stamped = String((await ask(service, '第1章')).headers.etag);
+    service.db.prepare('UPDATE chapters SET stamp = NULL').run();
+    const first = await ask(service, '第3章');
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^"[\w-]{27}"$/);
+    expect(tag).not.toBe(stamped);
+    expect((await ask(service, '第3章', tag)).statusCode).toBe(304);
   });
 
   it.each([

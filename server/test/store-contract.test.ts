@@ -146,12 +146,35 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
       index: 0,
       title: '序',
       content: Buffer.from('0号'),
+      stamp: expect.stringMatching(/^-?\d+$/),
     });
     expect(await store.chapterAt(bookId, 3)).toEqual({ index: 3, title: '尾声' });
     expect(await store.chapterAt(bookId, 4)).toBeUndefined();
     expect(await store.findBookId('山海旧梦', '沈青')).toBe(bookId);
     expect(await store.findBook('山海旧梦', '沈青')).toMatchObject({ id: bookId, chapterCount: 4 });
   });
+
+  it.skipIf(skip)(
+    'stamps each chapter row apart, for as long as the row lasts: a rename keeps them, saving the book again gives new ones',
+    async () => {
+      const store = await open();
+      const stamps = async (name: string) =>
+        Promise.all(
+          ['第1章', '第2章', '第3章'].map(
+            async (title) => (await store.chapterText(name, '沈青', title))?.stamp,
+          ),
+        );
+      const { bookId } = await store.saveBook(book({ chapterCount: 3 }));
+      const first = await stamps('山海旧梦');
+      for (const stamp of first) expect(Number.isSafeInteger(Number(stamp))).toBe(true);
+      expect(new Set(first).size).toBe(3);
+      await store.changeBook(bookId, { name: '山海新梦', intro: '改过的简介' });
+      expect(await stamps('山海新梦')).toEqual(first);
+      await store.saveBook(book({ name: '山海新梦', chapterCount: 3 }));
+      const again = await stamps('山海新梦');
+      expect(new Set([...first, ...again]).size).toBe(6);
+    },
+  );
 
   it.skipIf(skip)('answers many chapter lookups made at once, each with its own', async () => {
     const store = await open();
@@ -235,8 +258,8 @@ describe.each(stores)('the $kind store', ({ open, skip }) => {
       addedAt: 1_700_000_000_123,
       updatedAt: 1_700_000_000_456,
       chapters: [
-        { title: '上', content: '一段\n二段' },
-        { title: '下', content: '三段' },
+        { title: '上', content: '一段\n二段', stamp: '4503599627370495' },
+        { title: '下', content: '三段', stamp: '-4503599627370496' },
       ],
       formerNames: [
         { name: 'jiucang', author: '某甲' },

@@ -32,6 +32,12 @@ export interface ChapterBytes {
   index: number;
   title: string;
   content: Buffer;
+  /**
+   * The random number the chapter's row was given when written (null on a row from before
+   * there were such). Rows are never changed in place, so it stands for the title, position and
+   * text together.
+   */
+  stamp: string | null;
 }
 
 export interface StoredCover {
@@ -79,8 +85,8 @@ export interface StoredBook {
   charCount: number;
   addedAt: number;
   updatedAt: number;
-  /** Titles and texts as stored, in order. */
-  chapters: { title: string; content: string }[];
+  /** Titles, texts and their rows' stamps (see ChapterBytes) as stored, in order. */
+  chapters: { title: string; content: string; stamp: string | null }[];
   /** The names and authors the book had before it was renamed. */
   formerNames: BookKey[];
 }

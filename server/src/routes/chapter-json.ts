@@ -6,6 +6,12 @@
  * text holding any character that JSON must escape takes the ordinary way instead.
  */
 
+/**
+ * Which way of writing a chapter's answer this is: part of its entity tag (see chapterTag), so
+ * a change to the bytes written for the same chapter must change it too.
+ */
+export const CHAPTER_ANSWER_FORMAT = 1;
+
 const LINE_FEED = 0x0a;
 /** The quote, the backslash and the control characters other than the line feed. */
 const ESCAPED_BYTES = [

@@ -1,5 +1,6 @@
 import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CHAPTER_ANSWER_FORMAT } from './chapter-json.js';
 
 /**
  * Chapter texts go out with an entity tag and "no-cache": a browser keeps the answer but asks
@@ -14,6 +15,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 export function entityTag(body: Buffer): string {
   return `"${hash('sha1', body, 'base64url')}"`;
+}
+
+/**
+ * A strong tag of a chapter answer without reading its bytes: the stamp its row was given when
+ * written stands for the title, position and text it is made from (rows are never changed in
+ * place, and a changed chapter is a new row), and the format for how they are written out.
+ * Digesting the answer instead was the largest part of serving a chapter after reading it.
+ */
+export function chapterTag(stamp: string): string {
+  return `"${CHAPTER_ANSWER_FORMAT}-${stamp}"`;
 }
 
 /** Whether an If-None-Match header names `tag` (weakly compared, as that header is). */

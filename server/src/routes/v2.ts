@@ -6,7 +6,7 @@ import { chapterAnswer } from './chapter-json.js';
 import { HttpError } from './errors.js';
 import { stringParameters } from './parameters.js';
 import { baseUrls, bookRecord, chapterObject } from './records.js';
-import { entityTag, sendRevalidated } from './revalidation.js';
+import { chapterTag, entityTag, sendRevalidated } from './revalidation.js';
 import { searchAnswer } from './search-json.js';
 
 export interface V2Options {
@@ -108,7 +108,7 @@ export async function v2Routes(app: FastifyInstance, options: V2Options): Promis
     }
     library.statistics.recordRead(text.bookId);
     const body = chapterAnswer(text);
-    const tag = entityTag(body);
+    const tag = text.stamp === null ? entityTag(body) : chapterTag(text.stamp);
     answers.set(key, text.bookId, body, version, { tag });
     return sendRevalidated(request, reply, body, tag, JSON_TYPE);
   });

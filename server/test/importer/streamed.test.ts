@@ -153,7 +153,11 @@ describe('a file imported as it is read', () => {
       });
       const [kept] = await stored(store);
       expect(kept?.chapters).toEqual(
-        chapters.map(({ title, paragraphs }) => ({ title, content: paragraphs.join('\n') })),
+        chapters.map(({ title, paragraphs }) => ({
+          title,
+          content: paragraphs.join('\n'),
+          stamp: expect.any(String),
+        })),
       );
       expect(kept).toMatchObject({ name: book.name, author: book.author, status: book.status });
       expect(imported.saved.chapters).toBe(chapters.length);

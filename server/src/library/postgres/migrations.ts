@@ -172,4 +172,11 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE TRIGGER books_deleted AFTER DELETE ON books REFERENCING OLD TABLE AS old_rows
     FOR EACH STATEMENT EXECUTE FUNCTION library_changed();
   `,
+  `
+  -- A random number each chapter row is given when it is written (every row already there gets
+  -- its own). Rows are never changed in place, so it stands for the row's title, position and
+  -- text: a chapter answer's entity tag is made from it instead of from a digest of the bytes.
+  ALTER TABLE chapters
+    ADD COLUMN stamp bigint NOT NULL DEFAULT floor(random() * 4503599627370496)::bigint;
+  `,
 ];

@@ -23,10 +23,10 @@ export const QUERIES = {
   // text comes as its UTF-8 bytes (bytea, sent in hex): as text, the driver decoded it into a
   // string that was then encoded again, three times the work of reading the hex.
   byTitle: `SELECT k.i::integer AS i, c.book_id AS "bookId", c.idx AS "index", c.title,
-      convert_to(c.content, 'UTF8') AS content
+      convert_to(c.content, 'UTF8') AS content, c.stamp::text AS stamp
     FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS k (name, author, title, i)
     CROSS JOIN LATERAL (
-      SELECT c.book_id, c.idx, c.title, c.content FROM books b
+      SELECT c.book_id, c.idx, c.title, c.content, c.stamp FROM books b
       JOIN chapters c ON c.book_id = b.id AND c.title = k.title
       WHERE b.name = k.name AND b.author = k.author ORDER BY c.idx LIMIT 1) c`,
   textsFrom: `SELECT idx AS "index", title, content FROM chapters

@@ -40,6 +40,9 @@ export const POSTGRES_SCHEMA = `
     title text NOT NULL,
     -- paragraphs joined by line feeds; a paragraph never holds a line break of its own
     content text NOT NULL,
+    -- random, given when the row is written (below 2^52: exact as a JavaScript number); rows are
+    -- never changed in place, so it stands for the title, position and text together
+    stamp bigint NOT NULL DEFAULT floor(random() * 4503599627370496)::bigint,
     PRIMARY KEY (book_id, idx)
   );
   -- finds a chapter by its title (the protocol's key) and its position without reading texts

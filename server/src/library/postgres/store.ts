@@ -43,6 +43,8 @@ const BOOK_WRITE_LOCK = 5_318_008_018;
 const CHAPTER_BATCH = 200;
 /** Nor more text than this to a statement, so that a book's texts are never all in memory. */
 const CHAPTER_BATCH_BYTES = 4 * 1024 * 1024;
+/** A chapter row's stamp, as the chapters table's default gives it. */
+const NEW_STAMP = 'floor(random() * 4503599627370496)::bigint';
 
 interface ChapterKey {
   name: string;
@@ -341,7 +343,7 @@ export class PostgresStore implements LibraryStore {
       const row = book.rows[0];
       if (!row) continue;
       const chapters = await this.pool.query<StoredBook['chapters'][number]>(
-        'SELECT title, content FROM chapters WHERE book_id = $1 ORDER BY idx',
+        'SELECT title, content, stamp::text AS stamp FROM chapters WHERE book_id = $1 ORDER BY idx',
         [id],
       );
       const formerNames = await this.pool.query<BookKey>(
@@ -375,12 +377,7 @@ export class PostgresStore implements LibraryStore {
           book.updatedAt,
         ],
       );
-      await insertChapterTexts(
-        client,
-        book.id,
-        book.chapters.map((chapter) => chapter.title),
-        book.chapters.map((chapter) => chapter.content),
-      );
+      await insertChapterTexts(client, book.id, book.chapters);
       await client.query(
         `INSERT INTO former_names (name, author, book_id)
          SELECT u.name, u.author, $3 FROM unnest($1::text[], $2::text[]) AS u (name, author)`,
@@ -599,24 +596,28 @@ async function insertChapters(
   );
 }
 
-/** Chapters copied as stored, a batch to a statement. */
+/**
+ * Chapters copied as stored, a batch to a statement; a row keeps its stamp (its title, position
+ * and text are the same), and one without gets a new one.
+ */
 async function insertChapterTexts(
   client: pg.PoolClient,
   bookId: number,
-  titles: string[],
-  texts: string[],
+  chapters: StoredBook['chapters'],
 ): Promise<void> {
-  for (let from = 0; from < titles.length; from += CHAPTER_BATCH) {
-    const to = Math.min(from + CHAPTER_BATCH, titles.length);
+  for (let from = 0; from < chapters.length; from += CHAPTER_BATCH) {
+    const batch = chapters.slice(from, from + CHAPTER_BATCH);
     await client.query(
-      `INSERT INTO chapters (book_id, idx, title, content)
-       SELECT $1, u.idx, u.title, u.content
-       FROM unnest($2::integer[], $3::text[], $4::text[]) AS u (idx, title, content)`,
+      `INSERT INTO chapters (book_id, idx, title, content, stamp)
+       SELECT $1, u.idx, u.title, u.content, coalesce(u.stamp, ${NEW_STAMP})
+       FROM unnest($2::integer[], $3::text[], $4::text[], $5::bigint[])
+         AS u (idx, title, content, stamp)`,
       [
         bookId,
-        Array.from({ length: to - from }, (_, i) => from + i),
-        titles.slice(from, to),
-        texts.slice(from, to),
+        batch.map((_, i) => from + i),
+        batch.map((chapter) => chapter.title),
+        batch.map((chapter) => chapter.content),
+        batch.map((chapter) => chapter.stamp),
       ],
     );
   }

@@ -167,4 +167,11 @@ export const MIGRATIONS: string[] = [
     DELETE FROM book_changes WHERE version <= (SELECT version - 4096 FROM library_version);
   END;
   `,
+  `
+  -- A random number each chapter row is given when it is written. Rows are never changed in
+  -- place (a changed book gets new ones), so it stands for the row's title, position and text:
+  -- a chapter answer's entity tag is made from it instead of from a digest of the answer's bytes.
+  ALTER TABLE chapters ADD COLUMN stamp INTEGER;
+  UPDATE chapters SET stamp = random() >> 11;
+  `,
 ];

@@ -37,6 +37,9 @@ export const SCHEMA = `
     title TEXT NOT NULL,
     -- paragraphs joined by line feeds; a paragraph never holds a line break of its own
     content TEXT NOT NULL,
+    -- random, given when the row is written (random() >> 11: within a double's exact integers);
+    -- rows are never changed in place, so it stands for the title, position and text together
+    stamp INTEGER,
     PRIMARY KEY (book_id, idx)
   );
   -- finds a chapter by its title (the protocol's key) and its position without reading texts

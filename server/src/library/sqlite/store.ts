@@ -51,6 +51,9 @@ const recentScore = (measure: string) => `
   SELECT book_id, sum(${measure} * (@window - (@today - day))) AS score
   FROM book_activity WHERE day > @today - @window AND day <= @today GROUP BY book_id`;
 
+/** A chapter row's stamp (see ChapterBytes): random, and exact as a JavaScript number. */
+const NEW_STAMP = 'random() >> 11';
+
 /** Long enough to spare busy moments a read per request, short enough to look instant. */
 const VERSION_REUSE_MS = 1;
 
@@ -132,7 +135,8 @@ export class SqliteStore implements LibraryStore {
     // The title index finds the chapter's row id without reading the texts of the others, and the
     // row id leads straight to the text; the text comes as bytes (see chapterAnswer).
     this.byTitle = reads.prepare(
-      `SELECT c.book_id AS bookId, c.idx AS "index", c.title, CAST(c.content AS BLOB) AS content
+      `SELECT c.book_id AS bookId, c.idx AS "index", c.title, CAST(c.content AS BLOB) AS content,
+         CAST(c.stamp AS TEXT) AS stamp
        FROM chapters c WHERE c.rowid = (
          SELECT t.rowid FROM books b
          JOIN chapters t INDEXED BY chapters_by_title ON t.book_id = b.id AND t.title = ?
@@ -365,7 +369,7 @@ export class SqliteStore implements LibraryStore {
        FROM books WHERE id = ?`,
     );
     const chaptersOf = this.db.prepare(
-      'SELECT title, content FROM chapters WHERE book_id = ? ORDER BY idx',
+      'SELECT title, content, CAST(stamp AS TEXT) AS stamp FROM chapters WHERE book_id = ? ORDER BY idx',
     );
     const formerNamesOf = this.db.prepare<[number], BookKey>(
       'SELECT name, author FROM former_names WHERE book_id = ? ORDER BY name, author',
@@ -405,11 +409,13 @@ export class SqliteStore implements LibraryStore {
           addedAt: book.addedAt,
           updatedAt: book.updatedAt,
         });
+      // a copied row keeps its stamp: its title, position and text are the same
       const insert = this.db.prepare(
-        'INSERT INTO chapters (book_id, idx, title, content) VALUES (?, ?, ?, ?)',
+        `INSERT INTO chapters (book_id, idx, title, content, stamp)
+         VALUES (?, ?, ?, ?, coalesce(?, ${NEW_STAMP}))`,
       );
       book.chapters.forEach((chapter, idx) => {
-        insert.run(book.id, idx, chapter.title, chapter.content);
+        insert.run(book.id, idx, chapter.title, chapter.content, chapter.stamp);
       });
       const former = this.db.prepare(
         'INSERT INTO former_names (name, author, book_id) VALUES (?, ?, ?)',
@@ -520,7 +526,7 @@ export class SqliteStore implements LibraryStore {
         .run({ ...stagingKey(), now }).lastInsertRowid,
     );
     const insert = this.db.prepare(
-      'INSERT INTO chapters (book_id, idx, title, content) VALUES (?, ?, ?, ?)',
+      `INSERT INTO chapters (book_id, idx, title, content, stamp) VALUES (?, ?, ?, ?, ${NEW_STAMP})`,
     );
     let count = 0;
     let characters = 0;
