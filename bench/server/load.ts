@@ -2,7 +2,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 import type { TurnRequest, TurnResult } from './generator.js';
 import type { PatternName } from './patterns.js';
-import { cpuMicros, processTree } from './proc.js';
+import { treeCpuMicros } from './proc.js';
 
 export interface Measured {
   requests: number;
@@ -117,10 +117,9 @@ export class Generators {
     connections: number,
     besides: number[] = [],
   ): Promise<Measured> {
-    const pids = processTree(serverPid);
-    const watched = besides.flatMap((pid) => processTree(pid));
-    const cpuBefore = cpuMicros(pids);
-    const besidesBefore = cpuMicros(watched);
+    const besidesCpu = () => besides.reduce((sum, pid) => sum + treeCpuMicros(pid), 0);
+    const cpuBefore = treeCpuMicros(serverPid);
+    const besidesBefore = besidesCpu();
     // the remainder to the first ones, so that the turn opens all the connections asked for
     const count = this.children.length;
     const share = (i: number) =>
@@ -140,13 +139,13 @@ export class Generators {
           }),
       ),
     );
-    const cpu = cpuMicros(pids) - cpuBefore;
-    const besidesCpu = cpuMicros(watched) - besidesBefore;
+    const cpu = treeCpuMicros(serverPid) - cpuBefore;
+    const besidesUsed = besidesCpu() - besidesBefore;
     const times = results.flatMap((result) => result.times);
     const first = results.flatMap((result) => result.firstAnswers);
     const errors = results.reduce((sum, result) => sum + result.errors, 0);
     const busy = Math.max(...results.map((result) => result.cpuMicros / (result.wallMs * 1000)));
-    return summary(times, first, seconds, errors, cpu, busy, besidesCpu);
+    return summary(times, first, seconds, errors, cpu, busy, besidesUsed);
   }
 
   stop(): void {

@@ -13,7 +13,11 @@ const ticksPerSecond = 100;
 interface ProcStat {
   pid: number;
   parent: number;
-  /** User and system time, in ticks. */
+  /**
+   * User and system time, in ticks, its own and that of its children that have ended (and been
+   * waited for), which would otherwise vanish with them: a database server's connection ending
+   * during a turn, say.
+   */
   ticks: number;
 }
 
@@ -26,7 +30,8 @@ function readStat(pid: number): ProcStat | null {
   }
   // the command name is in parentheses and may hold spaces; the fields after it are plain
   const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-  return { pid, parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+  const ticks = [11, 12, 13, 14].reduce((sum, field) => sum + Number(fields[field]), 0);
+  return { pid, parent: Number(fields[1]), ticks };
 }
 
 /** The process and all its descendants. */
@@ -42,10 +47,13 @@ export function processTree(root: number): number[] {
   return tree;
 }
 
-/** CPU time used so far by these processes, in µs. */
-export function cpuMicros(pids: number[]): number {
+/**
+ * CPU time used so far by a process and all its descendants, those that ended included, in µs.
+ * The descendants are looked up anew each time, so that one started since is counted too.
+ */
+export function treeCpuMicros(root: number): number {
   let ticks = 0;
-  for (const pid of pids) ticks += readStat(pid)?.ticks ?? 0;
+  for (const pid of processTree(root)) ticks += readStat(pid)?.ticks ?? 0;
   return (ticks * 1e6) / ticksPerSecond;
 }
 

@@ -34,7 +34,10 @@ const seconds = setting('BENCH_SECONDS', 12);
 const rounds = setting('BENCH_ROUNDS', 4);
 const connections = setting('BENCH_CONNECTIONS', 64);
 const generatorCount = setting('BENCH_GENERATORS', 6);
-/** Four processes answer three times what one does: more generators, so that they keep up. */
+/**
+ * Four processes answer three times what one does: the parts with several processes have more
+ * generators, so that those keep up.
+ */
 const workerGeneratorCount = setting('BENCH_WORKER_GENERATORS', 10);
 const workerCount = setting('BENCH_WORKERS', 4);
 const parts = (process.env.BENCH_PARTS ?? 'servers,workers,postgres').split(',');
@@ -105,6 +108,7 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'pagewisp-bench-'));
   const results: Record<string, unknown> = {};
   let generators: Generators | null = null;
+  let more: Generators | null = null;
   try {
     const dbPath = join(work, 'library.db');
     const reused = process.env.BENCH_LIBRARY;
@@ -149,10 +153,8 @@ async function main() {
         '--workers',
         String(workerCount),
       ]);
-      const more = await Generators.start(workerGeneratorCount, booksFile);
-      const measured = await alternate(more, { one, many }, 'skewed', connections * 2).finally(() =>
-        more.stop(),
-      );
+      more ??= await Generators.start(workerGeneratorCount, booksFile);
+      const measured = await alternate(more, { one, many }, 'skewed', connections * 2);
       results.workers = {
         workers: workerCount,
         generators: workerGeneratorCount,
@@ -164,11 +166,12 @@ async function main() {
     }
 
     if (parts.includes('postgres')) {
-      results.postgres = await onPostgres(generators, dbPath, serviceArgs);
+      more ??= await Generators.start(workerGeneratorCount, booksFile);
+      results.postgres = await onPostgres(more, dbPath, serviceArgs);
     }
 
     const cpu = cpus()[0]?.model ?? 'unknown CPU';
-    results.setup = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${books.length} books, ${megabytes.toFixed(0)} MB library; ${generatorCount} generator processes, ${connections} connections (${connections * 2} and ${workerGeneratorCount} generators for the workers), ${seconds} s per measurement after 2 s of warm-up, in ${rounds} alternating turns`;
+    results.setup = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: Node ${process.version}, ${availableParallelism()} × ${cpu}; ${books.length} books, ${megabytes.toFixed(0)} MB library; ${generatorCount} generator processes, ${connections} connections (${connections * 2} and ${workerGeneratorCount} generators for several processes and PostgreSQL), ${seconds} s per measurement after 2 s of warm-up, in ${rounds} alternating turns`;
     mkdirSync(join(root, 'bench/results'), { recursive: true });
     const file = join(root, 'bench/results/server.json');
     const earlier = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
@@ -176,6 +179,7 @@ async function main() {
     console.log(results.setup);
   } finally {
     generators?.stop();
+    more?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
