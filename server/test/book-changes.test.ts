@@ -229,7 +229,10 @@ describe.each(libraries)('after a change on $store', ({ where }) => {
       const { service, command } = shared;
       for (const [name, author] of starters) await command.saveBook(book({ name, author }));
       for (const filler of fillers) await command.saveBook(filler);
-      const statistics = new Statistics(service, 60_000);
+      // one moment throughout: on a shared library the statistics' version moves with the clock
+      // (for other processes' counts), and new rankings would be added up from every book
+      const now = Date.now();
+      const statistics = new Statistics(service, 60_000, () => now);
       // popularity unlike the order of the ids, so that a book out of place would show
       for (const [times, name] of [
         [3, '长风'],
