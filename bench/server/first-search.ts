@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openSqliteDb } from '../../server/src/library/sqlite/db.js';
@@ -11,9 +11,11 @@ import { root, startService } from './servers.js';
 /**
  * The first search after a change of the library: a book imported, renamed or removed by another
  * process (the commands' own connection to the library file) while the service runs, then at
- * once, or after a pause, one search for it. The service starts the new index when it sees the
- * change, and a search that knows of the change waits for it up to a bound; what counts is
+ * once, or after a pause, one search for it. The service brings its index up to date when it sees
+ * the change, and a search that knows of the change waits for that up to a bound; what counts is
  * whether that first search already answers from the changed library, and how long it took.
+ * `BENCH_LIBRARY` names a library to copy instead of generating one (the stalls benchmark's
+ * `BENCH_KEEP_LIBRARY` keeps one of 50,000 books).
  */
 
 const setting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -50,8 +52,12 @@ async function main() {
   if (built.status !== 0) throw new Error('the service did not build');
   const dir = mkdtempSync(join(tmpdir(), 'pagewisp-first-search-'));
   const file = join(dir, 'library.db');
+  // BENCH_LIBRARY: a library made by an earlier run (of this or the stalls benchmark), copied
+  const reused = process.env.BENCH_LIBRARY;
+  if (reused) copyFileSync(reused, file);
   const command = new SqliteStore(openSqliteDb(file), file);
-  await generateLibrary(command, bookCount, { chapters: 2, paragraphs: 1 });
+  if (!reused) await generateLibrary(command, bookCount, { chapters: 2, paragraphs: 1 });
+  const books = await command.bookCount();
   const service = await startService(port, file);
   try {
     await search('的');
@@ -76,7 +82,7 @@ async function main() {
         `| ${after} ms | ${cell(imported.names.includes(name), imported.ms)} | ${cell(renamed.names.includes(renamedTo), renamed.ms)} | ${cell(!removed.names.includes(renamedTo), removed.ms).replace('found', 'gone')} |`,
       );
     }
-    console.log(`\n${bookCount} books, load average ${(loadavg()[0] ?? 0).toFixed(1)}\n`);
+    console.log(`\n${books} books, load average ${(loadavg()[0] ?? 0).toFixed(1)}\n`);
     console.log('| search after the change | import | rename | removal |');
     console.log('|---|---|---|---|');
     for (const row of rows) console.log(row);

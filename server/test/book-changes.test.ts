@@ -9,7 +9,7 @@ import { Search } from '../src/library/search.js';
 import { MIGRATIONS } from '../src/library/sqlite/migrations.js';
 import { Statistics } from '../src/library/statistics.js';
 import type { LibraryStore } from '../src/library/store.js';
-import { afterTest, book, tempDir } from './helpers.js';
+import { afterTest, book, tempDir, tempStore } from './helpers.js';
 import { freshDatabase, postgresServer } from './postgres.js';
 
 /** The service's store and a command's store on one library, the way two processes share it. */
@@ -229,7 +229,10 @@ describe.each(libraries)('after a change on $store', ({ where }) => {
       const { service, command } = shared;
       for (const [name, author] of starters) await command.saveBook(book({ name, author }));
       for (const filler of fillers) await command.saveBook(filler);
-      const statistics = new Statistics(service, 60_000);
+      // one moment throughout: on a shared library the statistics' version moves with the clock
+      // (for other processes' counts), and new rankings would be added up from every book
+      const now = Date.now();
+      const statistics = new Statistics(service, 60_000, () => now);
       // popularity unlike the order of the ids, so that a book out of place would show
       for (const [times, name] of [
         [3, '长风'],
@@ -281,4 +284,37 @@ describe.each(libraries)('after a change on $store', ({ where }) => {
       expect(ranksBefore.zhui_male).toHaveLength(30);
     },
   );
+});
+
+it('keeps the lists patched for a change when lists for the library before it come later', async () => {
+  const { store } = tempStore();
+  for (const [name, author] of starters) await store.saveBook(book({ name, author }));
+  const statistics = new Statistics(store, 60_000);
+  const rankings = new Rankings(store, statistics, 50);
+  const male = async () => (await rankings.lists()).zhui_male.map((each) => each.name);
+  const before = await male();
+  // the lists added up anew for new statistics wait, one gate each, as on a busy library's thread
+  const gates: (() => void)[] = [];
+  const mostRead = store.mostRead.bind(store);
+  store.mostRead = async (audience, window) => {
+    const rows = await mostRead(audience, window);
+    if (audience === 'male') await new Promise<void>((open) => gates.push(open));
+    return rows;
+  };
+  statistics.recordRead(await idOf(store, '风'));
+  await statistics.flush();
+  expect(await male()).toEqual(before);
+  await store.saveBook(book({ name: '新来的书', author: '某' }));
+  const patched = await male();
+  expect(patched).toContain('新来的书');
+  // asked again, the lists are added up anew for the statistics of now, answered meanwhile
+  // from the patched ones; the statistics' lists for the library before the change come now
+  expect(await male()).toEqual(patched);
+  await vi.waitFor(() => expect(gates).toHaveLength(2));
+  gates[0]?.();
+  await vi.waitFor(async () => expect(await male()).not.toEqual(before));
+  expect(await male()).toEqual(patched);
+  gates[1]?.();
+  await vi.waitFor(async () => expect((await male())[0]).toBe('风'));
+  expect(await male()).toContain('新来的书');
 });

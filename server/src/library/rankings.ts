@@ -89,7 +89,8 @@ export class Rankings {
     ranked.then(
       (done) => {
         made.ready = true;
-        this.latest = { library, ranked: done };
+        // lists of newer statistics for a library before a patch made meanwhile are not the latest
+        if ((this.latest?.library ?? library) <= library) this.latest = { library, ranked: done };
       },
       // requests arriving while the lists are made wait for the same ones; a failure is not kept
       () => {

@@ -13,7 +13,11 @@ import type { Audience, BookSource, CoverImage, NewBook, SearchableBook } from '
 import type { SqliteStore } from './store.js';
 
 /** The store's work that may take long: it runs on the worker thread. */
-type Moved = 'mostRead' | 'premiumPicks' | 'mostInterest' | 'popularIds' | 'addActivity';
+type Moved =
+  'mostRead' | 'premiumPicks' | 'mostInterest' | 'rankedBooks' | 'popularIds' | 'addActivity';
+
+/** Books few enough to read with their counts on the service's thread (0.1 ms for two). */
+const RANKED_HERE = 16;
 
 export type OffThreadCall =
   | { id: number; method: 'searchableBooks'; args: [] }
@@ -109,8 +113,15 @@ export class OffThreadStore implements LibraryStore {
   booksChangedSince(version: number, limit: number) {
     return this.inner.booksChangedSince(version, limit);
   }
+  /**
+   * The counts of a few changed books are read here, without waiting behind the rankings' sums
+   * on the thread; those of every listed book (2 ms for 120) there.
+   */
   rankedBooks(ids: readonly number[], today: number, window: number) {
-    return this.inner.rankedBooks(ids, today, window);
+    if (ids.length <= RANKED_HERE) return this.inner.rankedBooks(ids, today, window);
+    return this.call({ method: 'rankedBooks', args: [ids, today, window] }) as ReturnType<
+      LibraryStore['rankedBooks']
+    >;
   }
   saveBook(book: NewBook) {
     return this.inner.saveBook(book);

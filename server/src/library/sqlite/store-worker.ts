@@ -52,6 +52,8 @@ async function answer({ id, method, args }: OffThreadCall): Promise<void> {
       return reply({ id, result: await store.premiumPicks(...args) });
     case 'mostInterest':
       return reply({ id, result: await store.mostInterest(...args) });
+    case 'rankedBooks':
+      return reply({ id, result: await store.rankedBooks(...args) });
     case 'popularIds':
       return reply({ id, result: await store.popularIds(...args) });
     case 'addActivity':
