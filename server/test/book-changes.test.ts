@@ -2,29 +2,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
-import { openLibraryStore } from '../src/library/open.js';
 import { POSTGRES_MIGRATIONS } from '../src/library/postgres/migrations.js';
 import { Rankings } from '../src/library/rankings.js';
 import { Search } from '../src/library/search.js';
 import { MIGRATIONS } from '../src/library/sqlite/migrations.js';
 import { Statistics } from '../src/library/statistics.js';
 import type { LibraryStore } from '../src/library/store.js';
-import { afterTest, book, tempDir, tempStore } from './helpers.js';
+import { afterTest, book, openedTwice, tempDir, tempStore } from './helpers.js';
 import { freshDatabase, postgresServer } from './postgres.js';
-
-/** The service's store and a command's store on one library, the way two processes share it. */
-interface Shared {
-  service: LibraryStore;
-  command: LibraryStore;
-}
-
-async function opened(where: string): Promise<Shared> {
-  const service = await openLibraryStore(where, { service: true });
-  afterTest(() => service.close());
-  const command = await openLibraryStore(where);
-  afterTest(() => command.close());
-  return { service, command };
-}
 
 /** The migration step that began keeping the changed books. */
 const stepKeepingChanges = (steps: string[]) =>
@@ -72,7 +57,7 @@ const names = (found: { books: { name: string }[] }) => found.books.map((each) =
 
 describe.each(libraries)('the books changed on $store', ({ store, where }) => {
   it('are told by every kind of write, from another process too', async () => {
-    const { service, command } = await opened(await where());
+    const { service, command } = await openedTwice(await where());
     const start = service.libraryVersion();
     const kept = await command.saveBook(book({ name: '留下的书' }));
     const renamed = await command.saveBook(book({ name: '改名的书' }));
@@ -103,7 +88,7 @@ describe.each(libraries)('the books changed on $store', ({ store, where }) => {
   });
 
   it('cannot be told for a library changed before the changes were kept', async () => {
-    const { service, command } = await opened(await olderLibrary[store]());
+    const { service, command } = await openedTwice(await olderLibrary[store]());
     expect(await service.booksChangedSince(0, 100)).toBeNull();
     const version = service.libraryVersion();
     expect(await service.booksChangedSince(version, 100)).toEqual({ version, books: [], gone: [] });
@@ -225,7 +210,7 @@ describe.each(libraries)('after a change on $store', ({ where }) => {
   it.each(changes)(
     'searches and rankings answer after $change as ones made anew do',
     async ({ steps, ranksPatched }) => {
-      const shared = await opened(await where());
+      const shared = await openedTwice(await where());
       const { service, command } = shared;
       for (const [name, author] of starters) await command.saveBook(book({ name, author }));
       for (const filler of fillers) await command.saveBook(filler);

@@ -1,28 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { openLibraryStore } from '../src/library/open.js';
 import type { LibraryStore } from '../src/library/store.js';
-import { afterTest, book, json, serviceOn, tempDir } from './helpers.js';
+import { book, json, openedTwice, type SharedLibrary, serviceOn, tempDir } from './helpers.js';
 import { freshDatabase, postgresServer } from './postgres.js';
 
-/** The service's store and a command's store on one library, the way two processes share it. */
-interface Shared {
-  service: LibraryStore;
-  command: LibraryStore;
-}
-
-async function opened(where: string): Promise<Shared> {
-  const service = await openLibraryStore(where, { service: true });
-  afterTest(() => service.close());
-  const command = await openLibraryStore(where);
-  afterTest(() => command.close());
-  return { service, command };
-}
-
-const libraries: { store: string; open: () => Promise<Shared> }[] = [
-  { store: 'SQLite', open: () => opened(join(tempDir(), 'library.db')) },
+const libraries: { store: string; open: () => Promise<SharedLibrary> }[] = [
+  { store: 'SQLite', open: () => openedTwice(join(tempDir(), 'library.db')) },
   ...(postgresServer
-    ? [{ store: 'PostgreSQL', open: async () => opened(await freshDatabase()) }]
+    ? [{ store: 'PostgreSQL', open: async () => openedTwice(await freshDatabase()) }]
     : []),
 ];
 
@@ -54,7 +39,7 @@ const changes: {
   },
 ];
 
-async function startedService({ service, command }: Shared, freshWaitMs: number) {
+async function startedService({ service, command }: SharedLibrary, freshWaitMs: number) {
   for (const name of ['旧书甲', '旧书乙']) await command.saveBook(book({ name, author: '某人' }));
   const { app } = await serviceOn(service, {}, undefined, freshWaitMs);
   const search = async (key: string) =>
@@ -115,7 +100,7 @@ describe.each(libraries)('a library change on $store', ({ open }) => {
 
 it('answers from the index and rankings before when the new ones take longer than the wait', async () => {
   const dir = tempDir();
-  const shared = await opened(join(dir, 'library.db'));
+  const shared = await openedTwice(join(dir, 'library.db'));
   const { search, ranked } = await startedService(shared, 50);
   const { service } = shared;
   let open = () => {};
@@ -141,7 +126,7 @@ it('answers from the index and rankings before when the new ones take longer tha
 });
 
 it('a search arriving while the index of an earlier change is made waits for the next one too', async () => {
-  const shared = await opened(join(tempDir(), 'library.db'));
+  const shared = await openedTwice(join(tempDir(), 'library.db'));
   const { search } = await startedService(shared, 60_000);
   const { service, command } = shared;
   let open = () => {};

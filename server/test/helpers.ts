@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { createApp } from '../src/app.js';
 import { type Config, defaultUploadDir } from '../src/config.js';
+import { openLibraryStore } from '../src/library/open.js';
 import { type Db, openSqliteDb } from '../src/library/sqlite/db.js';
 import { SqliteStore } from '../src/library/sqlite/store.js';
 import type { LibraryStore } from '../src/library/store.js';
@@ -117,3 +118,17 @@ export function book(overrides: Partial<NewBook> & { chapterCount?: number } = {
 }
 
 export const json = { 'content-type': 'application/json' };
+
+/** The service's store and a command's store on one library, the way two processes share it. */
+export interface SharedLibrary {
+  service: LibraryStore;
+  command: LibraryStore;
+}
+
+export async function openedTwice(where: string): Promise<SharedLibrary> {
+  const service = await openLibraryStore(where, { service: true });
+  afterTest(() => service.close());
+  const command = await openLibraryStore(where);
+  afterTest(() => command.close());
+  return { service, command };
+}
