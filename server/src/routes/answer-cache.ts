@@ -44,9 +44,9 @@ export class AnswerCache {
   private newest: Entry | null = null;
   /**
    * Keys asked once lately. An answer is kept only when it is asked for a second time (unless
-   * it is set as worth keeping at once): with
-   * reads spread evenly over a big library, keeping every answer only turned the cache over,
-   * and the churn of its memory cost more than the hits saved.
+   * it is set as worth keeping at once): with reads spread evenly over a big library, keeping
+   * every answer only turned the cache over, and the churn of its memory cost more than the
+   * hits saved.
    */
   private askedOnce = new Set<string>();
   private readonly askedLimit: number;

@@ -2,8 +2,8 @@ import type { ChangedBooks, RankedBook } from '../store.js';
 import type { SearchableBook } from '../types.js';
 import type { Db } from './db.js';
 
-/** A book as search results show it: the columns of every book's list, for the changed ones. */
-const SEARCHABLE = `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS updatedAt,
+/** Books as search results show them (every book's list, and the changed ones'). */
+export const SEARCHABLE = `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS updatedAt,
     coalesce(c.title, '') AS lastChapter
   FROM books b
   LEFT JOIN chapters c ON c.book_id = b.id AND c.idx = b.chapter_count - 1`;

@@ -28,7 +28,7 @@ import type {
   SearchableBook,
 } from '../types.js';
 import { SqliteAccounts } from './accounts.js';
-import { changedBooksReader, rankedBooksReader } from './changes.js';
+import { changedBooksReader, rankedBooksReader, SEARCHABLE } from './changes.js';
 import { type Db, writeTransaction } from './db.js';
 import {
   changeBook,
@@ -159,12 +159,7 @@ export class SqliteStore implements LibraryStore {
     this.versionOfTurn =
       snapshot?.perTransaction(() => snapshot.get(this.version)?.version ?? 0) ?? null;
     this.count = db.prepare('SELECT count(*) AS n FROM books');
-    this.everyBook = db.prepare(
-      `SELECT b.id, b.name, b.author, b.category, b.status, b.updated_at AS updatedAt,
-         coalesce(c.title, '') AS lastChapter
-       FROM books b
-       LEFT JOIN chapters c ON c.book_id = b.id AND c.idx = b.chapter_count - 1`,
-    );
+    this.everyBook = db.prepare(SEARCHABLE);
     // books without any reads still follow, newest first, so a new library's tabs are full
     this.byReads = db.prepare(
       `WITH recent AS (${recentScore('reads')})
